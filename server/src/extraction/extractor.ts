@@ -1,0 +1,192 @@
+import { readFile, stat } from 'node:fs/promises';
+import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { FileKind } from '../files/detect.ts';
+import { prepareHeicForOcr } from './heic_image.ts';
+import { prepareForOcr } from './image_prepare.ts';
+import type { ExtractionLimits } from './limits.ts';
+import type { OcrPool } from './ocr_pool.ts';
+import { openPdf } from './pdf_document.ts';
+import { renderPage } from './pdf_render.ts';
+import { pageText } from './pdf_text.ts';
+
+export type ExtractionState = 'complete' | 'partial' | 'failed';
+export type ExtractionEngine = 'pdf-text' | 'ocr' | 'pdf-text+ocr';
+
+export interface ExtractionResult {
+  text: string;
+  state: ExtractionState;
+  pagesDone: number;
+  pagesTotal: number;
+  engine: ExtractionEngine | null;
+  /** Why reading failed or stopped early, in words for the user. */
+  error?: string;
+}
+
+/** A page with less text than this is taken for a scan and read by OCR instead. */
+const minTextLayerChars = 16;
+
+class OutOfTimeError extends Error {}
+
+/** One document's extraction in progress: its text so far can be read while it runs. */
+export class Extraction {
+  readonly done: Promise<ExtractionResult>;
+  private readonly pages: (string | undefined)[] = [];
+  private pagesTotal = 0;
+  private usedTextLayer = false;
+  private usedOcr = false;
+  private readonly startedAt = Date.now();
+
+  constructor(
+    private readonly path: string,
+    private readonly kind: FileKind,
+    private readonly pool: OcrPool,
+    private readonly limits: ExtractionLimits,
+  ) {
+    this.done = this.run();
+  }
+
+  /** The text of the pages finished so far, marked partial. */
+  snapshot(): ExtractionResult {
+    return { ...this.result('partial') };
+  }
+
+  private async run(): Promise<ExtractionResult> {
+    try {
+      const { size } = await stat(this.path);
+      if (size > this.limits.maxFileBytes) {
+        return this.failed('The file is too large for its text to be read');
+      }
+      const data = await readFile(this.path);
+      if (this.kind === 'pdf') return await this.readPdf(data);
+      this.pagesTotal = 1;
+      const image =
+        this.kind === 'heic'
+          ? await prepareHeicForOcr(data, this.ocrLimits())
+          : await prepareForOcr(data, this.ocrLimits());
+      this.pages[0] = await this.ocr(image);
+      return this.result('complete');
+    } catch (error) {
+      if (error instanceof OutOfTimeError) {
+        return {
+          ...this.result('failed'),
+          error: 'Reading the text took too long; it may be incomplete',
+        };
+      }
+      return this.failed(describe(error));
+    }
+  }
+
+  private async readPdf(data: Buffer): Promise<ExtractionResult> {
+    const doc = await openPdf(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), {
+      maxImagePixels: this.limits.maxImagePixels,
+    });
+    try {
+      this.pagesTotal = doc.numPages;
+      const pageCount = Math.min(doc.numPages, this.limits.maxPdfPages);
+      // Text layers are read one page after another; scanned pages go to the OCR pool as they come,
+      // with at most one page per worker waiting, so rendered pages do not pile up in memory.
+      const inFlight = new Set<Promise<void>>();
+      for (let pageNumber = 1; pageNumber <= pageCount; pageNumber += 1) {
+        this.checkTime();
+        const text = await pageText(doc, pageNumber);
+        if (text.replace(/\s/g, '').length >= minTextLayerChars) {
+          this.pages[pageNumber - 1] = text;
+          this.usedTextLayer = true;
+          continue;
+        }
+        while (inFlight.size >= this.pool.size * 2) await Promise.race(inFlight);
+        const task = this.ocrPage(doc, pageNumber, text).finally(() => inFlight.delete(task));
+        inFlight.add(task);
+      }
+      await Promise.all(inFlight);
+      const result = this.result('complete');
+      if (pageCount < doc.numPages) {
+        return { ...result, error: `Only the first ${pageCount} pages were read` };
+      }
+      return result;
+    } finally {
+      await doc.destroy();
+    }
+  }
+
+  private async ocrPage(doc: PDFDocumentProxy, pageNumber: number, layerText: string) {
+    this.checkTime();
+    const rendered = await renderPage(doc, pageNumber, {
+      dpi: this.limits.renderDpi,
+      maxPixels: this.limits.renderMaxPixels,
+    });
+    const image = await prepareForOcr(rendered, this.ocrLimits());
+    const text = await this.ocr(image);
+    this.pages[pageNumber - 1] = text.trim() === '' ? layerText : text;
+  }
+
+  private async ocr(image: Buffer): Promise<string> {
+    this.checkTime();
+    const text = await this.pool.recognize(image);
+    this.usedOcr = true;
+    return tidyOcrText(text);
+  }
+
+  private checkTime(): void {
+    if (Date.now() - this.startedAt > this.limits.documentTimeMs) throw new OutOfTimeError();
+  }
+
+  private ocrLimits() {
+    return { maxInputPixels: this.limits.maxImagePixels, maxSide: this.limits.ocrMaxSide };
+  }
+
+  private result(state: ExtractionState): ExtractionResult {
+    const done = this.pages.filter((page): page is string => page !== undefined);
+    return {
+      text: done.filter((page) => page !== '').join('\n\n'),
+      state,
+      pagesDone: done.length,
+      pagesTotal: this.pagesTotal,
+      engine: this.engine(),
+    };
+  }
+
+  private engine(): ExtractionEngine | null {
+    if (this.usedTextLayer && this.usedOcr) return 'pdf-text+ocr';
+    if (this.usedOcr) return 'ocr';
+    if (this.usedTextLayer || this.kind === 'pdf') return 'pdf-text';
+    return null;
+  }
+
+  private failed(message: string): ExtractionResult {
+    return { ...this.result('failed'), text: '', error: message };
+  }
+}
+
+/** Starts extractions; shared by uploads and background jobs. */
+export class Extractor {
+  constructor(
+    private readonly pool: OcrPool,
+    private readonly limits: ExtractionLimits,
+  ) {}
+
+  start(path: string, kind: FileKind): Extraction {
+    return new Extraction(path, kind, this.pool, this.limits);
+  }
+}
+
+function tidyOcrText(text: string): string {
+  return text
+    .split('\n')
+    .map((line) => line.replace(/[ \t]+/g, ' ').trim())
+    .join('\n')
+    .replace(/\n{3,}/g, '\n\n')
+    .trim();
+}
+
+function describe(error: unknown): string {
+  const name = error instanceof Error ? error.name : '';
+  if (name === 'PasswordException')
+    return 'The PDF is protected by a password; its text cannot be read';
+  if (name === 'InvalidPDFException') return 'The PDF is damaged; its text cannot be read';
+  if (name === 'ImageTooLargeError' || name === 'OcrBusyError') return (error as Error).message;
+  if (error instanceof Error && /unsupported image format|Input buffer/i.test(error.message)) {
+    return 'The image could not be decoded; its text cannot be read';
+  }
+  return 'The text could not be read from this file';
+}

@@ -1,0 +1,24 @@
+import decodeHeic from 'heic-decode';
+import { ImageTooLargeError, prepareRawForOcr, type ImageLimits } from './image_prepare.ts';
+
+/** Decodes the primary image of a HEIC/HEIF photo and prepares it for OCR like any other photo. */
+export async function prepareHeicForOcr(data: Uint8Array, limits: ImageLimits): Promise<Buffer> {
+  const images = await decodeHeic.all({ buffer: data });
+  try {
+    const primary = images[0];
+    if (!primary) throw new Error('The HEIC file holds no image');
+    // Checked before decoding: the header can claim any size.
+    if (primary.width * primary.height > limits.maxInputPixels) {
+      throw new ImageTooLargeError(primary.width * primary.height);
+    }
+    const decoded = await primary.decode();
+    return await prepareRawForOcr(
+      new Uint8Array(decoded.data.buffer, decoded.data.byteOffset, decoded.data.byteLength),
+      decoded.width,
+      decoded.height,
+      limits,
+    );
+  } finally {
+    images.dispose();
+  }
+}
