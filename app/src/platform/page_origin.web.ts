@@ -1,0 +1,4 @@
+/** The host (and port) the web build was served from; the server that serves it is the backend. */
+export function pageHost(): string | null {
+  return typeof window !== 'undefined' && window.location.host !== '' ? window.location.host : null;
+}
