@@ -1,0 +1,56 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import type { Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import { installErrorHandlers } from './errors.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { httpPlugin } from './plugins/http.ts';
+import { storagePlugin } from './plugins/storage.ts';
+import { authRoutes } from './routes/auth.ts';
+import { downloadRoutes } from './routes/downloads.ts';
+import { recordRoutes } from './routes/records.ts';
+import { signInRoutes } from './routes/signin.ts';
+import { webRoutes } from './routes/web.ts';
+
+export interface AppDeps {
+  /** An open database to use instead of opening the configured one (the caller closes it). */
+  db?: Db;
+}
+
+/*
+ * API route plugins that need a signed-in user. They are mounted under /api behind the token
+ * guard, so every route in them answers 401 without a valid token; read the user with
+ * `currentUser(request)` from ./plugins/auth.ts. Add a new feature's routes to this list.
+ */
+const dataRoutes: FastifyPluginAsync[] = [recordRoutes];
+
+const jsonBodyLimit = 1024 * 1024;
+
+export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: jsonBodyLimit,
+  });
+  installErrorHandlers(app);
+
+  // Cross-cutting HTTP behaviour: headers, body parsers, CORS.
+  await app.register(httpPlugin, { config });
+
+  // Our services: storage and repositories, then authentication on top of them.
+  await app.register(storagePlugin, { config, db: deps.db });
+  await app.register(authPlugin);
+
+  // Routes.
+  await app.register(authRoutes, { prefix: '/api' });
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', api.requireUser);
+      for (const routes of dataRoutes) await api.register(routes);
+    },
+    { prefix: '/api' },
+  );
+  await app.register(signInRoutes);
+  await app.register(downloadRoutes);
+  await app.register(webRoutes);
+
+  return app;
+}

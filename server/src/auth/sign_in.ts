@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import { detailError, fieldErrors, HttpError } from '../errors.ts';
+import { passwordProblem, usernameProblem, type Credentials } from './credentials.ts';
+import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords.ts';
+
+export const badCredentialsMessage = 'Unable to log in with provided credentials.';
+
+/** Checks the credentials (rate-limited per username and per address) and issues a new token. */
+export async function signIn(
+  app: FastifyInstance,
+  { username, password }: Credentials,
+  address: string,
+): Promise<string> {
+  if (await app.loginFailures.isBlocked(username, address)) {
+    throw new HttpError(
+      429,
+      { detail: 'Too many failed sign-in attempts. Please try again later.' },
+      { 'Retry-After': String(app.config.loginRateLimit.windowSeconds) },
+    );
+  }
+  const user = await app.users.findByUsername(username);
+  // An unknown name costs the same time as a wrong password, so names cannot be probed.
+  const ok = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+  if (user === undefined || !ok) {
+    await app.loginFailures.record(username, address);
+    throw new HttpError(400, { non_field_errors: [badCredentialsMessage] });
+  }
+  await app.loginFailures.clearUser(username);
+  return app.tokens.issue(user.id);
+}
+
+/** Creates the very first account; refused once any user exists. Returns its token. */
+export async function createFirstAccount(
+  app: FastifyInstance,
+  { username, password }: Credentials,
+): Promise<string> {
+  if ((await app.users.count()) > 0) {
+    throw detailError(403, 'An account already exists. Please sign in.');
+  }
+  const problems: Record<string, string> = {};
+  const nameProblem = usernameProblem(username);
+  if (nameProblem !== null) problems.username = nameProblem;
+  const secretProblem = passwordProblem(password);
+  if (secretProblem !== null) problems.password = secretProblem;
+  if (Object.keys(problems).length > 0) throw fieldErrors(problems);
+
+  const user = await app.users.createFirst(username, await hashPassword(password));
+  if (user === undefined) throw detailError(403, 'An account already exists. Please sign in.');
+  return app.tokens.issue(user.id);
+}

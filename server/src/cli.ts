@@ -1,0 +1,109 @@
+import { passwordProblem, usernameProblem } from './auth/credentials.ts';
+import { hashPassword } from './auth/passwords.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
+import { createDatabase, migrateToLatest, type Db } from './db/index.ts';
+import { promptHidden, readFirstLine } from './prompt.ts';
+import { ensureDataDir, serve, StartError } from './serve.ts';
+import { createTokenRepository } from './storage/tokens.ts';
+import { createUserRepository, UsernameTakenError } from './storage/users.ts';
+
+class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+const usage = `Usage:
+  halvora-server serve                 start the service
+  halvora-server users create NAME     create a user (password from stdin, or prompted); prints a token
+  halvora-server tokens create NAME    print a new token for the user
+  halvora-server tokens revoke NAME    end all of the user's tokens`;
+
+async function withDatabase<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
+  ensureDataDir(config.dataDir);
+  const db = createDatabase(config);
+  try {
+    await migrateToLatest(db);
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function readNewPassword(): Promise<string> {
+  if (!process.stdin.isTTY) return readFirstLine();
+  const password = await promptHidden('Password: ');
+  const again = await promptHidden('Password (again): ');
+  if (password !== again) throw new UsageError('The passwords do not match.');
+  return password;
+}
+
+async function findUserId(db: Db, name: string): Promise<number> {
+  const user = await createUserRepository(db).findByUsername(name);
+  if (user === undefined) throw new UsageError(`No user named "${name}".`);
+  return user.id;
+}
+
+function requireName(args: string[], name: string | undefined, rest: string[]): string {
+  if (name === undefined || name === '' || rest.length > 0) {
+    throw new UsageError(
+      `Give exactly one user name: halvora-server ${args.slice(0, 2).join(' ')} NAME`,
+    );
+  }
+  return name;
+}
+
+async function run(args: string[]): Promise<void> {
+  const [command, action, name, ...rest] = args;
+  if (command === 'serve' && action === undefined) {
+    const app = await serve(loadConfig());
+    const stop = () => void app.close().then(() => process.exit(0));
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return;
+  }
+  if (command === 'users' && action === 'create') {
+    const username = requireName(args, name, rest);
+    const config = loadConfig();
+    const nameProblem = usernameProblem(username);
+    if (nameProblem !== null) throw new UsageError(nameProblem);
+    const password = await readNewPassword();
+    const secretProblem = passwordProblem(password);
+    if (secretProblem !== null) throw new UsageError(secretProblem);
+    const token = await withDatabase(config, async (db) => {
+      const user = await createUserRepository(db).create(username, await hashPassword(password));
+      return createTokenRepository(db).issue(user.id);
+    });
+    process.stdout.write(`Created user "${username}". API token (shown once):\n${token}\n`);
+    return;
+  }
+  if (command === 'tokens' && (action === 'create' || action === 'revoke')) {
+    const username = requireName(args, name, rest);
+    const config = loadConfig();
+    await withDatabase(config, async (db) => {
+      const userId = await findUserId(db, username);
+      const tokens = createTokenRepository(db);
+      if (action === 'create') {
+        process.stdout.write(
+          `New API token for "${username}" (shown once):\n${await tokens.issue(userId)}\n`,
+        );
+      } else {
+        const ended = await tokens.revokeAll(userId);
+        process.stdout.write(`Revoked ${ended} token${ended === 1 ? '' : 's'} of "${username}".\n`);
+      }
+    });
+    return;
+  }
+  if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
+    process.stdout.write(`${usage}\n`);
+    return;
+  }
+  throw new UsageError(`Unknown command "${args.join(' ')}". Run "halvora-server help" for usage.`);
+}
+
+const known = [ConfigError, StartError, UsageError, UsernameTakenError];
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  const expected = known.some((kind) => error instanceof kind);
+  const message = error instanceof Error ? error.message : String(error);
+  process.stderr.write(`halvora-server: ${expected ? message : `unexpected error: ${message}`}\n`);
+  process.exitCode = 1;
+});

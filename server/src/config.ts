@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** A configuration value the service cannot start with. The message is meant for a person. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface LoginRateLimit {
+  /** Failed attempts allowed for one username within the window. */
+  maxPerUser: number;
+  /** Failed attempts allowed from one client address within the window. */
+  maxPerAddress: number;
+  windowSeconds: number;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  database: DatabaseConfig;
+  /** Origins allowed to call the API from another site; empty when the web app is same-origin. */
+  corsOrigins: string[];
+  /** Per-file upload limit, in bytes. */
+  maxUploadBytes: number;
+  /** The exported web build served at `/`. */
+  webDir: string;
+  logLevel: string;
+  loginRateLimit: LoginRateLimit;
+}
+
+type Env = Record<string, string | undefined>;
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const defaultWebDir = path.resolve(serverRoot, '..', 'app', 'dist');
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === '' ? undefined : value;
+}
+
+function parsePort(raw: string): number {
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new ConfigError(`HALVORA_PORT must be a whole number from 0 to 65535 (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+function parseMaxUploadMb(raw: string): number {
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !(value > 0) || value > 100_000) {
+    throw new ConfigError(
+      `HALVORA_MAX_UPLOAD_MB must be a positive number of megabytes (got "${raw}").`,
+    );
+  }
+  return value;
+}
+
+function parseOrigins(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      let url: URL;
+      try {
+        url = new URL(item);
+      } catch {
+        throw new ConfigError(`HALVORA_CORS_ORIGINS holds "${item}", which is not an origin URL.`);
+      }
+      if (!['http:', 'https:'].includes(url.protocol) || url.origin !== item.replace(/\/$/, '')) {
+        throw new ConfigError(
+          `HALVORA_CORS_ORIGINS holds "${item}"; give origins like https://example.org (no path).`,
+        );
+      }
+      return url.origin;
+    });
+}
+
+function parseDatabase(raw: string | undefined, dataDir: string): DatabaseConfig {
+  if (raw === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'halvora.sqlite3') };
+  if (/^postgres(ql)?:\/\//.test(raw)) return { kind: 'postgres', url: raw };
+  const match = /^(?:sqlite|file):(?:\/\/)?(.+)$/.exec(raw);
+  if (match?.[1] === undefined) {
+    throw new ConfigError(
+      'HALVORA_DATABASE_URL must be sqlite:PATH (for example sqlite:./data/halvora.sqlite3) or postgres://...',
+    );
+  }
+  return { kind: 'sqlite', file: path.resolve(match[1]) };
+}
+
+/** Reads and checks the service's settings; every command reads them this way. */
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(read(env, 'HALVORA_DATA_DIR') ?? './data');
+  const portText = read(env, 'HALVORA_PORT');
+  const uploadText = read(env, 'HALVORA_MAX_UPLOAD_MB');
+  const logLevel = read(env, 'HALVORA_LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(logLevel)) {
+    throw new ConfigError(`HALVORA_LOG_LEVEL must be one of ${logLevels.join(', ')}.`);
+  }
+  const maxUploadMb = uploadText === undefined ? 50 : parseMaxUploadMb(uploadText);
+  const webDir = read(env, 'HALVORA_WEB_DIR');
+  return {
+    host: read(env, 'HALVORA_HOST') ?? '0.0.0.0',
+    port: portText === undefined ? 8000 : parsePort(portText),
+    dataDir,
+    database: parseDatabase(read(env, 'HALVORA_DATABASE_URL'), dataDir),
+    corsOrigins: parseOrigins(read(env, 'HALVORA_CORS_ORIGINS')),
+    maxUploadBytes: Math.floor(maxUploadMb * 1024 * 1024),
+    webDir: webDir === undefined ? defaultWebDir : path.resolve(webDir),
+    logLevel,
+    loginRateLimit: { maxPerUser: 10, maxPerAddress: 50, windowSeconds: 15 * 60 },
+  };
+}

@@ -1,0 +1,15 @@
+/*
+ * Every migration, in the order it runs. Names sort in that order too: 0001-0009 are the
+ * service's core tables (users, tokens, records), 0010-0019 uploads and extraction, 0020-0029
+ * chat and the assistant. To add one: write `NNNN_what.ts` exporting `up` (and `down`), import
+ * it here, add it to `migrations`, and add its tables to `Database` in ../schema.ts.
+ * A list rather than a folder scan keeps the order explicit and survives bundling.
+ */
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_users_and_tokens.ts';
+import * as m0002 from './0002_medical_records.ts';
+
+export const migrations: Record<string, Migration> = {
+  '0001_users_and_tokens': m0001,
+  '0002_medical_records': m0002,
+};

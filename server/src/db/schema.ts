@@ -1,0 +1,58 @@
+/*
+ * Table types for Kysely. Each migration that adds a table adds its interface here and a line to
+ * `Database` below; keep the column names and nullability exactly as the migration creates them.
+ * Timestamps are UTC text `YYYY-MM-DDTHH:MM:SS.ffffffZ` (see `time.ts`), so they sort as text.
+ */
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface ApiTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** 'user' (key = the username tried) or 'address' (key = the client address). */
+  scope: 'user' | 'address';
+  key: string;
+  created_at: string;
+}
+
+export interface MedicalRecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  record_type: string;
+  description: string;
+  file_type: string;
+  extracted_text: string;
+  /** JSON object text. */
+  metadata: string;
+  /** Our own id-based file name under the data directory; null when no file is kept. */
+  stored_file: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  api_tokens: ApiTokensTable;
+  login_failures: LoginFailuresTable;
+  medical_records: MedicalRecordsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type ApiTokenRow = Selectable<ApiTokensTable>;
+export type MedicalRecordRow = Selectable<MedicalRecordsTable>;
+export type NewMedicalRecord = Insertable<MedicalRecordsTable>;
+export type MedicalRecordUpdate = Updateable<MedicalRecordsTable>;

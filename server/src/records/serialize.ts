@@ -1,0 +1,36 @@
+import type { MedicalRecordRow } from '../db/schema.ts';
+import { parseMetadata } from '../storage/records.ts';
+
+export interface MedicalRecordJson {
+  id: number;
+  title: string;
+  record_type: string;
+  description: string;
+  file_url: string;
+  file_type: string;
+  extracted_text: string;
+  metadata: Record<string, unknown>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Where a record's file is downloaded; empty when the record keeps no file. */
+export function recordFileUrl(row: Pick<MedicalRecordRow, 'id' | 'stored_file'>): string {
+  return row.stored_file === null ? '' : `/api/records/${row.id}/file/`;
+}
+
+/** The record as the app reads it, keys in this fixed order. */
+export function recordToJson(row: MedicalRecordRow): MedicalRecordJson {
+  return {
+    id: row.id,
+    title: row.title,
+    record_type: row.record_type,
+    description: row.description,
+    file_url: recordFileUrl(row),
+    file_type: row.file_type,
+    extracted_text: row.extracted_text,
+    metadata: parseMetadata(row.metadata),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}

@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { notFound } from '../errors.ts';
+
+// A plain file name: no separators, no leading dot, so nothing outside the folder can be named.
+const safeName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+const contentTypes: Record<string, string> = {
+  '.apk': 'application/vnd.android.package-archive',
+  '.txt': 'text/plain; charset=utf-8',
+  '.json': 'application/json',
+};
+
+/** Files an administrator puts in `<dataDir>/downloads/`, such as the latest Android package. */
+export const downloadRoutes: FastifyPluginAsync = async (app) => {
+  const folder = path.join(app.config.dataDir, 'downloads');
+
+  app.get<{ Params: { name: string } }>('/downloads/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!safeName.test(name) || name.includes('..')) throw notFound();
+    const file = path.join(folder, name);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.lstat(file);
+    } catch {
+      throw notFound();
+    }
+    if (!stat.isFile()) throw notFound();
+    return reply
+      .header(
+        'Content-Type',
+        contentTypes[path.extname(name).toLowerCase()] ?? 'application/octet-stream',
+      )
+      .header('Content-Length', String(stat.size))
+      .header('Content-Disposition', `attachment; filename="${name}"`)
+      .header('Cache-Control', 'no-cache')
+      .send(fs.createReadStream(file));
+  });
+};

@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+export const placeholderPage = `<!doctype html>
+<html lang="en">
+<head><meta charset="utf-8"><title>Halvora</title></head>
+<body>
+  <h1>Halvora</h1>
+  <p>The web app is not built yet. Build it with <code>npm run build:web</code> at the repository
+  root (or start with <code>npm start</code>, which builds it), then reload this page.</p>
+  <p>The service itself is running: <a href="/signin">sign in</a> or use the API under <code>/api/</code>.</p>
+</body>
+</html>
+`;
+
+const isApiPath = (url: string) =>
+  url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+
+/**
+ * The exported web build at `/`, with index.html for client-side routes. Unknown `/api` paths
+ * stay JSON 404s. Without a build, `/` explains how to make one. Registered at the root so that
+ * its not-found handler is the service's one.
+ */
+export const webRoutes = fp(
+  async (app) => {
+    const { webDir } = app.config;
+    const indexFile = path.join(webDir, 'index.html');
+    const built = fs.existsSync(indexFile);
+
+    if (built) {
+      await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+    } else {
+      app.log.warn({ webDir }, 'web build not found; serving a placeholder page at /');
+      app.get('/', async (_request, reply) =>
+        reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(placeholderPage),
+      );
+    }
+
+    app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+      const wantsPage =
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        !isApiPath(request.url) &&
+        path.extname(request.url.split('?')[0] ?? '') === '';
+      if (!wantsPage) return reply.code(404).send({ detail: 'Not found.' });
+      if (!built) return reply.code(404).type('text/html; charset=utf-8').send(placeholderPage);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    });
+  },
+  { name: 'halvora-web', dependencies: ['halvora-storage'] },
+);

@@ -1,0 +1,134 @@
+import type { Db } from '../db/index.ts';
+import type { MedicalRecordRow } from '../db/schema.ts';
+import { nowTimestamp } from '../db/time.ts';
+
+export interface NewRecordInput {
+  userId: number;
+  title: string;
+  record_type: string;
+  description: string;
+  file_type: string;
+  extracted_text?: string;
+  metadata?: Record<string, unknown>;
+  stored_file?: string | null;
+}
+
+export interface ExtractionUpdate {
+  extracted_text: string;
+  /** Keys merged into the record's metadata. */
+  metadata?: Record<string, unknown>;
+}
+
+export interface PageRequest {
+  page: number;
+  pageSize: number;
+}
+
+function parseMetadata(text: string): Record<string, unknown> {
+  const value: unknown = JSON.parse(text);
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+export function createRecordRepository(db: Db) {
+  const owned = (userId: number) =>
+    db.selectFrom('medical_records').selectAll().where('user_id', '=', userId);
+
+  return {
+    /** The user's records, newest first (ties broken by id, so the order is stable). */
+    async listForUser(
+      userId: number,
+      { page, pageSize }: PageRequest,
+    ): Promise<MedicalRecordRow[]> {
+      return owned(userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+    },
+
+    async countForUser(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('medical_records')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** The record when it exists and belongs to the user; a foreign id looks like a missing one. */
+    async findForUser(userId: number, id: number): Promise<MedicalRecordRow | undefined> {
+      return owned(userId).where('id', '=', id).executeTakeFirst();
+    },
+
+    /** Inserts all records in one transaction (all or none), returning them in input order. */
+    async insert(inputs: NewRecordInput[]): Promise<MedicalRecordRow[]> {
+      return db.transaction().execute(async (trx) => {
+        const rows: MedicalRecordRow[] = [];
+        for (const input of inputs) {
+          const now = nowTimestamp();
+          rows.push(
+            await trx
+              .insertInto('medical_records')
+              .values({
+                user_id: input.userId,
+                title: input.title,
+                record_type: input.record_type,
+                description: input.description,
+                file_type: input.file_type,
+                extracted_text: input.extracted_text ?? '',
+                metadata: JSON.stringify(input.metadata ?? {}),
+                stored_file: input.stored_file ?? null,
+                created_at: now,
+                updated_at: now,
+              })
+              .returningAll()
+              .executeTakeFirstOrThrow(),
+          );
+        }
+        return rows;
+      });
+    },
+
+    /** Deletes the user's record; false when there was none of theirs. */
+    async delete(userId: number, id: number): Promise<boolean> {
+      const result = await db
+        .deleteFrom('medical_records')
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+
+    /** Stores newly extracted text (by record id, for background work) and merges metadata keys. */
+    async updateExtraction(
+      id: number,
+      update: ExtractionUpdate,
+    ): Promise<MedicalRecordRow | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const current = await trx
+          .selectFrom('medical_records')
+          .select('metadata')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (current === undefined) return undefined;
+        const metadata = { ...parseMetadata(current.metadata), ...update.metadata };
+        return trx
+          .updateTable('medical_records')
+          .set({
+            extracted_text: update.extracted_text,
+            metadata: JSON.stringify(metadata),
+            updated_at: nowTimestamp(),
+          })
+          .where('id', '=', id)
+          .returningAll()
+          .executeTakeFirst();
+      });
+    },
+  };
+}
+
+export type RecordRepository = ReturnType<typeof createRecordRepository>;
+export { parseMetadata };

@@ -1,0 +1,86 @@
+/*
+ * Test helpers shared by every server test (and by client tests that need a real backend).
+ *
+ *   const server = await startTestServer();          // real HTTP on 127.0.0.1, random port
+ *   const alice = await createTestUser(server);       // { id, username, password, token }
+ *   await fetch(`${server.baseUrl}/api/records/`, { headers: authHeader(alice.token) });
+ *   await server.close();                             // stops it and removes its data dir
+ *
+ * Each server gets its own temporary data directory (database, files). Pass `env` to set
+ * HALVORA_* variables as the service would read them, or `config` to override parsed values.
+ * Set HALVORA_TEST_LOG_LEVEL=info to see the service's log while debugging.
+ */
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import { hashPassword } from '../../src/auth/passwords.ts';
+import { loadConfig, type Config } from '../../src/config.ts';
+
+export interface TestServer {
+  baseUrl: string;
+  config: Config;
+  app: FastifyInstance;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  env?: Record<string, string>;
+  config?: Partial<Config>;
+}
+
+export interface TestUser {
+  id: number;
+  username: string;
+  password: string;
+  token: string;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-test-'));
+  const config: Config = {
+    ...loadConfig({
+      HALVORA_HOST: '127.0.0.1',
+      HALVORA_PORT: '0',
+      HALVORA_DATA_DIR: dataDir,
+      // No web build unless a test gives one: `/` then serves the placeholder page.
+      HALVORA_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      HALVORA_LOG_LEVEL: process.env.HALVORA_TEST_LOG_LEVEL ?? 'silent',
+      ...options.env,
+    }),
+    ...options.config,
+  };
+  const app = await buildApp(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no TCP port');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    config,
+    app,
+    dataDir,
+    async close() {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let userCount = 0;
+
+/** A user with a known password and one token, made straight in the server's database. */
+export async function createTestUser(server: TestServer, name?: string): Promise<TestUser> {
+  userCount += 1;
+  const username = name ?? `user${userCount}-${process.pid}`;
+  const password = `password-${userCount}-${Math.random().toString(36).slice(2)}`;
+  const user = await server.app.users.create(username, await hashPassword(password));
+  const token = await server.app.tokens.issue(user.id);
+  return { id: user.id, username, password, token };
+}
+
+/** The header the app sends. */
+export function authHeader(token: string): { Authorization: string } {
+  return { Authorization: `Token ${token}` };
+}
