@@ -1,2 +1,3 @@
 export * from './json.ts';
 export * from './formatting/files.ts';
+export * from './models/timestamp.ts';
