@@ -1,0 +1,51 @@
+import { recordTypes } from '@halvora/core';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { Menu, TextInput } from 'react-native-paper';
+
+interface Props {
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** An outlined "Record Type" field that opens the seven record types in their fixed order. */
+export function RecordTypeDropdown({ value, onChange }: Props) {
+  const [open, setOpen] = useState(false);
+  const label = recordTypes.find((type) => type.value === value)?.label ?? 'Other';
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="combobox"
+          testID="record-type-dropdown"
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label="Record Type"
+              value={label}
+              editable={false}
+              right={<TextInput.Icon icon="arrow_drop_down" />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      {recordTypes.map((type) => (
+        <Menu.Item
+          key={type.value}
+          title={type.label}
+          testID={`record-type-${type.value}`}
+          onPress={() => {
+            setOpen(false);
+            onChange(type.value);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}

@@ -1,0 +1,13 @@
+/** The upload button's label: "Upload 1 File", "Upload 0 Files", "Upload 2 Files". */
+export function uploadButtonLabel(count: number): string {
+  return `Upload ${count} File${count === 1 ? '' : 's'}`;
+}
+
+export function uploadSuccessText(count: number): string {
+  return `Successfully uploaded ${count} file(s)`;
+}
+
+/** The title field's check, run only when the user presses the upload button. */
+export function titleError(title: string): string | null {
+  return title.trim() === '' ? 'Please enter a title' : null;
+}
