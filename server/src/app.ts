@@ -14,6 +14,8 @@ import { webRoutes } from './routes/web.ts';
 export interface AppDeps {
   /** An open database to use instead of opening the configured one (the caller closes it). */
   db?: Db;
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 /*
@@ -27,7 +29,7 @@ const jsonBodyLimit = 1024 * 1024;
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    logger: { level: config.logLevel, ...(deps.logStream && { stream: deps.logStream }) },
     bodyLimit: jsonBodyLimit,
   });
   installErrorHandlers(app);

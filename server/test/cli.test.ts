@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { authHeader, startTestServer, type TestServer } from './helpers/index.ts';
+import { runCli } from './helpers/run_cli.ts';
+
+const lastLine = (text: string) => text.trimEnd().split('\n').at(-1) ?? '';
+
+describe('halvora-server commands', () => {
+  let dataDir: string;
+  let env: Record<string, string>;
+  before(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-cli-'));
+    env = { HALVORA_DATA_DIR: dataDir };
+  });
+  after(() => fs.rm(dataDir, { recursive: true, force: true }));
+
+  /** A server over the same data directory, to check what the commands did. */
+  async function withServer(check: (server: TestServer) => Promise<void>) {
+    const server = await startTestServer({ env });
+    try {
+      await check(server);
+    } finally {
+      await server.app.close();
+    }
+  }
+
+  const listStatus = (server: TestServer, token: string) =>
+    fetch(`${server.baseUrl}/api/records/`, { headers: authHeader(token) }).then((r) => r.status);
+
+  it('users create reads the password from stdin and prints a working token last', async () => {
+    const result = await runCli(['users', 'create', 'alice'], {
+      env,
+      input: 'correct horse battery\nignored second line\n',
+    });
+    assert.equal(result.code, 0, result.stderr);
+    const token = lastLine(result.stdout);
+    assert.match(token, /^[0-9a-f]{40}$/);
+    await withServer(async (server) => {
+      assert.equal(await listStatus(server, token), 200);
+      const signIn = await fetch(`${server.baseUrl}/api/auth/token/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'alice', password: 'correct horse battery' }),
+      });
+      assert.equal(signIn.status, 200);
+    });
+  });
+
+  it('tokens create adds a token; tokens revoke ends them all', async () => {
+    const first = await runCli(['tokens', 'create', 'alice'], { env });
+    const second = await runCli(['tokens', 'create', 'alice'], { env });
+    assert.equal(first.code, 0, first.stderr);
+    const tokens = [lastLine(first.stdout), lastLine(second.stdout)];
+    for (const token of tokens) assert.match(token, /^[0-9a-f]{40}$/);
+    assert.notEqual(tokens[0], tokens[1]);
+
+    const revoke = await runCli(['tokens', 'revoke', 'alice'], { env });
+    assert.equal(revoke.code, 0, revoke.stderr);
+    await withServer(async (server) => {
+      for (const token of tokens) assert.equal(await listStatus(server, token), 401);
+    });
+  });
+
+  const failures: [string, string[], string, RegExp][] = [
+    ['a taken name', ['users', 'create', 'alice'], 'another password\n', /already exists/],
+    ['a short password', ['users', 'create', 'bob'], 'short\n', /too short/],
+    ['no password at all', ['users', 'create', 'bob'], '', /too short/],
+    ['a bad user name', ['users', 'create', 'bad name!'], 'long enough pass\n', /username/i],
+    ['tokens for an unknown user', ['tokens', 'create', 'nobody'], '', /No user named "nobody"/],
+    ['revoking for an unknown user', ['tokens', 'revoke', 'nobody'], '', /No user named/],
+    ['a missing name', ['tokens', 'create'], '', /user name/],
+    ['an unknown command', ['frobnicate'], '', /Unknown command/],
+  ];
+  for (const [label, args, input, message] of failures) {
+    it(`refuses ${label} with one line and a failure status`, async () => {
+      const result = await runCli(args, { env, input });
+      assert.notEqual(result.code, 0);
+      assert.match(result.stderr, message);
+      assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
+    });
+  }
+
+  it('refuses bad configuration on every command', async () => {
+    for (const args of [['serve'], ['tokens', 'create', 'alice']]) {
+      const result = await runCli(args, { env: { ...env, HALVORA_PORT: 'eighty' } });
+      assert.notEqual(result.code, 0);
+      assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
+      assert.match(result.stderr, /HALVORA_PORT/);
+    }
+  });
+});

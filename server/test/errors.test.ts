@@ -1,0 +1,103 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { buildApp } from '../src/app.ts';
+import { loadConfig } from '../src/config.ts';
+import { fieldErrors } from '../src/errors.ts';
+import { startTestServer, type TestServer } from './helpers/index.ts';
+
+describe('error answers', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const post = (body: BodyInit, headers: Record<string, string>) =>
+    fetch(`${server.baseUrl}/api/auth/token/`, { method: 'POST', headers, body });
+
+  it('rejects unusable request bodies with 4xx and a detail, never 500', async () => {
+    const cases: [string, BodyInit, Record<string, string>, number][] = [
+      ['malformed JSON', '{"username": ', { 'Content-Type': 'application/json' }, 400],
+      ['an empty JSON body', '', { 'Content-Type': 'application/json' }, 400],
+      ['plain text', 'username=a', { 'Content-Type': 'text/plain' }, 415],
+      ['XML', '<a/>', { 'Content-Type': 'application/xml' }, 415],
+      [
+        'a body over the limit',
+        JSON.stringify({ username: 'x'.repeat(2 * 1024 * 1024) }),
+        { 'Content-Type': 'application/json' },
+        413,
+      ],
+    ];
+    for (const [label, body, headers, status] of cases) {
+      const response = await post(body, headers);
+      assert.equal(response.status, status, label);
+      const json = (await response.json()) as { detail?: unknown };
+      assert.equal(typeof json.detail, 'string', label);
+    }
+  });
+
+  it('turns a JSON body that is not an object into field errors', async () => {
+    for (const body of ['[]', '"text"', '42', 'null']) {
+      const response = await post(body, { 'Content-Type': 'application/json' });
+      assert.equal(response.status, 400, body);
+      assert.deepEqual(
+        await response.json(),
+        { username: ['This field is required.'], password: ['This field is required.'] },
+        body,
+      );
+    }
+  });
+
+  it('answers unknown API paths and methods with a JSON 404', async () => {
+    for (const [method, url] of [
+      ['GET', '/api/nothing-here/'],
+      ['GET', '/api/records'],
+      ['DELETE', '/api/auth/token/'],
+      ['GET', '/missing.js'],
+    ] as const) {
+      const response = await fetch(`${server.baseUrl}${url}`, { method });
+      assert.equal(response.status, 404, url);
+      assert.deepEqual(await response.json(), { detail: 'Not found.' }, url);
+    }
+  });
+});
+
+describe('internal errors', () => {
+  it('answer 500 with a generic detail and keep the real error in the log', async () => {
+    const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-500-'));
+    const lines: string[] = [];
+    const config = loadConfig({ HALVORA_DATA_DIR: dataDir, HALVORA_LOG_LEVEL: 'error' });
+    const app = await buildApp(config, {
+      logStream: { write: (line: string) => lines.push(line) },
+    });
+    app.get('/api/boom/', async () => {
+      throw new Error('database password is hunter2');
+    });
+    app.get('/api/rejected/', async () => {
+      throw fieldErrors({ title: 'This field is required.' });
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const address = app.server.address();
+      assert.ok(address !== null && typeof address === 'object');
+      const base = `http://127.0.0.1:${address.port}`;
+
+      const boom = await fetch(`${base}/api/boom/`);
+      assert.equal(boom.status, 500);
+      const text = await boom.text();
+      assert.deepEqual(JSON.parse(text), { detail: 'A server error occurred.' });
+      assert.ok(!text.includes('hunter2'));
+      assert.ok(lines.some((line) => line.includes('hunter2')));
+
+      const rejected = await fetch(`${base}/api/rejected/`);
+      assert.equal(rejected.status, 400);
+      assert.deepEqual(await rejected.json(), { title: ['This field is required.'] });
+    } finally {
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { binPath, runCli } from './helpers/run_cli.ts';
+
+describe('halvora-server serve', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-serve-'));
+  });
+  after(() => fs.rm(dataDir, { recursive: true, force: true }));
+
+  it('prints where to open it, how to sign in and where data lives, then answers', async () => {
+    const child = spawn(process.execPath, [binPath, 'serve'], {
+      env: {
+        ...process.env,
+        HALVORA_HOST: '127.0.0.1',
+        HALVORA_PORT: '0',
+        HALVORA_DATA_DIR: dataDir,
+        HALVORA_LOG_LEVEL: 'warn',
+      },
+    });
+    try {
+      let output = '';
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+          if (match?.[1] !== undefined && output.includes('Data is kept in')) resolve(match[1]);
+        });
+        child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+      });
+      assert.match(output, new RegExp(`${url}/signin`));
+      assert.ok(output.includes(dataDir));
+      const page = await fetch(`${url}/signin`);
+      assert.equal(page.status, 200);
+      const listing = await fetch(`${url}/api/records/`);
+      assert.equal(listing.status, 401);
+    } finally {
+      child.kill('SIGTERM');
+    }
+  });
+
+  it('says in one line that the port is taken', async () => {
+    const blocker = net.createServer();
+    await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
+    const address = blocker.address();
+    assert.ok(address !== null && typeof address === 'object');
+    try {
+      const result = await runCli(['serve'], {
+        env: {
+          HALVORA_HOST: '127.0.0.1',
+          HALVORA_PORT: String(address.port),
+          HALVORA_DATA_DIR: dataDir,
+          HALVORA_LOG_LEVEL: 'silent',
+        },
+      });
+      assert.notEqual(result.code, 0);
+      assert.match(result.stderr, new RegExp(`Port ${address.port} .*already in use`));
+      assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
+    } finally {
+      blocker.close();
+    }
+  });
+
+  it('says in one line that the data directory cannot be written', async () => {
+    const file = path.join(dataDir, 'a-file');
+    await fs.writeFile(file, 'not a folder');
+    const result = await runCli(['serve'], {
+      env: { HALVORA_PORT: '0', HALVORA_DATA_DIR: path.join(file, 'data') },
+    });
+    assert.notEqual(result.code, 0);
+    assert.match(result.stderr, /data directory .* is not writable/);
+    assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
+  });
+});
