@@ -1,0 +1,73 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { createTestUser, startTestServer, type TestServer } from '../helpers/index.ts';
+
+const loginRateLimit = { maxPerUser: 3, maxPerAddress: 6, windowSeconds: 900 };
+
+function signIn(server: TestServer, username: string, password: string) {
+  return fetch(`${server.baseUrl}/api/auth/token/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+}
+
+describe('failed sign-in limits', () => {
+  let server: TestServer;
+  let twin: TestServer;
+  before(async () => {
+    server = await startTestServer({ config: { loginRateLimit } });
+    // A second instance over the same database, as when several run behind one address.
+    twin = await startTestServer({
+      config: { loginRateLimit },
+      env: { HALVORA_DATABASE_URL: `sqlite:${path.join(server.dataDir, 'halvora.sqlite3')}` },
+    });
+  });
+  after(async () => {
+    await twin.close();
+    await server.close();
+  });
+
+  it('blocks a username after its failures, even with the right password, on every instance', async () => {
+    const user = await createTestUser(server);
+    for (let i = 0; i < loginRateLimit.maxPerUser; i += 1) {
+      assert.equal((await signIn(i % 2 ? twin : server, user.username, 'wrong')).status, 400);
+    }
+    for (const instance of [server, twin]) {
+      const response = await signIn(instance, user.username, user.password);
+      assert.equal(response.status, 429);
+      assert.ok(Number(response.headers.get('retry-after')) > 0);
+      assert.deepEqual(await response.json(), {
+        detail: 'Too many failed sign-in attempts. Please try again later.',
+      });
+    }
+  });
+
+  it('forgives a user’s failures after a successful sign-in', async () => {
+    const alone = await startTestServer({
+      config: { loginRateLimit: { ...loginRateLimit, maxPerAddress: 100 } },
+    });
+    after(() => alone.close());
+    const user = await createTestUser(alone);
+    for (const [password, status] of [
+      ['wrong', 400],
+      ['wrong', 400],
+      [user.password, 200],
+      ['wrong', 400],
+      ['wrong', 400],
+      [user.password, 200],
+    ] as const) {
+      assert.equal((await signIn(alone, user.username, password)).status, status);
+    }
+  });
+
+  it('blocks an address that tries many usernames', async () => {
+    const user = await createTestUser(server);
+    // Whatever earlier tests left from this address, this uses up the rest of its allowance.
+    for (let i = 0; i < loginRateLimit.maxPerAddress; i += 1) {
+      await signIn(server, `guess${i}`, 'wrong');
+    }
+    assert.equal((await signIn(twin, user.username, user.password)).status, 429);
+  });
+});

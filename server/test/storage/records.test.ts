@@ -1,0 +1,78 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  createTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../helpers/index.ts';
+
+describe('record repository', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let bob: TestUser;
+  const base = { record_type: 'xray', description: 'chest', file_type: 'jpg' };
+  before(async () => {
+    server = await startTestServer();
+    alice = await createTestUser(server);
+    bob = await createTestUser(server);
+  });
+  after(() => server.close());
+
+  it('inserts a batch in order, or nothing when one row fails', async () => {
+    const rows = await server.app.records.insert([
+      { ...base, userId: alice.id, title: 'a', stored_file: 'a.bin', metadata: { size: 3 } },
+      { ...base, userId: alice.id, title: 'b' },
+    ]);
+    assert.deepEqual(
+      rows.map((row) => row.title),
+      ['a', 'b'],
+    );
+    assert.equal(rows[0]?.metadata, '{"size":3}');
+
+    const before = await server.app.records.countForUser(alice.id);
+    await assert.rejects(
+      server.app.records.insert([
+        { ...base, userId: alice.id, title: 'c' },
+        { ...base, userId: 999_999, title: 'no such user' },
+      ]),
+    );
+    assert.equal(await server.app.records.countForUser(alice.id), before);
+  });
+
+  it('finds and deletes only the owner’s records', async () => {
+    const [row] = await server.app.records.insert([{ ...base, userId: alice.id, title: 'mine' }]);
+    assert.ok(row);
+    assert.equal(await server.app.records.findForUser(bob.id, row.id), undefined);
+    assert.equal(await server.app.records.delete(bob.id, row.id), false);
+    assert.equal((await server.app.records.findForUser(alice.id, row.id))?.title, 'mine');
+    assert.equal(await server.app.records.delete(alice.id, row.id), true);
+    assert.equal(await server.app.records.findForUser(alice.id, row.id), undefined);
+  });
+
+  it('stores extracted text and merges metadata keys', async () => {
+    const [row] = await server.app.records.insert([
+      { ...base, userId: alice.id, title: 'scan', metadata: { size: 10, extraction: 'partial' } },
+    ]);
+    assert.ok(row);
+    const updated = await server.app.records.updateExtraction(row.id, {
+      extracted_text: 'Hemoglobin 13.5',
+      metadata: { extraction: 'complete' },
+    });
+    assert.equal(updated?.extracted_text, 'Hemoglobin 13.5');
+    assert.deepEqual(JSON.parse(updated?.metadata ?? ''), { size: 10, extraction: 'complete' });
+    assert.ok((updated?.updated_at ?? '') > row.updated_at);
+    assert.equal(
+      await server.app.records.updateExtraction(999_999, { extracted_text: '' }),
+      undefined,
+    );
+  });
+
+  it('removes a user’s records and tokens with the user', async () => {
+    const carol = await createTestUser(server);
+    await server.app.records.insert([{ ...base, userId: carol.id, title: 'gone' }]);
+    await server.app.db.deleteFrom('users').where('id', '=', carol.id).execute();
+    assert.equal(await server.app.records.countForUser(carol.id), 0);
+    assert.equal(await server.app.tokens.findOwner(carol.token), undefined);
+  });
+});
