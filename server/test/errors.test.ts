@@ -15,11 +15,11 @@ describe('error answers', () => {
   });
   after(() => server.close());
 
-  const post = (body: BodyInit, headers: Record<string, string>) =>
+  const post = (body: string, headers: Record<string, string>) =>
     fetch(`${server.baseUrl}/api/auth/token/`, { method: 'POST', headers, body });
 
   it('rejects unusable request bodies with 4xx and a detail, never 500', async () => {
-    const cases: [string, BodyInit, Record<string, string>, number][] = [
+    const cases: [string, string, Record<string, string>, number][] = [
       ['malformed JSON', '{"username": ', { 'Content-Type': 'application/json' }, 400],
       ['an empty JSON body', '', { 'Content-Type': 'application/json' }, 400],
       ['plain text', 'username=a', { 'Content-Type': 'text/plain' }, 415],
