@@ -1,6 +1,8 @@
-import type { ChatSession, MedicalRecord } from '../models/index.ts';
+import { ChatSession } from '../models/chat_models.ts';
+import type { MedicalRecord } from '../models/medical_record.ts';
 import type { ApiService, MessagePair } from '../services/api_service.ts';
 import type { LocalFileRef } from '../services/files.ts';
+import { Timestamp } from '../models/timestamp.ts';
 
 /** The backend calls the store makes; `ApiService` provides them, tests pass a fake. */
 export type HealthApi = Pick<
@@ -35,11 +37,11 @@ export class HealthProvider {
   error: string | null = null;
 
   private readonly listeners = new Set<HealthListener>();
-  private readonly now: () => Date;
+  private readonly now: () => Timestamp;
 
-  constructor(api: HealthApi | (() => HealthApi), options: { now?: () => Date } = {}) {
+  constructor(api: HealthApi | (() => HealthApi), options: { now?: () => Timestamp } = {}) {
     this.apiService = typeof api === 'function' ? api() : api;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? (() => Timestamp.now());
     void this.start();
   }
 
@@ -124,7 +126,13 @@ export class HealthProvider {
     const entry = this.chatSessions[index];
     if (entry !== undefined) {
       // The store's copy keeps its old message list; the chat screen holds the open conversation.
-      const updated: ChatSession = { ...entry, updated_at: this.localNow(entry) };
+      const updated = new ChatSession({
+        id: entry.id,
+        title: entry.title,
+        messages: entry.messages,
+        created_at: entry.created_at,
+        updated_at: this.now(),
+      });
       this.chatSessions = [updated, ...this.chatSessions.filter((_, i) => i !== index)];
       this.notify();
     }
@@ -162,11 +170,6 @@ export class HealthProvider {
       this.setError(failureText(failure));
       throw failure;
     }
-  }
-
-  private localNow(entry: ChatSession): ChatSession['updated_at'] {
-    void entry;
-    return this.now() as unknown as ChatSession['updated_at'];
   }
 
   private setLoading(value: boolean): void {
