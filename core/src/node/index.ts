@@ -1,1 +1,3 @@
-export {};
+export * from './undici_transport.ts';
+export * from './json_preferences.ts';
+export * from './node_files.ts';

@@ -1,0 +1,204 @@
+import { isJsonObject, type JsonObject, type JsonValue } from '../json.ts';
+import { ChatMessage, ChatSession } from '../models/chat_models.ts';
+import { MedicalRecord } from '../models/medical_record.ts';
+import { localFileName, type FileSystem, type LocalFileRef } from './files.ts';
+import type { Preferences } from './preferences.ts';
+import { HttpClient } from './http/client.ts';
+import { HttpFailure } from './http/failure.ts';
+import { clientErrorMessage } from './http/handle_error.ts';
+import { MultipartBody } from './http/multipart.ts';
+import type { HttpMethod, HttpRequest, HttpTransport } from './http/types.ts';
+
+/** The failure every backend call raises for an HTTP failure; `message` is the text for the user. */
+export class ClientError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ClientError';
+  }
+}
+
+/** The picked-file list of a batch upload changed while its parts were being prepared. */
+export class ConcurrentModificationError extends Error {
+  constructor() {
+    super('The list of files changed while the upload was being prepared');
+    this.name = 'ConcurrentModificationError';
+  }
+}
+
+/** `http://host:port/api`; IPv6 literals are bracketed. */
+export function backendBaseUrl(host: string, port = 8000): string {
+  const h = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+  return `http://${h}:${port}/api`;
+}
+
+export interface ApiServiceOptions {
+  baseUrl: string;
+  transport: HttpTransport;
+  preferences: Preferences;
+  files: FileSystem;
+}
+
+export interface MessagePair {
+  user_message: ChatMessage;
+  ai_message: ChatMessage;
+}
+
+/** The application's only road to the backend. */
+export class ApiService {
+  private authToken: string | null = null;
+  private readonly http: HttpClient;
+  private readonly preferences: Preferences;
+  private readonly files: FileSystem;
+
+  constructor(options: ApiServiceOptions) {
+    this.preferences = options.preferences;
+    this.files = options.files;
+    this.http = new HttpClient(options.baseUrl, options.transport, (request) =>
+      this.addAuthorization(request),
+    );
+  }
+
+  /** Reads the access token once. A token that cannot be read is the same as none. */
+  async init(): Promise<void> {
+    try {
+      const token = await this.preferences.getString('auth_token');
+      if (typeof token === 'string') this.authToken = token;
+    } catch {
+      // Not worth bothering the user: requests simply go without a token.
+    }
+  }
+
+  async getMedicalRecords(): Promise<MedicalRecord[]> {
+    const body = await this.call('GET', '/records/');
+    return arrayUnder(body, 'results').map((item) => MedicalRecord.fromJson(objectItem(item)));
+  }
+
+  async uploadMedicalRecord(
+    file: LocalFileRef,
+    title: string,
+    record_type: string,
+    description: string,
+  ): Promise<MedicalRecord> {
+    const body = new MultipartBody();
+    body.addFile(await this.prepareFile('file', file));
+    addUploadFields(body, title, record_type, description);
+    return MedicalRecord.fromJson(expectObject(await this.call('POST', '/records/', body)));
+  }
+
+  /** `files` is read in place; adding or removing entries before all are measured fails the call. */
+  async uploadMultipleFiles(
+    files: readonly LocalFileRef[],
+    title: string,
+    record_type: string,
+    description: string,
+  ): Promise<MedicalRecord[]> {
+    const body = new MultipartBody();
+    const count = files.length;
+    const taken: LocalFileRef[] = [];
+    for (let i = 0; i < files.length; i++) {
+      const file = files[i]!;
+      taken.push(file);
+      body.addFile(await this.prepareFile('files', file));
+      if (files.length !== count || taken.some((f, j) => files[j] !== f)) {
+        throw new ConcurrentModificationError();
+      }
+    }
+    addUploadFields(body, title, record_type, description);
+    const response = await this.call('POST', '/records/upload/', body);
+    return arrayUnder(response, 'records').map((item) => MedicalRecord.fromJson(objectItem(item)));
+  }
+
+  async getChatSessions(): Promise<ChatSession[]> {
+    const body = await this.call('GET', '/chat/sessions/');
+    return arrayUnder(body, 'results').map((item) => ChatSession.fromJson(objectItem(item)));
+  }
+
+  async createChatSession(): Promise<ChatSession> {
+    const request = new Map<string, JsonValue>([['title', '']]);
+    return ChatSession.fromJson(expectObject(await this.call('POST', '/chat/sessions/', request)));
+  }
+
+  async getChatSession(sessionId: bigint): Promise<ChatSession> {
+    const body = await this.call('GET', `/chat/sessions/${sessionId}/`);
+    return ChatSession.fromJson(expectObject(body));
+  }
+
+  async sendMessage(sessionId: bigint, content: string): Promise<MessagePair> {
+    const request = new Map<string, JsonValue>([['content', content]]);
+    const body = expectObject(
+      await this.call('POST', `/chat/sessions/${sessionId}/message/`, request),
+    );
+    const user_message = ChatMessage.fromJson(objectUnder(body, 'user_message'));
+    const ai_message = ChatMessage.fromJson(objectUnder(body, 'ai_message'));
+    return { user_message, ai_message };
+  }
+
+  private addAuthorization(request: HttpRequest): void {
+    if (this.authToken !== null) request.headers['authorization'] = `Token ${this.authToken}`;
+  }
+
+  /** Measures the file now; its bytes are read only while the request is sent. */
+  private async prepareFile(field: string, file: LocalFileRef) {
+    const size = await this.files.size(file);
+    return { field, fileName: localFileName(file), size, file };
+  }
+
+  private async call(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject | MultipartBody,
+  ): Promise<JsonValue | string> {
+    try {
+      return await this.http.request(method, path, body);
+    } catch (error) {
+      if (error instanceof HttpFailure)
+        throw new ClientError(this.handleError(error), { cause: error });
+      throw error;
+    }
+  }
+
+  private handleError(failure: HttpFailure): string {
+    return clientErrorMessage(failure);
+  }
+}
+
+function addUploadFields(
+  body: MultipartBody,
+  title: string,
+  record_type: string,
+  description: string,
+): void {
+  body.addField('title', title);
+  body.addField('record_type', record_type);
+  body.addField('description', description);
+}
+
+function expectObject(value: JsonValue | string): JsonObject {
+  if (typeof value !== 'string' && isJsonObject(value)) return value;
+  throw new TypeError(`Expected a JSON object in the response, got ${describeValue(value)}`);
+}
+
+function arrayUnder(value: JsonValue | string, key: string): JsonValue[] {
+  const item = expectObject(value).get(key);
+  if (Array.isArray(item)) return item;
+  throw new TypeError(`Expected "${key}" to be a JSON array, got ${describeValue(item)}`);
+}
+
+function objectUnder(object: JsonObject, key: string): JsonObject {
+  const item = object.get(key);
+  if (item !== undefined && isJsonObject(item)) return item;
+  throw new TypeError(`Expected "${key}" to be a JSON object, got ${describeValue(item)}`);
+}
+
+function objectItem(item: JsonValue): JsonObject {
+  if (isJsonObject(item)) return item;
+  throw new TypeError(`Expected every list item to be a JSON object, got ${describeValue(item)}`);
+}
+
+function describeValue(value: JsonValue | string | undefined): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof Map) return 'an object';
+  return `a ${typeof value === 'bigint' ? 'number' : typeof value}`;
+}
