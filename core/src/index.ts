@@ -12,3 +12,6 @@ export * from './models/record_types.ts';
 export * from './models/medical_record.ts';
 export * from './models/chat_models.ts';
 export * from './models/json_fields.ts';
+export * from './formatting/dates.ts';
+export * from './formatting/record_type_style.ts';
+export * from './formatting/session_title.ts';
