@@ -7,6 +7,7 @@ export * from './services/http/failure.ts';
 export * from './services/http/multipart.ts';
 export * from './providers/health_provider.ts';
 export * from './formatting/files.ts';
+export * from './services/http/xhr_transport.ts';
 export * from './models/timestamp.ts';
 export * from './models/record_types.ts';
 export * from './models/medical_record.ts';

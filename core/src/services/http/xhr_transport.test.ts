@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ApiService, ClientError } from '../api_service.ts';
+import type { FileSystem } from '../files.ts';
+import { HttpFailure } from './failure.ts';
+import { MultipartBody } from './multipart.ts';
+import type { HttpRequest } from './types.ts';
+import { XhrTransport, type XhrEvents, type XhrLike, type XhrProgress } from './xhr_transport.ts';
+
+class FakeEvents implements XhrEvents {
+  private readonly listeners = new Map<string, ((event: XhrProgress) => void)[]>();
+  addEventListener(type: string, listener: (event: XhrProgress) => void): void {
+    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+  }
+  emit(type: string, event: XhrProgress = { loaded: 0, total: 0 }): void {
+    for (const listener of this.listeners.get(type) ?? []) listener(event);
+  }
+}
+
+/** Stands in for the platform's XMLHttpRequest; the test plays the network's part. */
+class FakeXhr extends FakeEvents implements XhrLike {
+  readonly upload = new FakeEvents();
+  readyState = 0;
+  status = 0;
+  statusText = '';
+  response: unknown = null;
+  responseType: XMLHttpRequestResponseType = '';
+  opened: [string, string] | undefined;
+  headers = new Map<string, string>();
+  body: Blob | ArrayBuffer | null | undefined;
+  aborted = false;
+  private responseHeaders = '';
+
+  open(method: string, url: string): void {
+    this.opened = [method, url];
+    this.readyState = 1;
+  }
+  setRequestHeader(name: string, value: string): void {
+    this.headers.set(name, value);
+  }
+  getAllResponseHeaders(): string {
+    return this.responseHeaders;
+  }
+  send(body?: Blob | ArrayBuffer | null): void {
+    this.body = body;
+  }
+  abort(): void {
+    this.aborted = true;
+    this.readyState = 4;
+  }
+
+  head(status: number, statusText: string, headers: string): void {
+    this.status = status;
+    this.statusText = statusText;
+    this.responseHeaders = headers;
+    this.readyState = 2;
+    this.emit('readystatechange');
+  }
+  finish(body: string): void {
+    this.response = new TextEncoder().encode(body).buffer;
+    this.readyState = 4;
+    this.emit('readystatechange');
+    this.emit('load');
+  }
+}
+
+const noFiles: FileSystem = {
+  size: async () => 0,
+  stream: () => {
+    throw new Error('not used');
+  },
+  blob: async () => new Blob([]),
+};
+
+function transportWith(options: { files?: FileSystem; connect?: number; receive?: number } = {}) {
+  const xhrs: FakeXhr[] = [];
+  const blobParts: (string | Blob)[][] = [];
+  const transport = new XhrTransport({
+    files: options.files ?? noFiles,
+    connectTimeout: options.connect ?? 1000,
+    receiveTimeout: options.receive ?? 1000,
+    createXhr: () => {
+      const xhr = new FakeXhr();
+      xhrs.push(xhr);
+      return xhr;
+    },
+    makeBlob: (parts) => {
+      blobParts.push(parts);
+      return new Blob(parts);
+    },
+  });
+  let taken = 0;
+  /** The next fake once the transport has sent it (body preparation is asynchronous). */
+  const sent = async (): Promise<FakeXhr> => {
+    while (xhrs[taken]?.body === undefined) await sleep(1);
+    return xhrs[taken++]!;
+  };
+  return { transport, sent, blobParts };
+}
+
+const GET: HttpRequest = { method: 'GET', url: 'http://h:8000/api/records/', headers: {} };
+
+async function failureKind(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+  } catch (error) {
+    assert.ok(error instanceof HttpFailure, String(error));
+    return error.kind;
+  }
+  assert.fail('expected a failure');
+}
+
+describe('XhrTransport', () => {
+  it('sends a multipart body as one Blob of the part texts and the file Blob itself', async () => {
+    const fileBlob = new Blob(['%PDF bytes']);
+    const files: FileSystem = {
+      ...noFiles,
+      size: async () => fileBlob.size,
+      blob: async () => fileBlob,
+    };
+    const { transport, sent, blobParts } = transportWith({ files });
+    const body = new MultipartBody('B');
+    body.addField('title', 'Снимок');
+    body.addFile({ field: 'file', fileName: 'a.pdf', size: fileBlob.size, file: '/x/a.pdf' });
+    const request: HttpRequest = {
+      method: 'POST',
+      url: 'http://h:8000/api/records/',
+      headers: {
+        'content-type': body.contentType,
+        'content-length': String(body.contentLength),
+        authorization: 'Token t',
+      },
+      body,
+    };
+    const pending = transport.send(request);
+    const xhr = await sent();
+    assert.deepEqual(xhr.opened, ['POST', 'http://h:8000/api/records/']);
+    assert.deepEqual(
+      [...xhr.headers],
+      [
+        ['content-type', 'multipart/form-data; boundary=B'],
+        ['authorization', 'Token t'],
+      ],
+    );
+    assert.ok(blobParts[0]?.includes(fileBlob), 'the file Blob is passed on, not copied');
+    assert.ok(xhr.body instanceof Blob);
+    assert.equal(xhr.body.size, body.contentLength);
+    assert.equal(
+      await xhr.body.text(),
+      '--B\r\ncontent-disposition: form-data; name="title"\r\n\r\nСнимок\r\n' +
+        '--B\r\ncontent-disposition: form-data; name="file"; filename="a.pdf"\r\n' +
+        'content-type: application/octet-stream\r\n\r\n%PDF bytes\r\n--B--\r\n',
+    );
+    xhr.upload.emit('progress', { loaded: 10, total: body.contentLength });
+    xhr.upload.emit('load');
+    xhr.head(201, 'Created', 'Content-Type: application/json\r\nX-A: 1\r\n');
+    xhr.finish('{}');
+    const response = await pending;
+    assert.equal(response.status, 201);
+    assert.equal(response.statusText, 'Created');
+    assert.deepEqual(response.headers, { 'content-type': 'application/json', 'x-a': '1' });
+    assert.equal(new TextDecoder().decode(response.body), '{}');
+  });
+
+  it('refuses to send a file that changed since it was measured', async () => {
+    const files: FileSystem = { ...noFiles, blob: async () => new Blob(['longer now']) };
+    const { transport } = transportWith({ files });
+    const body = new MultipartBody('B');
+    body.addFile({ field: 'file', fileName: 'a', size: 3, file: 'a' });
+    const request: HttpRequest = { method: 'POST', url: 'http://h/', headers: {}, body };
+    assert.equal(await failureKind(transport.send(request)), 'no-response');
+  });
+
+  const timing: [string, (xhr: FakeXhr) => Promise<void>, string][] = [
+    ['nothing happens at all', async () => {}, 'connect-timeout'],
+    [
+      'the upload ends and no answer comes',
+      async (xhr) => {
+        xhr.upload.emit('progress', { loaded: 5, total: 10 });
+        xhr.upload.emit('load');
+      },
+      'receive-timeout',
+    ],
+    [
+      'the upload ends without a load event (React Native) and no answer comes',
+      async (xhr) => xhr.upload.emit('progress', { loaded: 10, total: 10 }),
+      'receive-timeout',
+    ],
+    [
+      'the head arrives and the body stalls',
+      async (xhr) => {
+        xhr.upload.emit('load');
+        xhr.head(200, 'OK', '');
+        await sleep(20);
+        xhr.emit('progress');
+      },
+      'receive-timeout',
+    ],
+    ['the platform reports a network error', async (xhr) => xhr.emit('error'), 'no-response'],
+  ];
+  for (const [name, play, kind] of timing) {
+    it(`fails with ${kind} when ${name}`, async () => {
+      const { transport, sent } = transportWith({ connect: 40, receive: 60 });
+      const pending = transport.send({ ...GET, body: new Uint8Array([1]) });
+      const xhr = await sent();
+      await play(xhr);
+      assert.equal(await failureKind(pending), kind);
+      assert.ok(xhr.aborted, 'the request is given up');
+    });
+  }
+
+  it('has no send timeout: a long upload still gets its answer', async () => {
+    const { transport, sent } = transportWith({ connect: 20, receive: 40 });
+    const pending = transport.send({ ...GET, method: 'POST', body: new Uint8Array([1, 2]) });
+    const xhr = await sent();
+    assert.deepEqual(new Uint8Array(xhr.body as ArrayBuffer), new Uint8Array([1, 2]));
+    xhr.upload.emit('progress', { loaded: 1, total: 2 });
+    await sleep(100);
+    xhr.upload.emit('load');
+    xhr.head(200, 'OK', '');
+    xhr.finish('done');
+    assert.equal((await pending).status, 200);
+  });
+
+  it('reaches the user as the translated texts through ApiService', async () => {
+    const { transport, sent } = transportWith({ connect: 30, receive: 30 });
+    const preferences = { getString: async () => null };
+    const api = new ApiService({
+      baseUrl: 'http://h:8000/api',
+      transport,
+      preferences,
+      files: noFiles,
+    });
+    const cases: [(xhr: FakeXhr) => void, string][] = [
+      [() => {}, 'Connection timeout. Please check your internet connection.'],
+      [(xhr) => xhr.upload.emit('load'), 'Receive timeout. Please try again.'],
+      [(xhr) => xhr.emit('error'), 'Network error. Please check your connection.'],
+      [
+        (xhr) => {
+          xhr.head(500, 'Internal Server Error', 'content-type: text/html');
+          xhr.finish('<h1>oops</h1>');
+        },
+        'Server error. Please try again later.',
+      ],
+    ];
+    for (const [play, message] of cases) {
+      const pending = api.sendMessage(1n, 'hi').catch((error: unknown) => error);
+      play(await sent());
+      const error = await pending;
+      assert.ok(error instanceof ClientError);
+      assert.equal(error.message, message);
+    }
+  });
+});
+
+// Keeps the fake honest: the platform's own class must fit the interface the transport uses.
+const _platformFits: (xhr: XMLHttpRequest) => XhrLike = (xhr) => xhr;

@@ -1,0 +1,193 @@
+import type { FileSystem } from '../files.ts';
+import { HttpFailure, type HttpFailureKind } from './failure.ts';
+import { MultipartBody } from './multipart.ts';
+import type { HttpHeaders, HttpRequest, HttpResponse, HttpTransport } from './types.ts';
+
+/** The part of a progress event we read. */
+export interface XhrProgress {
+  readonly loaded: number;
+  readonly total: number;
+}
+
+export interface XhrEvents {
+  addEventListener(type: string, listener: (event: XhrProgress) => void): void;
+}
+
+/** The subset of XMLHttpRequest used here; the browser's and React Native's both fit. */
+export interface XhrLike extends XhrEvents {
+  readonly upload: XhrEvents;
+  readonly readyState: number;
+  readonly status: number;
+  readonly statusText: string;
+  readonly response: unknown;
+  responseType: XMLHttpRequestResponseType;
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  getAllResponseHeaders(): string;
+  send(body?: Blob | ArrayBuffer | null): void;
+  abort(): void;
+}
+
+export interface XhrTransportOptions {
+  files: FileSystem;
+  /** Milliseconds until the request must be under way. */
+  connectTimeout?: number;
+  /** Milliseconds from the end of the upload to the response head, and between response pieces. */
+  receiveTimeout?: number;
+  createXhr?: () => XhrLike;
+  /** Builds the upload body; React Native's Blob takes strings and Blobs, so only those are passed. */
+  makeBlob?: (parts: (string | Blob)[]) => Blob;
+}
+
+const DEFAULT_TIMEOUT = 30_000;
+const HEADERS_RECEIVED = 2;
+// Headers the platform computes itself and refuses to have set.
+const PLATFORM_HEADERS = new Set(['content-length', 'host', 'connection']);
+
+/**
+ * HTTP through XMLHttpRequest, for the browser and React Native. A multipart body is sent as one
+ * Blob composed of the part texts and the files' own Blobs, so file bytes stay out of JS memory.
+ *
+ * Platform limits: XHR reports every network failure alike (refused, unknown host, reset all
+ * become 'no-response'); it computes content-length from the Blob itself (equal to ours); it
+ * follows redirects on its own (browsers up to 20, Android's OkHttp up to 20), not our 5.
+ */
+export class XhrTransport implements HttpTransport {
+  private readonly files: FileSystem;
+  private readonly connectTimeout: number;
+  private readonly receiveTimeout: number;
+  private readonly createXhr: () => XhrLike;
+  private readonly makeBlob: (parts: (string | Blob)[]) => Blob;
+
+  constructor(options: XhrTransportOptions) {
+    this.files = options.files;
+    this.connectTimeout = options.connectTimeout ?? DEFAULT_TIMEOUT;
+    this.receiveTimeout = options.receiveTimeout ?? DEFAULT_TIMEOUT;
+    this.createXhr = options.createXhr ?? (() => new XMLHttpRequest());
+    this.makeBlob = options.makeBlob ?? ((parts) => new Blob(parts));
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const body = await this.bodyOf(request);
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = this.createXhr();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const fail = (kind: HttpFailureKind, message: string): void => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        xhr.abort();
+        reject(new HttpFailure(kind, message));
+      };
+      const arm = (ms: number, kind: HttpFailureKind, message: string): void => {
+        clearTimeout(timer);
+        timer = setTimeout(() => fail(kind, message), ms);
+      };
+      const waitForAnswer = (): void => {
+        if (xhr.readyState < HEADERS_RECEIVED) {
+          arm(this.receiveTimeout, 'receive-timeout', 'No response within the receive timeout');
+        }
+      };
+      let underWay = false;
+
+      // Until the upload shows progress we cannot tell connecting from waiting; that wait counts
+      // as connecting (for requests without a body it lasts until the response head).
+      arm(this.connectTimeout, 'connect-timeout', 'Could not connect within the connect timeout');
+      xhr.upload.addEventListener('progress', (event) => {
+        if (!underWay) {
+          underWay = true;
+          clearTimeout(timer);
+        }
+        // React Native reports upload progress but no upload load.
+        if (event.total > 0 && event.loaded >= event.total) waitForAnswer();
+      });
+      xhr.upload.addEventListener('load', () => {
+        underWay = true;
+        waitForAnswer();
+      });
+      xhr.addEventListener('readystatechange', () => {
+        if (xhr.readyState === HEADERS_RECEIVED) {
+          arm(this.receiveTimeout, 'receive-timeout', 'Response body stalled');
+        }
+      });
+      xhr.addEventListener('progress', () => {
+        if (xhr.readyState >= HEADERS_RECEIVED) {
+          arm(this.receiveTimeout, 'receive-timeout', 'Response body stalled');
+        }
+      });
+      xhr.addEventListener('load', () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        resolve({
+          status: xhr.status,
+          statusText: xhr.statusText,
+          headers: parseHeaders(xhr.getAllResponseHeaders()),
+          body:
+            xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(),
+        });
+      });
+      xhr.addEventListener('error', () => fail('no-response', 'Network request failed'));
+      xhr.addEventListener('abort', () => fail('no-response', 'Request aborted'));
+      xhr.addEventListener('timeout', () =>
+        underWay
+          ? fail('receive-timeout', 'Platform timeout')
+          : fail('connect-timeout', 'Platform timeout'),
+      );
+
+      try {
+        xhr.open(request.method, request.url);
+        xhr.responseType = 'arraybuffer';
+        for (const [name, value] of Object.entries(request.headers)) {
+          if (!PLATFORM_HEADERS.has(name)) xhr.setRequestHeader(name, value);
+        }
+        xhr.send(body);
+      } catch (error) {
+        fail('no-response', error instanceof Error ? error.message : String(error));
+      }
+    });
+  }
+
+  private async bodyOf(request: HttpRequest): Promise<Blob | ArrayBuffer | null> {
+    const { body } = request;
+    if (body === undefined) return null;
+    if (!(body instanceof MultipartBody)) {
+      return body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer;
+    }
+    const parts: (string | Blob)[] = [];
+    let expected = 0;
+    try {
+      for (const segment of body.segments()) {
+        if (segment.kind === 'bytes') {
+          parts.push(segment.text);
+          expected += segment.bytes.byteLength;
+        } else {
+          parts.push(await this.files.blob(segment.file));
+          expected += segment.size;
+        }
+      }
+    } catch (error) {
+      throw new HttpFailure('no-response', 'A file could not be read for the upload', {
+        cause: error,
+      });
+    }
+    const blob = this.makeBlob(parts);
+    // A file that changed since it was measured would send a body other than the one announced.
+    if (blob.size !== expected) {
+      throw new HttpFailure('no-response', 'A file changed while the upload was being prepared');
+    }
+    return blob;
+  }
+}
+
+function parseHeaders(text: string): HttpHeaders {
+  const headers: HttpHeaders = {};
+  for (const line of text.split(/\r?\n/)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) continue;
+    const name = line.slice(0, colon).trim().toLowerCase();
+    if (!(name in headers)) headers[name] = line.slice(colon + 1).trim();
+  }
+  return headers;
+}
