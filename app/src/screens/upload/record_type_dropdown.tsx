@@ -1,4 +1,4 @@
-import { recordTypes } from '@halvora/core';
+import { recordTypeLabel, recordTypes } from '@halvora/core';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
@@ -11,7 +11,6 @@ interface Props {
 /** An outlined "Record Type" field that opens the seven record types in their fixed order. */
 export function RecordTypeDropdown({ value, onChange }: Props) {
   const [open, setOpen] = useState(false);
-  const label = recordTypes.find((type) => type.value === value)?.label ?? 'Other';
   return (
     <Menu
       visible={open}
@@ -27,7 +26,7 @@ export function RecordTypeDropdown({ value, onChange }: Props) {
             <TextInput
               mode="outlined"
               label="Record Type"
-              value={label}
+              value={recordTypeLabel(value)}
               editable={false}
               right={<TextInput.Icon icon="arrow_drop_down" />}
             />

@@ -20,7 +20,10 @@ export function SelectedFileRow({ path, size, onRemove }: Props) {
         title={fileNameOf(path)}
         description={fileSizeText(size)}
         left={(props) => (
-          <List.Icon {...props} icon={() => <Icon name={icon} size={24} color={color} />} />
+          <List.Icon
+            {...props}
+            icon={() => <Icon name={icon} size={24} color={color} testID={`file-icon-${icon}`} />}
+          />
         )}
         right={() => (
           <IconButton icon="close" onPress={onRemove} accessibilityLabel="Remove file" />
