@@ -1,6 +1,17 @@
+import { recordDetailsDate, type MedicalRecord } from '@halvora/core';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  BottomNavigation,
+  Button,
+  Dialog,
+  Portal,
+  Text,
+} from 'react-native-paper';
+import { shapes } from '../theme';
+import { Icon } from '../ui/icons';
+import { MedicalRecordCard } from '../widgets/medical_record_card';
 import { useHealthProvider, useHealthState } from '../providers/health_provider_context';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { ChatScreen } from './chat_screen';
@@ -73,20 +84,181 @@ export function HomeScreen() {
   );
 }
 
+const grey400 = '#BDBDBD';
+const red300 = '#E57373';
+
+/** The records tab mirrors the store: busy, failed, empty or the list of cards. */
 function RecordsTab() {
   const store = useHealthState();
+  const [shown, setShown] = useState<MedicalRecord | null>(null);
+  const { isLoading, error, records } = store;
+
+  let body;
+  if (isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" testID="records-busy" />
+      </View>
+    );
+  } else if (error !== null) {
+    body = (
+      <View style={styles.centred} testID="records-error">
+        <Icon name="error_outline" size={64} color={red300} />
+        <Text variant="headlineSmall" style={styles.stateTitle}>
+          Error loading records
+        </Text>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          {error}
+        </Text>
+        <Button
+          mode="elevated"
+          style={styles.retry}
+          onPress={() => void store.loadMedicalRecords()}
+        >
+          Retry
+        </Button>
+      </View>
+    );
+  } else if (records.length === 0) {
+    body = (
+      <View style={styles.centred} testID="records-empty">
+        <Icon name="folder_open" size={64} color={grey400} />
+        <Text variant="headlineSmall" style={styles.stateTitle}>
+          No medical records yet
+        </Text>
+        <Text variant="bodyMedium" style={styles.centredText}>
+          Upload your first medical document to get started
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={records}
+        testID="records-list"
+        contentContainerStyle={styles.list}
+        keyExtractor={(record, index) => `${String(record.id)}-${index}`}
+        ItemSeparatorComponent={CardGap}
+        renderItem={({ item, index }) => (
+          // Looked up at tap time: the list may have changed since this row was drawn.
+          <MedicalRecordCard
+            record={item}
+            onCardTap={() => setShown(store.records[index] ?? null)}
+          />
+        )}
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={() => void store.loadMedicalRecords()} />
+        }
+      />
+    );
+  }
+
   return (
     <View style={styles.fill}>
       <TabAppBar title="Medical Records" />
-      <View
-        style={styles.fill}
-        testID="records-count"
-        accessibilityLabel={String(store.records.length)}
-      />
+      {body}
+      <RecordDetailsDialog record={shown} onClose={() => setShown(null)} />
     </View>
+  );
+}
+
+function CardGap() {
+  return <View style={styles.cardGap} />;
+}
+
+/** One "Label: value" line of the details dialog. */
+function DetailRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.detailRow}>
+      <Text variant="bodyMedium" style={[styles.bold, styles.detailLabel]}>
+        {`${label}:`}
+      </Text>
+      <Text variant="bodyMedium" style={styles.fill}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function RecordDetailsDialog({
+  record,
+  onClose,
+}: {
+  record: MedicalRecord | null;
+  onClose: () => void;
+}) {
+  // Keeps drawing the last record while the dialog fades out.
+  const [last, setLast] = useState(record);
+  if (record !== null && record !== last) setLast(record);
+  const current = record ?? last;
+  if (current === null) return null;
+  return (
+    <Portal>
+      <Dialog visible={record !== null} onDismiss={onClose} testID="record-details">
+        <Dialog.Title>{current.title}</Dialog.Title>
+        <Dialog.ScrollArea style={styles.detailsArea}>
+          <ScrollView contentContainerStyle={styles.detailsContent}>
+            <RecordDetails record={current} />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose}>Close</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function RecordDetails({ record }: { record: MedicalRecord }) {
+  return (
+    <>
+      <DetailRow label="Type" value={record.record_type} />
+      <DetailRow label="File Type" value={record.file_type.toUpperCase()} />
+      <DetailRow label="Created" value={recordDetailsDate(record.created_at)} />
+      {record.description !== '' && (
+        <>
+          <Text variant="bodyMedium" style={[styles.bold, styles.detailGap]}>
+            Description:
+          </Text>
+          <Text variant="bodyMedium">{record.description}</Text>
+        </>
+      )}
+      {record.extracted_text !== '' && (
+        <>
+          <Text variant="bodyMedium" style={[styles.bold, styles.detailGap]}>
+            Extracted Text:
+          </Text>
+          {/* At most 200 high; longer text scrolls inside the dialog's own scrolling. */}
+          <ScrollView style={styles.extractedBox} nestedScrollEnabled testID="extracted-text-box">
+            <Text variant="bodySmall" selectable>
+              {record.extracted_text}
+            </Text>
+          </ScrollView>
+        </>
+      )}
+    </>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  centredText: { textAlign: 'center' },
+  stateTitle: { marginTop: 16, marginBottom: 8, textAlign: 'center' },
+  retry: { marginTop: 16, borderRadius: shapes.button },
+  list: { padding: 16 },
+  cardGap: { height: 12 },
+  bold: { fontWeight: 'bold' },
+  detailRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
+  detailLabel: { width: 80 },
+  detailGap: { marginTop: 12 },
+  detailsArea: { paddingHorizontal: 0, maxHeight: 480 },
+  detailsContent: { paddingHorizontal: 24, paddingVertical: 8 },
+  extractedBox: {
+    maxHeight: 200,
+    marginTop: 4,
+    padding: 8,
+    borderRadius: 4,
+    backgroundColor: '#F5F5F5',
+  },
 });

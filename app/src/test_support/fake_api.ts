@@ -1,5 +1,10 @@
-// Imported by path until the core's models land; then from '@halvora/core'.
-import { HealthProvider, type HealthApi } from '../../../core/src/providers/health_provider.ts';
+import {
+  HealthProvider,
+  MedicalRecord,
+  Timestamp,
+  type HealthApi,
+  type MedicalRecordFields,
+} from '@halvora/core';
 
 /** A backend stand-in whose calls tests steer; unanswered calls reject loudly. */
 export function fakeApi(overrides: Partial<HealthApi> = {}): jest.Mocked<HealthApi> {
@@ -20,4 +25,25 @@ export function fakeApi(overrides: Partial<HealthApi> = {}): jest.Mocked<HealthA
 
 export function storeOver(api: HealthApi): HealthProvider {
   return new HealthProvider(api);
+}
+
+let nextId = 1;
+
+/** A record as the backend would send it; fields not given take plain defaults. */
+export function makeRecord(fields: Partial<MedicalRecordFields> = {}): MedicalRecord {
+  const id = fields.id ?? BigInt(nextId++);
+  const created = fields.created_at ?? Timestamp.now();
+  return new MedicalRecord({
+    id,
+    title: `Record ${id}`,
+    record_type: 'lab_report',
+    description: '',
+    file_url: `/media/records/${id}.pdf`,
+    file_type: 'pdf',
+    extracted_text: '',
+    metadata: new Map(),
+    created_at: created,
+    updated_at: created,
+    ...fields,
+  });
 }
