@@ -1,15 +1,143 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
-import { TabAppBar } from '../ui/tab_app_bar';
+import {
+  ChatSession,
+  Timestamp,
+  failureText,
+  type ChatMessage,
+  type MessagePair,
+} from '@halvora/core';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
+import { useHealthProvider } from '../providers/health_provider_context';
+import { showSnackbar } from '../ui/snackbar';
+import { ChatAppBar } from './chat/chat_app_bar';
+import { ChatInputBar } from './chat/chat_input_bar';
+import { Conversation } from './chat/conversation';
+import { SessionsSheet } from './chat/sessions_sheet';
 
-/** Placeholder until the chat screen lands. */
+/** The open session with a sent question and its answer added at the end. */
+function withPair(session: ChatSession, pair: MessagePair): ChatSession {
+  return new ChatSession({
+    id: session.id,
+    title: session.title,
+    messages: [...session.messages, pair.user_message, pair.ai_message],
+    created_at: session.created_at,
+    updated_at: Timestamp.now(),
+  });
+}
+
+/** The chat tab: one conversation with the Health Assistant at a time, and the list of sessions. */
 export function ChatScreen() {
+  const store = useHealthProvider();
+  const [messageInput, setMessageInput] = useState('');
+  const [currentSession, setCurrentSessionState] = useState<ChatSession | null>(null);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const listRef = useRef<FlatList<ChatMessage>>(null);
+  // Answers arrive after awaits: they must see the session open at that moment, not at the send.
+  const openSession = useRef<ChatSession | null>(null);
+  const scrollPending = useRef(false);
+  const started = useRef(false);
+
+  const setCurrentSession = (session: ChatSession) => {
+    openSession.current = session;
+    setCurrentSessionState(session);
+  };
+
+  const scrollToBottom = () => {
+    scrollPending.current = true;
+    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+  };
+
+  // Rows are measured after the frame; follow the growing content until the end is reached.
+  const onContentSizeChange = () => {
+    if (!scrollPending.current) return;
+    scrollPending.current = false;
+    listRef.current?.scrollToEnd({ animated: true });
+  };
+
+  const selectSession = useCallback(
+    async (session: ChatSession) => {
+      try {
+        setCurrentSession(await store.loadChatSession(session.id));
+        scrollToBottom();
+      } catch {
+        // The store keeps the failure; the open session stays as it was.
+      }
+    },
+    [store],
+  );
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        await store.loadChatSessions();
+        const [first] = store.chatSessions;
+        if (first !== undefined) void selectSession(first);
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [store, selectSession]);
+
+  const createNewSession = async () => {
+    try {
+      setCurrentSession(await store.createChatSession());
+    } catch (failure) {
+      showSnackbar(`Failed to create new chat: ${failureText(failure)}`, 'error');
+    }
+  };
+
+  const sendMessage = async () => {
+    const text = messageInput.trim();
+    const session = openSession.current;
+    if (text === '' || session === null) return;
+    setMessageInput('');
+    try {
+      const pair = await store.sendMessage(session.id, text);
+      const open = openSession.current;
+      // A pair belongs to the session it was sent in; another session opened meanwhile keeps its own.
+      if (open !== null && open.id === session.id) {
+        setCurrentSession(withPair(open, pair));
+        scrollToBottom();
+      }
+    } catch (failure) {
+      showSnackbar(`Failed to send message: ${failureText(failure)}`, 'error');
+    }
+  };
+
+  const title =
+    currentSession === null || currentSession.title === ''
+      ? 'Health Assistant'
+      : currentSession.title;
+
   return (
-    <View style={styles.fill}>
-      <TabAppBar title="Health Assistant" />
-      <Text>Chat</Text>
-    </View>
+    <KeyboardAvoidingView style={styles.fill} behavior="padding">
+      <ChatAppBar
+        title={title}
+        onShowSessions={() => setSheetOpen(true)}
+        onNewSession={() => void createNewSession()}
+      />
+      <Conversation
+        session={currentSession}
+        listRef={listRef}
+        onContentSizeChange={onContentSizeChange}
+      />
+      <ChatInputBar
+        value={messageInput}
+        onChange={setMessageInput}
+        onSend={() => void sendMessage()}
+      />
+      <SessionsSheet
+        store={store}
+        visible={sheetOpen}
+        openSessionId={currentSession?.id ?? null}
+        onSelect={(session) => void selectSession(session)}
+        onClose={() => setSheetOpen(false)}
+      />
+    </KeyboardAvoidingView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -1,0 +1,110 @@
+import { sessionRowDate, sessionTitle, type ChatSession, type HealthProvider } from '@halvora/core';
+import { useSyncExternalStore } from 'react';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Divider, IconButton, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { Icon } from '../../ui/icons';
+
+/** The share of the screen's height the sheet takes. */
+const heightShare = 0.6;
+
+interface Props {
+  /** Passed in rather than read from context: the sheet is drawn in a portal above the store's root. */
+  store: HealthProvider;
+  visible: boolean;
+  /** The id of the open session, whose row carries the check mark. */
+  openSessionId: ChatSession['id'] | null;
+  onSelect: (session: ChatSession) => void;
+  onClose: () => void;
+}
+
+/** A sheet at the bottom of the screen listing the store's chat sessions, newest activity first. */
+export function SessionsSheet({ store, visible, openSessionId, onSelect, onClose }: Props) {
+  const { colors } = useTheme();
+  const { height } = useWindowDimensions();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onClose}
+        style={styles.anchor}
+        contentContainerStyle={[
+          styles.sheet,
+          { height: height * heightShare, backgroundColor: colors.surface },
+        ]}
+      >
+        <View style={styles.header}>
+          <Text variant="headlineSmall">Chat Sessions</Text>
+          <IconButton icon="close" onPress={onClose} accessibilityLabel="Close sessions" />
+        </View>
+        <Divider />
+        {/* Mounted only while shown, so only an open sheet follows the store. */}
+        {visible && (
+          <SessionRows
+            store={store}
+            openSessionId={openSessionId}
+            onSelect={(session) => {
+              onSelect(session);
+              onClose();
+            }}
+          />
+        )}
+      </Modal>
+    </Portal>
+  );
+}
+
+/** The store's session list, redrawn on every notification; the list is replaced, never changed. */
+function useChatSessions(store: HealthProvider): readonly ChatSession[] {
+  return useSyncExternalStore(
+    (listener) => store.addListener(listener),
+    () => store.chatSessions,
+  );
+}
+
+function SessionRows({
+  store,
+  openSessionId,
+  onSelect,
+}: Pick<Props, 'store' | 'openSessionId' | 'onSelect'>) {
+  const chatSessions = useChatSessions(store);
+  if (chatSessions.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text>No chat sessions yet</Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={chatSessions}
+      keyExtractor={(_, index) => String(index)}
+      renderItem={({ item, index }) => (
+        <List.Item
+          title={sessionTitle(item)}
+          description={sessionRowDate(item.updated_at)}
+          onPress={() => onSelect(item)}
+          right={() =>
+            item.id === openSessionId ? (
+              <View style={styles.check} testID="open-session-check">
+                <Icon name="check_circle" size={24} color="#4CAF50" />
+              </View>
+            ) : null
+          }
+          testID={`session-row-${index}`}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { justifyContent: 'flex-end' },
+  sheet: {
+    padding: 16,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  check: { justifyContent: 'center' },
+});

@@ -1,0 +1,330 @@
+import {
+  ChatMessage,
+  ChatSession,
+  ClientError,
+  Timestamp,
+  type HealthApi,
+  type MessagePair,
+} from '@halvora/core';
+import { fireEvent, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+import { fakeApi, storeOver } from '../test_support/fake_api';
+import { clearSnackbars } from '../ui/snackbar';
+import { ChatScreen } from './chat_screen';
+import { deferred, renderScreen, settle } from './testing/render_screen';
+
+const longAgo = Timestamp.fromUtcFields(2024, 2, 20, 8, 0);
+
+function message(role: string, content: string): ChatMessage {
+  return new ChatMessage({ role, content, referenced_records: [], created_at: longAgo });
+}
+
+function session(id: number, title: string, messages: ChatMessage[] = []): ChatSession {
+  return new ChatSession({
+    id: BigInt(id),
+    title,
+    messages,
+    created_at: longAgo,
+    updated_at: longAgo,
+  });
+}
+
+function pair(question: string, answer: string): MessagePair {
+  return { user_message: message('user', question), ai_message: message('assistant', answer) };
+}
+
+const flu = session(1, 'Flu shot', [
+  message('user', 'When was my flu shot?'),
+  message('assistant', 'In May.'),
+]);
+const blood = session(2, 'Blood work');
+const untitled = session(12, '');
+
+/** A backend whose session list is `listed` and which answers fetches from the same list. */
+function chatApi(listed: ChatSession[], overrides: Partial<HealthApi> = {}) {
+  return fakeApi({
+    getChatSessions: jest.fn(() => Promise.resolve(listed)),
+    getChatSession: jest.fn((id: bigint) => {
+      const found = listed.find((entry) => entry.id === id);
+      return found
+        ? Promise.resolve(found)
+        : Promise.reject(new ClientError('Resource not found.'));
+    }),
+    ...overrides,
+  });
+}
+
+async function renderChat(api = chatApi([])) {
+  const store = storeOver(api);
+  await renderScreen(<ChatScreen />, store);
+  await settle();
+  return { api, store };
+}
+
+function appBarShows(text: string) {
+  expect(within(screen.getByTestId('chat-title')).getByText(text)).toBeTruthy();
+}
+
+async function type(text: string) {
+  await fireEvent.changeText(screen.getByTestId('message-input'), text);
+}
+
+function input(): string {
+  return String(screen.getByTestId('message-input').props.value);
+}
+
+async function openSheet() {
+  await fireEvent.press(screen.getByLabelText('Chat sessions'));
+  await settle();
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  clearSnackbars();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ChatScreen start-up', () => {
+  it('opens the first listed session, fetched again, and shows its messages', async () => {
+    const { api } = await renderChat(chatApi([flu, blood]));
+    expect(api.getChatSession).toHaveBeenCalledTimes(1);
+    expect(api.getChatSession).toHaveBeenCalledWith(1n);
+    appBarShows('Flu shot');
+    expect(screen.getByText('When was my flu shot?')).toBeTruthy();
+    expect(screen.getByText('In May.')).toBeTruthy();
+  });
+
+  it('scrolls the opened conversation to its end', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    await renderChat(chatApi([flu]));
+    expect(scroll).toHaveBeenCalled();
+    scroll.mockRestore();
+  });
+
+  it('invites to start a conversation when no session is listed', async () => {
+    const { api } = await renderChat(chatApi([]));
+    expect(api.getChatSession).not.toHaveBeenCalled();
+    appBarShows('Health Assistant');
+    expect(screen.getByText('Start a conversation')).toBeTruthy();
+    expect(screen.getByText('Ask questions about your medical records')).toBeTruthy();
+  });
+
+  it('shows nothing when the session list cannot be loaded', async () => {
+    const api = chatApi([], {
+      getChatSessions: jest.fn(() =>
+        Promise.reject(new ClientError('Network error. Please check your connection.')),
+      ),
+    });
+    const { store } = await renderChat(api);
+    expect(screen.getByText('Start a conversation')).toBeTruthy();
+    expect(screen.queryByTestId('snackbar-error')).toBeNull();
+    expect(store.error).toBe('Network error. Please check your connection.');
+  });
+
+  it('greets in an open session without messages and titles an untitled one "Health Assistant"', async () => {
+    await renderChat(chatApi([untitled]));
+    appBarShows('Health Assistant');
+    expect(screen.getByText("Hi! I'm your Health Assistant")).toBeTruthy();
+  });
+});
+
+describe('ChatScreen sending', () => {
+  it.each([
+    ['blank text', [flu], ' \n  \n'],
+    ['no open session', [], 'Is my iron low?'],
+  ])('does nothing with %s and keeps the input', async (_, listed, text) => {
+    const { api } = await renderChat(chatApi(listed));
+    await type(text);
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    expect(input()).toBe(text);
+  });
+
+  it('sends the trimmed text, empties the input at once and adds the pair at the end', async () => {
+    const answer = deferred<MessagePair>();
+    const api = chatApi([flu], { sendMessage: jest.fn(() => answer.promise) });
+    await renderChat(api);
+    await type('  Is my iron low?  ');
+    await fireEvent.press(screen.getByTestId('send-button'));
+
+    expect(api.sendMessage).toHaveBeenCalledWith(1n, 'Is my iron low?');
+    expect(input()).toBe('');
+
+    answer.resolve(pair('Is my iron low?', 'It is within range.'));
+    await settle();
+    const texts = screen.getAllByText(/\?$|\.$/).map((node) => node.props.children);
+    expect(texts).toEqual([
+      'When was my flu shot?',
+      'In May.',
+      'Is my iron low?',
+      'It is within range.',
+    ]);
+  });
+
+  it("sends on the keyboard's Send action, reading the field's text", async () => {
+    const api = chatApi([flu], {
+      sendMessage: jest.fn(() => Promise.resolve(pair('Hi', 'Hello.'))),
+    });
+    await renderChat(api);
+    await type('Hi');
+    await fireEvent(screen.getByTestId('message-input'), 'submitEditing', {
+      nativeEvent: { text: 'ignored' },
+    });
+    await settle();
+    expect(api.sendMessage).toHaveBeenCalledWith(1n, 'Hi');
+    expect(screen.getByText('Hello.')).toBeTruthy();
+  });
+
+  it('shows a failed send in red, leaves the input empty and adds nothing', async () => {
+    const api = chatApi([flu], {
+      sendMessage: jest.fn(() =>
+        Promise.reject(new ClientError('Network error. Please check your connection.')),
+      ),
+    });
+    await renderChat(api);
+    await type('Is my iron low?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    expect(
+      screen.getByText('Failed to send message: Network error. Please check your connection.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('snackbar-error')).toBeTruthy();
+    expect(input()).toBe('');
+    expect(screen.queryByText('Is my iron low?')).toBeNull();
+  });
+
+  it('keeps an answer out of a session opened after the question was sent', async () => {
+    const answer = deferred<MessagePair>();
+    const api = chatApi([flu, blood], { sendMessage: jest.fn(() => answer.promise) });
+    const { store } = await renderChat(api);
+    await type('Is my iron low?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('session-row-1'));
+    await settle();
+    appBarShows('Blood work');
+
+    answer.resolve(pair('Is my iron low?', 'It is within range.'));
+    await settle();
+    appBarShows('Blood work');
+    expect(screen.queryByText('It is within range.')).toBeNull();
+    // The store still moves the session that was written in to the front.
+    expect(store.chatSessions.map((entry) => entry.id)).toEqual([1n, 2n]);
+  });
+});
+
+describe('ChatScreen sessions', () => {
+  it('creates a new session and shows its greeting', async () => {
+    const fresh = session(3, '');
+    const api = chatApi([flu], { createChatSession: jest.fn(() => Promise.resolve(fresh)) });
+    await renderChat(api);
+    await fireEvent.press(screen.getByLabelText('New chat'));
+    await settle();
+    appBarShows('Health Assistant');
+    expect(screen.getByText("Hi! I'm your Health Assistant")).toBeTruthy();
+  });
+
+  it('shows a failed creation in red and keeps the open session', async () => {
+    const api = chatApi([flu], {
+      createChatSession: jest.fn(() =>
+        Promise.reject(new ClientError('Server error. Please try again later.')),
+      ),
+    });
+    await renderChat(api);
+    await fireEvent.press(screen.getByLabelText('New chat'));
+    await settle();
+    expect(
+      screen.getByText('Failed to create new chat: Server error. Please try again later.'),
+    ).toBeTruthy();
+    appBarShows('Flu shot');
+  });
+
+  it('lists the sessions with their titles and dates, the open one checked', async () => {
+    await renderChat(chatApi([flu, untitled, blood]));
+    await openSheet();
+    expect(screen.getByText('Chat Sessions')).toBeTruthy();
+    const rows = [0, 1, 2].map((index) => screen.getByTestId(`session-row-${index}`));
+    expect(within(rows[0]!).getByText('Flu shot')).toBeTruthy();
+    expect(within(rows[1]!).getByText('Chat 12')).toBeTruthy();
+    expect(within(rows[2]!).getByText('Blood work')).toBeTruthy();
+    expect(within(rows[2]!).getByText('20/2/2024')).toBeTruthy();
+    expect(within(rows[0]!).queryByTestId('open-session-check')).toBeTruthy();
+    expect(screen.getAllByTestId('open-session-check')).toHaveLength(1);
+  });
+
+  it('checks no row while no session is open, and says when there are none', async () => {
+    const api = chatApi([], {
+      createChatSession: jest.fn(() => Promise.reject(new Error('offline'))),
+    });
+    await renderChat(api);
+    await openSheet();
+    expect(screen.getByText('No chat sessions yet')).toBeTruthy();
+    expect(screen.queryByTestId('open-session-check')).toBeNull();
+  });
+
+  it('closes the sheet at once on a tap and opens the session when it arrives', async () => {
+    const fetched = deferred<ChatSession>();
+    const api = chatApi([flu, blood]);
+    await renderChat(api);
+    api.getChatSession.mockImplementationOnce(() => fetched.promise);
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('session-row-1'));
+    expect(screen.queryByTestId('session-row-1')).toBeNull();
+    appBarShows('Flu shot');
+
+    fetched.resolve(session(2, 'Blood work', [message('assistant', 'Your results are in.')]));
+    await settle();
+    appBarShows('Blood work');
+    expect(screen.getByText('Your results are in.')).toBeTruthy();
+  });
+
+  it('keeps the open session when the chosen one cannot be fetched', async () => {
+    const api = chatApi([flu, blood]);
+    await renderChat(api);
+    api.getChatSession.mockImplementationOnce(() =>
+      Promise.reject(new ClientError('Resource not found.')),
+    );
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('session-row-1'));
+    await settle();
+    appBarShows('Flu shot');
+    expect(screen.queryByTestId('snackbar-error')).toBeNull();
+  });
+
+  it('lets the last answer to arrive decide the open session', async () => {
+    const startUp = deferred<ChatSession>();
+    const api = chatApi([flu], {
+      getChatSession: jest.fn(() => startUp.promise),
+      createChatSession: jest.fn(() => Promise.resolve(session(3, 'New question'))),
+    });
+    await renderChat(api);
+    await fireEvent.press(screen.getByLabelText('New chat'));
+    await settle();
+    appBarShows('New question');
+
+    startUp.resolve(flu);
+    await settle();
+    appBarShows('Flu shot');
+  });
+
+  it('follows the store while open: a sent-in session moves first, dated today', async () => {
+    const api = chatApi([blood, flu], {
+      sendMessage: jest.fn(() => Promise.resolve(pair('Hi', 'Hello.'))),
+    });
+    await renderChat(api);
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('session-row-1'));
+    await settle();
+    await type('Hi');
+    await openSheet();
+    expect(within(screen.getByTestId('session-row-0')).getByText('Blood work')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+
+    const first = screen.getByTestId('session-row-0');
+    expect(within(first).getByText('Flu shot')).toBeTruthy();
+    expect(within(first).getByText(/^Today \d{1,2}:\d{2}$/)).toBeTruthy();
+  });
+});
