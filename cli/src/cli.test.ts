@@ -1,0 +1,136 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import {
+  createTestUser,
+  startTestServer,
+  type TestServer,
+} from '../../server/test/helpers/index.ts';
+
+const BIN = fileURLToPath(new URL('../bin/halvora.mjs', import.meta.url));
+
+interface Outcome {
+  code: number;
+  stdout: string;
+  stderr: string;
+}
+
+let configHome: string;
+before(async () => {
+  // An empty config home, so a developer's own preferences file never leaks into the tests.
+  configHome = await mkdtemp(join(tmpdir(), 'halvora-cli-'));
+});
+after(async () => {
+  await rm(configHome, { recursive: true, force: true });
+});
+
+function halvora(args: string[], env: Record<string, string> = {}): Promise<Outcome> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      [BIN, ...args],
+      { env: { PATH: process.env['PATH'] ?? '', XDG_CONFIG_HOME: configHome, ...env } },
+      (error, stdout, stderr) => {
+        const code = error === null ? 0 : typeof error.code === 'number' ? error.code : -1;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+/** A loopback port with nothing listening on it. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  return typeof address === 'object' && address !== null ? address.port : 0;
+}
+
+describe('halvora without a backend', () => {
+  it('prints the network failure and exits 1', async () => {
+    const port = await closedPort();
+    const result = await halvora([
+      'records',
+      '--json',
+      '--base-url',
+      `http://127.0.0.1:${port}/api`,
+    ]);
+    assert.deepEqual(result, {
+      code: 1,
+      stdout: '',
+      stderr: 'Network error. Please check your connection.\n',
+    });
+  });
+
+  const usageCases: [string, string[]][] = [
+    ['no command', []],
+    ['an unknown command', ['frobnicate']],
+    ['an unknown option', ['records', '--colour']],
+    ['upload without a title', ['upload', 'a.pdf', '--type', 'other']],
+    ['upload without files', ['upload', '--title', 't', '--type', 'other']],
+    ['a session id that is not a number', ['session', 'show', '12a']],
+    ['ask without text', ['ask', '3']],
+    ['an upload option on another command', ['records', '--title', 't']],
+  ];
+  for (const [name, args] of usageCases) {
+    it(`exits 2 with the usage for ${name}`, async () => {
+      const result = await halvora(args);
+      assert.equal(result.code, 2);
+      assert.match(result.stderr, /^halvora: .+\nusage: halvora /);
+      assert.equal(result.stdout, '');
+    });
+  }
+
+  it('fails an upload of a missing file before connecting', async () => {
+    const port = await closedPort();
+    const result = await halvora([
+      'upload',
+      join(configHome, 'missing.pdf'),
+      '--title',
+      't',
+      '--type',
+      'other',
+      '--base-url',
+      `http://127.0.0.1:${port}/api`,
+    ]);
+    assert.equal(result.code, 1);
+    assert.match(result.stderr, /ENOENT/);
+  });
+});
+
+describe('halvora against the real backend', () => {
+  let server: TestServer;
+  let baseUrl: string;
+  before(async () => {
+    server = await startTestServer();
+    baseUrl = `${server.baseUrl}/api`;
+  });
+  after(async () => {
+    await server.close();
+  });
+
+  it('lists no records for a new user', async () => {
+    const user = await createTestUser(server);
+    const result = await halvora(['records', '--json', '--base-url', baseUrl], {
+      HALVORA_TOKEN: user.token,
+    });
+    assert.deepEqual(result, { code: 0, stdout: '[]\n', stderr: '' });
+    const text = await halvora(['records', '--base-url', baseUrl], { HALVORA_TOKEN: user.token });
+    assert.equal(text.stdout, 'No records.\n');
+  });
+
+  it('asks for a sign-in without a token', async () => {
+    const result = await halvora(['records', '--base-url', baseUrl]);
+    assert.deepEqual(result, {
+      code: 1,
+      stdout: '',
+      stderr: 'Authentication required. Please log in.\n',
+    });
+  });
+});
