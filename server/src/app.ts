@@ -2,10 +2,12 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { installErrorHandlers } from './errors.ts';
+import { assistantPlugin } from './plugins/assistant.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
 import { authRoutes } from './routes/auth.ts';
+import { chatRoutes } from './routes/chat.ts';
 import { downloadRoutes } from './routes/downloads.ts';
 import { recordRoutes } from './routes/records.ts';
 import { signInRoutes } from './routes/signin.ts';
@@ -23,7 +25,7 @@ export interface AppDeps {
  * guard, so every route in them answers 401 without a valid token; read the user with
  * `currentUser(request)` from ./plugins/auth.ts. Add a new feature's routes to this list.
  */
-const dataRoutes: FastifyPluginAsync[] = [recordRoutes];
+const dataRoutes: FastifyPluginAsync[] = [recordRoutes, chatRoutes];
 
 const jsonBodyLimit = 1024 * 1024;
 
@@ -40,6 +42,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Our services: storage and repositories, then authentication on top of them.
   await app.register(storagePlugin, { config, db: deps.db });
   await app.register(authPlugin);
+  await app.register(assistantPlugin);
 
   // Routes.
   await app.register(authRoutes, { prefix: '/api' });

@@ -44,11 +44,38 @@ export interface MedicalRecordsTable {
   updated_at: string;
 }
 
+export interface ChatSessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ChatMessagesTable {
+  id: Generated<number>;
+  session_id: number;
+  /** 'user' or 'assistant'. */
+  role: string;
+  content: string;
+  created_at: string;
+}
+
+/** The records an answer cites, in citing order. */
+export interface ChatMessageRecordsTable {
+  message_id: number;
+  record_id: number;
+  position: number;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   login_failures: LoginFailuresTable;
   medical_records: MedicalRecordsTable;
+  chat_sessions: ChatSessionsTable;
+  chat_messages: ChatMessagesTable;
+  chat_message_records: ChatMessageRecordsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -56,3 +83,5 @@ export type ApiTokenRow = Selectable<ApiTokensTable>;
 export type MedicalRecordRow = Selectable<MedicalRecordsTable>;
 export type NewMedicalRecord = Insertable<MedicalRecordsTable>;
 export type MedicalRecordUpdate = Updateable<MedicalRecordsTable>;
+export type ChatSessionRow = Selectable<ChatSessionsTable>;
+export type ChatMessageRow = Selectable<ChatMessagesTable>;

@@ -1,0 +1,85 @@
+import { addDays, addMonths, isoDate, monthNumber } from './dates.ts';
+
+/** A span of calendar dates named in a question: [from, before), either end open. */
+export interface DateRange {
+  from?: string;
+  before?: string;
+  /** How the answer names the span: "in 2024", "since March 1, 2025". */
+  words: string;
+}
+
+const MONTH =
+  '(jan(?:uary)?|feb(?:ruary)?|mar(?:ch)?|apr(?:il)?|may|june?|july?|aug(?:ust)?|sep(?:t(?:ember)?)?|oct(?:ober)?|nov(?:ember)?|dec(?:ember)?)';
+
+const UNIT_DAYS: Record<string, number> = { day: 1, week: 7 };
+
+function monthStart(year: number, month: number): string {
+  return isoDate(year, month, 1)!;
+}
+
+/** The period a question asks about, relative to `today` (`YYYY-MM-DD`), if it names one. */
+export function dateRangeInQuestion(question: string, today: string): DateRange | undefined {
+  const text = question.toLowerCase();
+  const year = Number(today.slice(0, 4));
+  const month = Number(today.slice(5, 7));
+
+  const span =
+    /\b(?:last|past|previous)\s+(\d+|two|three|six|twelve)?\s*(day|week|month|year)s?\b/.exec(text);
+  if (span !== null) {
+    const words: Record<string, number> = { two: 2, three: 3, six: 6, twelve: 12 };
+    const count = span[1] === undefined ? 1 : (words[span[1]] ?? Number(span[1]));
+    const unit = span[2]!;
+    if (span[1] === undefined && (unit === 'month' || unit === 'year')) {
+      // "last month" and "last year" are the calendar month and year before this one.
+      return unit === 'month'
+        ? { from: addMonths(today, -1), before: addMonths(today, 0), words: 'last month' }
+        : { from: monthStart(year - 1, 1), before: monthStart(year, 1), words: `in ${year - 1}` };
+    }
+    const from =
+      unit === 'month'
+        ? addMonths(today, -count).slice(0, 8) + today.slice(8)
+        : unit === 'year'
+          ? `${year - count}${today.slice(4)}`
+          : addDays(today, -count * (UNIT_DAYS[unit] ?? 1));
+    return {
+      from,
+      words: `in the last ${count === 1 ? '' : `${count} `}${unit}${count === 1 ? '' : 's'}`,
+    };
+  }
+  if (/\bthis year\b/.test(text)) return { from: monthStart(year, 1), words: `in ${year}` };
+  if (/\bthis month\b/.test(text)) return { from: monthStart(year, month), words: 'this month' };
+
+  const since = new RegExp(
+    `\\b(since|after|from|before|until)\\s+(?:${MONTH}\\s+)?((?:19|20)\\d{2})\\b`,
+  ).exec(text);
+  const inMonth = new RegExp(`\\b(?:in|during|from)\\s+${MONTH}(?:\\s+((?:19|20)\\d{2}))?\\b`).exec(
+    text,
+  );
+  const inYear = /\b(?:in|during|from|of)\s+((?:19|20)\d{2})\b/.exec(text);
+  if (since !== null && since[1] !== 'from') {
+    const m = since[2] === undefined ? 1 : (monthNumber(since[2]) ?? 1);
+    const start = monthStart(Number(since[3]), m);
+    const named = since[2] === undefined ? since[3]! : `${since[2]} ${since[3]}`;
+    if (since[1] === 'before') return { before: start, words: `before ${named}` };
+    if (since[1] === 'until') {
+      const end =
+        since[2] === undefined ? monthStart(Number(since[3]) + 1, 1) : addMonths(start, 1);
+      return { before: end, words: `until ${named}` };
+    }
+    const from =
+      since[1] === 'after' && since[2] === undefined ? monthStart(Number(since[3]) + 1, 1) : start;
+    return { from, words: `${since[1]} ${named}` };
+  }
+  if (inMonth !== null) {
+    const m = monthNumber(inMonth[1]!) ?? 1;
+    let y = inMonth[2] === undefined ? year : Number(inMonth[2]);
+    if (inMonth[2] === undefined && m > month) y -= 1;
+    const start = monthStart(y, m);
+    return { from: start, before: addMonths(start, 1), words: `in ${inMonth[1]} ${y}` };
+  }
+  if (inYear !== null) {
+    const y = Number(inYear[1]);
+    return { from: monthStart(y, 1), before: monthStart(y + 1, 1), words: `in ${y}` };
+  }
+  return undefined;
+}

@@ -1,0 +1,188 @@
+import { squashSpaces } from '../text.ts';
+
+/*
+ * Reads the headed sections of imaging reports and doctor notes ("FINDINGS:", "Impression:",
+ * "Allergies: …"), with plain-sentence fallbacks for allergies and follow-up advice written without
+ * a heading.
+ */
+
+export type SectionKind =
+  | 'findings'
+  | 'impression'
+  | 'allergies'
+  | 'follow_up'
+  | 'plan'
+  | 'assessment'
+  | 'medications'
+  | 'history'
+  | 'technique'
+  | 'other';
+
+export interface ReportSection {
+  kind: SectionKind;
+  /** The heading as written, without its colon. */
+  heading: string;
+  /** The section's text with line breaks folded into spaces. */
+  text: string;
+}
+
+const HEADINGS: Array<[SectionKind, string[]]> = [
+  ['findings', ['findings', 'finding', 'observations', 'results']],
+  [
+    'impression',
+    ['impression', 'impressions', 'conclusion', 'conclusions', 'opinion', 'diagnosis', 'diagnoses'],
+  ],
+  [
+    'allergies',
+    ['allergies', 'allergy', 'drug allergies', 'allergies and reactions', 'known allergies'],
+  ],
+  [
+    'follow_up',
+    [
+      'follow up',
+      'followup',
+      'follow up instructions',
+      'follow up plan',
+      'return visit',
+      'next appointment',
+      'disposition',
+    ],
+  ],
+  [
+    'plan',
+    [
+      'plan',
+      'assessment and plan',
+      'recommendations',
+      'recommendation',
+      'instructions',
+      'treatment plan',
+    ],
+  ],
+  ['assessment', ['assessment']],
+  [
+    'medications',
+    ['medications', 'current medications', 'meds', 'medication list', 'home medications'],
+  ],
+  [
+    'history',
+    [
+      'history',
+      'clinical history',
+      'indication',
+      'reason for exam',
+      'chief complaint',
+      'hpi',
+      'history of present illness',
+      'clinical information',
+    ],
+  ],
+  ['technique', ['technique', 'procedure', 'comparison', 'exam', 'examination', 'protocol']],
+  [
+    'other',
+    [
+      'vitals',
+      'vital signs',
+      'physical exam',
+      'review of systems',
+      'ros',
+      'signed',
+      'signed by',
+      'electronically signed',
+      'electronically signed by',
+      'dictated by',
+      'reviewed by',
+    ],
+  ],
+];
+
+/** Folds OCR look-alikes together so "IMPRESSl0N" and "F1NDINGS" read as their headings. */
+function squash(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z0-9|]+/g, ' ')
+    .replace(/[0]/g, 'o')
+    .replace(/[1|i]/g, 'l')
+    .trim();
+}
+
+const BY_SQUASHED = new Map<string, SectionKind>();
+for (const [kind, names] of HEADINGS) {
+  for (const name of names) BY_SQUASHED.set(squash(name), kind);
+}
+
+/** A heading at the start of a line: "IMPRESSION:", "Follow-up - …", or a bare capitalised line. */
+function readHeading(
+  line: string,
+): { kind: SectionKind; heading: string; rest: string } | undefined {
+  const labelled =
+    /^\s*(?:\d+[.)]\s*)?([A-Za-z0-9|][A-Za-z0-9| &/-]{1,40}?)\s*(?::|\s[-–]\s)\s*(.*)$/.exec(line);
+  if (labelled !== null) {
+    const kind = BY_SQUASHED.get(squash(labelled[1]!));
+    if (kind !== undefined) return { kind, heading: labelled[1]!.trim(), rest: labelled[2]! };
+  }
+  const bare = line.trim();
+  if (bare.length <= 40 && bare === bare.toUpperCase() && /[A-Z]/.test(bare)) {
+    const kind = BY_SQUASHED.get(squash(bare));
+    if (kind !== undefined) return { kind, heading: bare, rest: '' };
+  }
+  return undefined;
+}
+
+/** The report's sections in order; text before the first heading is not a section. */
+export function readSections(text: string): ReportSection[] {
+  const sections: Array<{ kind: SectionKind; heading: string; lines: string[] }> = [];
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    const heading = readHeading(line);
+    if (heading !== undefined) {
+      sections.push({ kind: heading.kind, heading: heading.heading, lines: [heading.rest] });
+    } else {
+      sections[sections.length - 1]?.lines.push(line);
+    }
+  }
+  return sections
+    .map(({ kind, heading, lines }) => ({ kind, heading, text: squashSpaces(lines.join(' ')) }))
+    .filter((section) => section.text.length > 0);
+}
+
+/** The text of the first section of a kind. */
+export function sectionText(
+  sections: readonly ReportSection[],
+  kind: SectionKind,
+): string | undefined {
+  return sections.find((section) => section.kind === kind)?.text;
+}
+
+function sentences(text: string): string[] {
+  return squashSpaces(text)
+    .split(/(?<=[.!?])\s+(?=[A-Z0-9])/)
+    .map((sentence) => sentence.trim())
+    .filter((sentence) => sentence.length > 0);
+}
+
+const NO_KNOWN_ALLERGIES = /\b(nkda|nka|no known (drug )?allergies)\b/i;
+const ALLERGY_SENTENCE = /\b(allergic to|allergy to|allergies? (include|:)|intolerant of)\b/i;
+
+/** What the document says about allergies, from its section or from its sentences. */
+export function readAllergies(text: string): string | undefined {
+  const section = sectionText(readSections(text), 'allergies');
+  if (section !== undefined) {
+    return /^(nkda|nka)\.?$/i.test(section) ? 'No known drug allergies' : section;
+  }
+  const none = NO_KNOWN_ALLERGIES.exec(text);
+  if (none !== null) return 'No known drug allergies';
+  const stated = sentences(text).filter((sentence) => ALLERGY_SENTENCE.test(sentence));
+  return stated.length === 0 ? undefined : stated.join(' ');
+}
+
+const FOLLOW_UP_SENTENCE =
+  /\b(follow[- ]?up|return (to (the )?clinic |visit )?in|come back in|recheck|re-?check|rtc|see (me|you|us) (again )?in|schedule (an )?appointment|next visit)\b/i;
+
+/** The document's follow-up advice: its follow-up section, or the sentences that give one. */
+export function readFollowUp(text: string): string | undefined {
+  const sections = readSections(text);
+  const section = sectionText(sections, 'follow_up');
+  if (section !== undefined) return section;
+  const stated = sentences(text).filter((sentence) => FOLLOW_UP_SENTENCE.test(sentence));
+  return stated.length === 0 ? undefined : stated.join(' ');
+}

@@ -1,0 +1,173 @@
+import type { Db } from '../db/index.ts';
+import type { ChatMessageRow, ChatSessionRow, MedicalRecordRow } from '../db/schema.ts';
+import { nowTimestamp } from '../db/time.ts';
+
+export interface StoredMessage extends ChatMessageRow {
+  /** The cited records that still exist, in citing order. */
+  records: MedicalRecordRow[];
+}
+
+export interface SessionWithMessages extends ChatSessionRow {
+  messages: StoredMessage[];
+}
+
+export interface PageRequest {
+  page: number;
+  pageSize: number;
+}
+
+export function createChatRepository(db: Db) {
+  /** Messages of the sessions in order, each with its cited records. */
+  async function messagesOf(sessionIds: number[]): Promise<Map<number, StoredMessage[]>> {
+    const bySession = new Map<number, StoredMessage[]>(sessionIds.map((id) => [id, []]));
+    if (sessionIds.length === 0) return bySession;
+    const messages = await db
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('session_id', 'in', sessionIds)
+      .orderBy('id')
+      .execute();
+    const messageIds = messages.map((message) => message.id);
+    const cited =
+      messageIds.length === 0
+        ? []
+        : await db
+            .selectFrom('chat_message_records as c')
+            .innerJoin('medical_records as r', 'r.id', 'c.record_id')
+            .selectAll('r')
+            .select('c.message_id')
+            .where('c.message_id', 'in', messageIds)
+            .orderBy('c.message_id')
+            .orderBy('c.position')
+            .execute();
+    const recordsByMessage = new Map<number, MedicalRecordRow[]>();
+    for (const { message_id: messageId, ...record } of cited) {
+      const list = recordsByMessage.get(messageId) ?? [];
+      list.push(record);
+      recordsByMessage.set(messageId, list);
+    }
+    for (const message of messages) {
+      bySession
+        .get(message.session_id)
+        ?.push({ ...message, records: recordsByMessage.get(message.id) ?? [] });
+    }
+    return bySession;
+  }
+
+  async function withMessages(sessions: ChatSessionRow[]): Promise<SessionWithMessages[]> {
+    const messages = await messagesOf(sessions.map((session) => session.id));
+    return sessions.map((session) => ({ ...session, messages: messages.get(session.id) ?? [] }));
+  }
+
+  return {
+    /** The user's sessions, most recently active first, with their messages. */
+    async listForUser(
+      userId: number,
+      { page, pageSize }: PageRequest,
+    ): Promise<SessionWithMessages[]> {
+      const sessions = await db
+        .selectFrom('chat_sessions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+      return withMessages(sessions);
+    },
+
+    async countForUser(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('chat_sessions')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** The session when it exists and belongs to the user; a foreign id looks like a missing one. */
+    async findForUser(userId: number, id: number): Promise<SessionWithMessages | undefined> {
+      const session = await db
+        .selectFrom('chat_sessions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return session === undefined ? undefined : (await withMessages([session]))[0];
+    },
+
+    async create(userId: number, title: string): Promise<SessionWithMessages> {
+      const now = nowTimestamp();
+      const session = await db
+        .insertInto('chat_sessions')
+        .values({ user_id: userId, title, created_at: now, updated_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { ...session, messages: [] };
+    },
+
+    /**
+     * Adds a message and marks the session active. Only records of the session's owner are
+     * cited, whatever ids are passed. `title` replaces the session's title when it is empty.
+     */
+    async addMessage(
+      session: Pick<ChatSessionRow, 'id' | 'user_id'>,
+      message: { role: string; content: string; recordIds?: readonly number[]; title?: string },
+    ): Promise<StoredMessage> {
+      return db.transaction().execute(async (trx) => {
+        const now = nowTimestamp();
+        const stored = await trx
+          .insertInto('chat_messages')
+          .values({
+            session_id: session.id,
+            role: message.role,
+            content: message.content,
+            created_at: now,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        const ids = [...new Set(message.recordIds ?? [])];
+        const owned =
+          ids.length === 0
+            ? []
+            : await trx
+                .selectFrom('medical_records')
+                .selectAll()
+                .where('user_id', '=', session.user_id)
+                .where('id', 'in', ids)
+                .execute();
+        const byId = new Map(owned.map((record) => [record.id, record]));
+        const records = ids.flatMap((id) => byId.get(id) ?? []);
+        if (records.length > 0) {
+          await trx
+            .insertInto('chat_message_records')
+            .values(
+              records.map((record, position) => ({
+                message_id: stored.id,
+                record_id: record.id,
+                position,
+              })),
+            )
+            .execute();
+        }
+        await trx
+          .updateTable('chat_sessions')
+          .set({ updated_at: now })
+          .where('id', '=', session.id)
+          .execute();
+        if (message.title !== undefined && message.title !== '') {
+          await trx
+            .updateTable('chat_sessions')
+            .set({ title: message.title })
+            .where('id', '=', session.id)
+            .where('title', '=', '')
+            .execute();
+        }
+        return { ...stored, records };
+      });
+    },
+  };
+}
+
+export type ChatRepository = ReturnType<typeof createChatRepository>;
