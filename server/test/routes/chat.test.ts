@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import {
+  authHeader,
+  createTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from '../helpers/index.ts';
+import { FIXTURES } from '../assistant/fixtures.ts';
+
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{6}Z$/;
+
+describe('chat routes', () => {
+  let server: TestServer;
+  let alice: TestUser;
+  let bob: TestUser;
+  let lipidId: number;
+
+  before(async () => {
+    server = await startTestServer();
+    alice = await createTestUser(server);
+    bob = await createTestUser(server);
+    const [lipid] = await server.app.records.insert([{ ...FIXTURES.lipid, userId: alice.id }]);
+    lipidId = lipid!.id;
+  });
+  after(() => server.close());
+
+  async function call(user: TestUser, method: string, path: string, body?: unknown) {
+    const response = await fetch(`${server.baseUrl}/api${path}`, {
+      method,
+      headers: {
+        ...authHeader(user.token),
+        ...(body !== undefined && { 'content-type': 'application/json' }),
+      },
+      ...(body !== undefined && { body: JSON.stringify(body) }),
+    });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  type Session = {
+    id: number;
+    title: string;
+    messages: Message[];
+    created_at: string;
+    updated_at: string;
+  };
+  type Message = {
+    id: number;
+    role: string;
+    content: string;
+    referenced_records: Array<Record<string, unknown>>;
+    created_at: string;
+  };
+
+  it('creates a session with no messages', async () => {
+    const { status, body } = await call(alice, 'POST', '/chat/sessions/', { title: '' });
+    assert.equal(status, 201);
+    assert.deepEqual(Object.keys(body), ['id', 'title', 'messages', 'created_at', 'updated_at']);
+    assert.equal(body.title, '');
+    assert.deepEqual(body.messages, []);
+    assert.match(String(body.created_at), TIMESTAMP);
+    assert.equal(body.created_at, body.updated_at);
+    const untitled = await call(alice, 'POST', '/chat/sessions/', {});
+    assert.equal(untitled.status, 201);
+    assert.equal(untitled.body.title, '');
+  });
+
+  it('answers a question in the same request, citing whole records', async () => {
+    const session = (await call(alice, 'POST', '/chat/sessions/', { title: '' }))
+      .body as unknown as Session;
+    const { status, body } = await call(alice, 'POST', `/chat/sessions/${session.id}/message/`, {
+      content: 'What was my total cholesterol?',
+    });
+    assert.equal(status, 201);
+    assert.deepEqual(Object.keys(body), ['user_message', 'ai_message']);
+    const user = body.user_message as Message;
+    const ai = body.ai_message as Message;
+    for (const message of [user, ai]) {
+      assert.deepEqual(Object.keys(message), [
+        'id',
+        'role',
+        'content',
+        'referenced_records',
+        'created_at',
+      ]);
+      assert.match(message.created_at, TIMESTAMP);
+    }
+    assert.equal(user.role, 'user');
+    assert.equal(user.content, 'What was my total cholesterol?');
+    assert.deepEqual(user.referenced_records, []);
+    assert.equal(ai.role, 'assistant');
+    assert.match(ai.content, /212 mg\/dL on March 14, 2025/);
+    assert.equal(ai.referenced_records.length, 1);
+    const record = ai.referenced_records[0]!;
+    assert.deepEqual(Object.keys(record), [
+      'id',
+      'title',
+      'record_type',
+      'description',
+      'file_url',
+      'file_type',
+      'extracted_text',
+      'metadata',
+      'created_at',
+      'updated_at',
+    ]);
+    assert.equal(record.id, lipidId);
+    assert.equal(record.title, 'Lipid Panel');
+
+    const stored = (await call(alice, 'GET', `/chat/sessions/${session.id}/`))
+      .body as unknown as Session;
+    assert.deepEqual(stored.messages, [user, ai]);
+    assert.equal(stored.title, 'What was my total cholesterol?');
+    assert.ok(stored.updated_at > session.updated_at);
+    assert.equal(stored.updated_at, ai.created_at);
+  });
+
+  it('answers that something absent is not in the records, citing nothing', async () => {
+    const session = (await call(alice, 'POST', '/chat/sessions/', { title: 'Mine' }))
+      .body as unknown as Session;
+    const { body } = await call(alice, 'POST', `/chat/sessions/${session.id}/message/`, {
+      content: 'What did my colonoscopy show?',
+    });
+    const ai = body.ai_message as Message;
+    assert.match(ai.content, /^I couldn't find .* in your records\.$/);
+    assert.deepEqual(ai.referenced_records, []);
+    const stored = (await call(alice, 'GET', `/chat/sessions/${session.id}/`))
+      .body as unknown as Session;
+    assert.equal(stored.title, 'Mine', 'a given title is kept');
+  });
+
+  it('lists sessions most recently active first, each with its messages', async () => {
+    const carol = await createTestUser(server);
+    const first = (await call(carol, 'POST', '/chat/sessions/', { title: 'first' }))
+      .body as unknown as Session;
+    const second = (await call(carol, 'POST', '/chat/sessions/', { title: 'second' }))
+      .body as unknown as Session;
+    let list = await call(carol, 'GET', '/chat/sessions/');
+    assert.equal(list.status, 200);
+    assert.deepEqual(Object.keys(list.body), ['count', 'next', 'previous', 'results']);
+    assert.deepEqual(
+      (list.body.results as Session[]).map((s) => s.id),
+      [second.id, first.id],
+    );
+
+    await call(carol, 'POST', `/chat/sessions/${first.id}/message/`, { content: 'hello' });
+    list = await call(carol, 'GET', '/chat/sessions/');
+    const results = list.body.results as Session[];
+    assert.equal(list.body.count, 2);
+    assert.equal(list.body.next, null);
+    assert.equal(list.body.previous, null);
+    assert.deepEqual(
+      results.map((s) => s.id),
+      [first.id, second.id],
+    );
+    assert.deepEqual(
+      results[0]!.messages.map((m) => m.role),
+      ['user', 'assistant'],
+    );
+    assert.deepEqual(results[1]!.messages, []);
+
+    const paged = await call(carol, 'GET', '/chat/sessions/?page_size=1&page=2');
+    assert.deepEqual(
+      (paged.body.results as Session[]).map((s) => s.id),
+      [second.id],
+    );
+    assert.equal(paged.body.next, null);
+    assert.match(String(paged.body.previous), /page=1/);
+    assert.deepEqual(await call(carol, 'GET', '/chat/sessions/?page=9'), {
+      status: 404,
+      body: { detail: 'Invalid page.' },
+    });
+  });
+
+  it("keeps every user's sessions to themselves", async () => {
+    const session = (await call(alice, 'POST', '/chat/sessions/', { title: 'private' }))
+      .body as unknown as Session;
+    const notFound = { status: 404, body: { detail: 'Not found.' } };
+    assert.deepEqual(await call(bob, 'GET', `/chat/sessions/${session.id}/`), notFound);
+    assert.deepEqual(
+      await call(bob, 'POST', `/chat/sessions/${session.id}/message/`, { content: 'hi' }),
+      notFound,
+    );
+    assert.deepEqual(await call(alice, 'GET', '/chat/sessions/999999/'), notFound);
+    assert.deepEqual(await call(alice, 'GET', '/chat/sessions/abc/'), notFound);
+    const bobs = await call(bob, 'GET', '/chat/sessions/');
+    assert.ok(!(bobs.body.results as Session[]).some((s) => s.id === session.id));
+    // Bob asking about cholesterol never sees Alice's panel.
+    const own = (await call(bob, 'POST', '/chat/sessions/', {})).body as unknown as Session;
+    const { body } = await call(bob, 'POST', `/chat/sessions/${own.id}/message/`, {
+      content: 'What was my total cholesterol?',
+    });
+    assert.deepEqual((body.ai_message as Message).referenced_records, []);
+  });
+
+  it('refuses empty, blank, over-long or missing content and stores nothing', async () => {
+    const session = (await call(alice, 'POST', '/chat/sessions/', {})).body as unknown as Session;
+    const path = `/chat/sessions/${session.id}/message/`;
+    for (const body of [
+      { content: '' },
+      { content: '  \n ' },
+      { content: 'x'.repeat(4001) },
+      {},
+      { content: 7 },
+    ]) {
+      const answer = await call(alice, 'POST', path, body);
+      assert.equal(answer.status, 400, JSON.stringify(body).slice(0, 40));
+      assert.deepEqual(Object.keys(answer.body), ['content']);
+      assert.ok(Array.isArray(answer.body.content) && typeof answer.body.content[0] === 'string');
+    }
+    const stored = (await call(alice, 'GET', `/chat/sessions/${session.id}/`))
+      .body as unknown as Session;
+    assert.deepEqual(stored.messages, []);
+    assert.equal((await call(alice, 'POST', path, { content: 'x'.repeat(4000) })).status, 201);
+  });
+
+  it('drops a deleted record from the citations', async () => {
+    const [panel] = await server.app.records.insert([{ ...FIXTURES.lipid, userId: bob.id }]);
+    const session = (await call(bob, 'POST', '/chat/sessions/', {})).body as unknown as Session;
+    const { body } = await call(bob, 'POST', `/chat/sessions/${session.id}/message/`, {
+      content: 'What was my total cholesterol?',
+    });
+    assert.equal((body.ai_message as Message).referenced_records[0]?.id, panel!.id);
+    await server.app.records.delete(bob.id, panel!.id);
+    const stored = (await call(bob, 'GET', `/chat/sessions/${session.id}/`))
+      .body as unknown as Session;
+    assert.deepEqual(stored.messages[1]!.referenced_records, []);
+  });
+
+  it('asks for a token', async () => {
+    const response = await fetch(`${server.baseUrl}/api/chat/sessions/`);
+    assert.equal(response.status, 401);
+  });
+});
