@@ -90,5 +90,10 @@ describe('halvora-server commands', () => {
       assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
       assert.match(result.stderr, /HALVORA_PORT/);
     }
+    const postgres = await runCli(['tokens', 'create', 'alice'], {
+      env: { ...env, HALVORA_DATABASE_URL: 'postgres://db.invalid/halvora' },
+    });
+    assert.notEqual(postgres.code, 0);
+    assert.match(postgres.stderr, /PostgreSQL is not supported yet/);
   });
 });
