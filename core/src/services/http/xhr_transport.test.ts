@@ -25,7 +25,7 @@ class FakeXhr extends FakeEvents implements XhrLike {
   status = 0;
   statusText = '';
   response: unknown = null;
-  responseType: XMLHttpRequestResponseType = '';
+  responseType = '';
   opened: [string, string] | undefined;
   headers = new Map<string, string>();
   body: Blob | ArrayBuffer | null | undefined;

@@ -20,7 +20,7 @@ export interface XhrLike extends XhrEvents {
   readonly status: number;
   readonly statusText: string;
   readonly response: unknown;
-  responseType: XMLHttpRequestResponseType;
+  responseType: string;
   open(method: string, url: string): void;
   setRequestHeader(name: string, value: string): void;
   getAllResponseHeaders(): string;
@@ -63,7 +63,7 @@ export class XhrTransport implements HttpTransport {
     this.files = options.files;
     this.connectTimeout = options.connectTimeout ?? DEFAULT_TIMEOUT;
     this.receiveTimeout = options.receiveTimeout ?? DEFAULT_TIMEOUT;
-    this.createXhr = options.createXhr ?? (() => new XMLHttpRequest());
+    this.createXhr = options.createXhr ?? platformXhr;
     this.makeBlob = options.makeBlob ?? ((parts) => new Blob(parts));
   }
 
@@ -179,6 +179,13 @@ export class XhrTransport implements HttpTransport {
     }
     return blob;
   }
+}
+
+// Looked up at call time: this module is also loaded in Node, which has no XMLHttpRequest.
+function platformXhr(): XhrLike {
+  const Xhr = (globalThis as { XMLHttpRequest?: new () => XhrLike }).XMLHttpRequest;
+  if (Xhr === undefined) throw new Error('XMLHttpRequest is not available on this platform');
+  return new Xhr();
 }
 
 function parseHeaders(text: string): HttpHeaders {
