@@ -23,7 +23,7 @@ describe('halvora-server commands', () => {
     try {
       await check(server);
     } finally {
-      await server.app.close();
+      await server.close();
     }
   }
 

@@ -6,8 +6,9 @@
  *   await fetch(`${server.baseUrl}/api/records/`, { headers: authHeader(alice.token) });
  *   await server.close();                             // stops it and removes its data dir
  *
- * Each server gets its own temporary data directory (database, files). Pass `env` to set
- * HALVORA_* variables as the service would read them, or `config` to override parsed values.
+ * Each server gets its own temporary data directory (database, files), removed by close().
+ * Pass `env` to set HALVORA_* variables as the service would read them (a HALVORA_DATA_DIR given
+ * there is kept), or `config` to override parsed values.
  * Set HALVORA_TEST_LOG_LEVEL=info to see the service's log while debugging.
  */
 import fs from 'node:fs/promises';
@@ -39,14 +40,14 @@ export interface TestUser {
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-test-'));
+  const tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-test-'));
   const config: Config = {
     ...loadConfig({
       HALVORA_HOST: '127.0.0.1',
       HALVORA_PORT: '0',
-      HALVORA_DATA_DIR: dataDir,
+      HALVORA_DATA_DIR: tempDir,
       // No web build unless a test gives one: `/` then serves the placeholder page.
-      HALVORA_WEB_DIR: path.join(dataDir, 'no-web-build'),
+      HALVORA_WEB_DIR: path.join(tempDir, 'no-web-build'),
       HALVORA_LOG_LEVEL: process.env.HALVORA_TEST_LOG_LEVEL ?? 'silent',
       ...options.env,
     }),
@@ -60,10 +61,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     baseUrl: `http://127.0.0.1:${address.port}`,
     config,
     app,
-    dataDir,
+    dataDir: config.dataDir,
     async close() {
       await app.close();
-      await fs.rm(dataDir, { recursive: true, force: true });
+      // Only the folder made here; a data directory given through `env` is the caller's.
+      await fs.rm(tempDir, { recursive: true, force: true });
     },
   };
 }

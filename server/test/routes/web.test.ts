@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { startTestServer, type TestServer } from '../helpers/index.ts';
@@ -8,19 +9,18 @@ const indexHtml = '<!doctype html><html><body><div id="root"></div></body></html
 
 describe('web app serving', () => {
   let server: TestServer;
+  let webDir: string;
   before(async () => {
-    server = await startTestServer();
-    const webDir = path.join(server.dataDir, 'web');
+    webDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-web-'));
     await fs.mkdir(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
     await fs.writeFile(path.join(webDir, 'index.html'), indexHtml);
     await fs.writeFile(path.join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log(1);');
-    await server.app.close();
-    server = {
-      ...(await startTestServer({ env: { HALVORA_WEB_DIR: webDir } })),
-      dataDir: server.dataDir,
-    };
+    server = await startTestServer({ env: { HALVORA_WEB_DIR: webDir } });
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    await fs.rm(webDir, { recursive: true, force: true });
+  });
 
   it('serves the build with security headers', async () => {
     const response = await fetch(`${server.baseUrl}/`);
