@@ -10,7 +10,7 @@ export const placeholderPage = `<!doctype html>
 <body>
   <h1>Halvora</h1>
   <p>The web app is not built yet. Build it with <code>npm run build:web</code> at the repository
-  root (or start with <code>npm start</code>, which builds it), then reload this page.</p>
+  root and restart the service, or start with <code>npm start</code>, which builds it first.</p>
   <p>The service itself is running: <a href="/signin">sign in</a> or use the API under <code>/api/</code>.</p>
 </body>
 </html>
