@@ -67,7 +67,17 @@ export async function answerLabTrend(
   userId: number,
   test: LabTest,
 ): Promise<Draft> {
-  const readings = (await readingsOf(search, userId, test)).slice(0, 6).reverse();
+  // The same report stored twice is one reading, not a change.
+  const seen = new Set<string>();
+  const readings = (await readingsOf(search, userId, test))
+    .filter(({ record, result }) => {
+      const key = `${record.date} ${result.valueText} ${result.unit ?? ''}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    })
+    .slice(0, 6)
+    .reverse();
   const first = readings[0];
   const last = readings[readings.length - 1];
   if (first === undefined || last === undefined) return notFound(`a ${test.label} result`);

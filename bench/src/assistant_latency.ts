@@ -1,0 +1,217 @@
+/*
+ * Answer latency of the built-in Health Assistant over a large record set: 10,000 generated
+ * records of one user plus 100 other users with 50 records each, in a fresh SQLite database with
+ * the real migrations and search index. Prints the median and 95th percentile per question and
+ * overall (goal: p95 under 150 ms on one core).
+ *
+ *   npm run assistant -w bench
+ *
+ * BENCH_RECORDS (default 10000) and BENCH_ROUNDS (default 20) change the size of the run.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { createAssistant, createSqliteRecordSearch } from '@halvora/server/src/assistant/index.ts';
+import { createDatabase, migrateToLatest, type Db } from '@halvora/server/src/db/index.ts';
+import { formatTimestamp } from '@halvora/server/src/db/time.ts';
+
+const GOAL_P95_MS = 150;
+const OTHER_USERS = 100;
+const RECORDS_PER_OTHER_USER = 50;
+
+const QUESTIONS = [
+  'What was my total cholesterol?',
+  'How has my LDL changed over time?',
+  'Which of my results were out of range?',
+  'What is my hemoglobin?',
+  'Which medicines was I prescribed?',
+  'What dose of metformin am I on?',
+  'What did the knee MRI show?',
+  'Do I have any allergies?',
+  'When is my follow-up?',
+  'How many lab reports do I have from 2023?',
+  'List my X-rays',
+  'What do my records say about the meniscus?',
+  'Did I ever have a colonoscopy?',
+  'What was my vitamin D level?',
+  'NEAR("knee" -pain) OR * :title',
+];
+
+/** A small deterministic generator so that every run measures the same data. */
+function random(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    // mulberry32
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const rand = random(42);
+const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)]!;
+const between = (low: number, high: number): number => Math.round(low + rand() * (high - low));
+
+function usDate(iso: string): string {
+  const [year, month, day] = iso.split('-');
+  return `${month}/${day}/${year}`;
+}
+
+const DRUGS = [
+  'Atorvastatin',
+  'Metformin',
+  'Lisinopril',
+  'Amlodipine',
+  'Omeprazole',
+  'Levothyroxine',
+  'Sertraline',
+];
+const PARTS = ['knee', 'shoulder', 'lumbar spine', 'chest', 'ankle', 'wrist', 'hip', 'brain'];
+const WORDS =
+  'patient reports mild discomfort stable condition reviewed results discussed options diet exercise sleep'.split(
+    ' ',
+  );
+
+function filler(words: number): string {
+  return Array.from({ length: words }, () => pick(WORDS)).join(' ');
+}
+
+function record(day: string): { title: string; record_type: string; extracted_text: string } {
+  const kind = between(0, 5);
+  if (kind === 0) {
+    const total = between(150, 260);
+    return {
+      title: 'Lipid Panel',
+      record_type: 'lab_report',
+      extracted_text: `Collected: ${usDate(day)}\nCholesterol, Total ${total} ${total >= 200 ? 'H' : ''} mg/dL <200\nHDL Cholesterol ${between(35, 70)} mg/dL >39\nLDL Chol Calc ${between(70, 180)} mg/dL 0-99\nTriglycerides ${between(80, 250)} mg/dL 0-149`,
+    };
+  }
+  if (kind === 1) {
+    return {
+      title: 'CBC',
+      record_type: 'lab_report',
+      extracted_text: `Collected: ${usDate(day)}\nWBC ${between(35, 120) / 10} x10^3/uL 4.0-10.5\nHemoglobin ${between(110, 170) / 10} g/dL 12.0-15.5\nPlatelets ${between(140, 420)} K/uL 150-400\n25-OH Vitamin D ${between(15, 60)} ng/mL 30-100`,
+    };
+  }
+  if (kind === 2) {
+    return {
+      title: `Prescription ${pick(DRUGS)}`,
+      record_type: 'prescription',
+      extracted_text: `Date: ${usDate(day)}\nRx\n1. ${pick(DRUGS)} ${pick([5, 10, 20, 40, 500])} mg tablet\nSig: Take 1 tablet by mouth ${pick(['once daily', 'twice daily', 'at bedtime'])}`,
+    };
+  }
+  if (kind === 3) {
+    const part = pick(PARTS);
+    return {
+      title: `MRI ${part}`,
+      record_type: pick(['mri', 'xray', 'ct_scan']),
+      extracted_text: `Exam Date: ${usDate(day)}\nCLINICAL HISTORY: ${part} pain.\nFINDINGS:\n${filler(40)} ${part} ${part === 'knee' ? 'medial meniscus tear' : 'no fracture'}.\nIMPRESSION:\n${filler(12)}.`,
+    };
+  }
+  if (kind === 4) {
+    return {
+      title: 'Clinic visit',
+      record_type: 'doctor_note',
+      extracted_text: `Date of visit: ${day}\nAllergies: ${pick(['Penicillin (hives)', 'NKDA', 'sulfa drugs'])}\nAssessment and Plan: ${filler(60)}\nFollow-up: Return in ${between(1, 6)} months.`,
+    };
+  }
+  return { title: 'Scanned document', record_type: 'other', extracted_text: filler(150) };
+}
+
+async function seed(db: Db, mainRecords: number): Promise<number> {
+  const users = await db
+    .insertInto('users')
+    .values(
+      Array.from({ length: OTHER_USERS + 1 }, (_, i) => ({
+        username: `bench${i}`,
+        password_hash: 'x',
+        created_at: formatTimestamp(0n),
+      })),
+    )
+    .returning('id')
+    .execute();
+  const start = Date.UTC(2020, 0, 1);
+  const span = Date.UTC(2025, 11, 31) - start;
+  const rows = users.flatMap(({ id }, index) =>
+    Array.from({ length: index === 0 ? mainRecords : RECORDS_PER_OTHER_USER }, () => {
+      const millis = start + Math.floor(rand() * span);
+      const day = new Date(millis).toISOString().slice(0, 10);
+      const stamp = formatTimestamp(BigInt(millis) * 1000n);
+      return {
+        user_id: id,
+        description: '',
+        file_type: 'pdf',
+        metadata: '{}',
+        created_at: stamp,
+        updated_at: stamp,
+        ...record(day),
+      };
+    }),
+  );
+  await db.transaction().execute(async (trx) => {
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('medical_records')
+        .values(rows.slice(i, i + 500))
+        .execute();
+  });
+  return users[0]!.id;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+async function main(): Promise<void> {
+  const mainRecords = Number(process.env['BENCH_RECORDS'] ?? '10000');
+  const rounds = Number(process.env['BENCH_ROUNDS'] ?? '20');
+  const dir = await mkdtemp(join(tmpdir(), 'halvora-bench-'));
+  const db = createDatabase({ database: { kind: 'sqlite', file: join(dir, 'bench.sqlite3') } });
+  try {
+    await migrateToLatest(db);
+    const seeded = performance.now();
+    const userId = await seed(db, mainRecords);
+    console.log(
+      `seeded ${mainRecords} records for one user and ${OTHER_USERS * RECORDS_PER_OTHER_USER} for ${OTHER_USERS} others in ${Math.round(performance.now() - seeded)} ms`,
+    );
+    const assistant = createAssistant({ search: createSqliteRecordSearch(db) });
+    const now = new Date('2026-01-15T12:00:00Z');
+    for (const question of QUESTIONS) {
+      const answer = await assistant.answer(userId, question, now);
+      if (process.env['BENCH_SHOW_ANSWERS'] !== undefined)
+        console.log(`\n> ${question}\n${answer.content}`);
+    }
+
+    const all: number[] = [];
+    console.log(`\n${'question'.padEnd(48)} ${'median'.padStart(8)} ${'p95'.padStart(8)}  cited`);
+    for (const question of QUESTIONS) {
+      const times: number[] = [];
+      let cited = 0;
+      for (let round = 0; round < rounds; round++) {
+        const began = performance.now();
+        const answer = await assistant.answer(userId, question, now);
+        times.push(performance.now() - began);
+        cited = answer.recordIds.length;
+      }
+      times.sort((a, b) => a - b);
+      all.push(...times);
+      console.log(
+        `${question.slice(0, 48).padEnd(48)} ${percentile(times, 50).toFixed(1).padStart(8)} ${percentile(times, 95).toFixed(1).padStart(8)}  ${cited}`,
+      );
+    }
+    all.sort((a, b) => a - b);
+    const p95 = percentile(all, 95);
+    console.log(
+      `\nall ${all.length} answers: median ${percentile(all, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
+        `(goal p95 < ${GOAL_P95_MS} ms: ${p95 < GOAL_P95_MS ? 'met' : 'NOT met'})`,
+    );
+  } finally {
+    await db.destroy();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();
