@@ -104,6 +104,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
             <View style={styles.pickerRow}>
               <Button
                 mode="outlined"
+                compact
                 icon="camera_alt"
                 style={styles.pickerButton}
                 onPress={() => void pickFromCamera()}
@@ -112,6 +113,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
               </Button>
               <Button
                 mode="outlined"
+                compact
                 icon="photo_library"
                 style={styles.pickerButton}
                 onPress={() => void pickFromGallery()}
@@ -120,6 +122,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
               </Button>
               <Button
                 mode="outlined"
+                compact
                 icon="attach_file"
                 style={styles.pickerButton}
                 onPress={() => void pickFiles()}
