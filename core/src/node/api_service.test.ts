@@ -3,7 +3,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { ApiService, ClientError, ConcurrentModificationError } from '../services/api_service.ts';
+import {
+  ApiService,
+  backendBaseUrl,
+  ClientError,
+  ConcurrentModificationError,
+} from '../services/api_service.ts';
 import type { FileSystem, LocalFileRef } from '../services/files.ts';
 import type { Preferences } from '../services/preferences.ts';
 import { NodeFileSystem } from './node_files.ts';
@@ -411,6 +416,43 @@ describe('error translation', () => {
       ['/api/records/', '/api/moved/'],
     );
   });
+});
+
+describe('backendBaseUrl', () => {
+  const cases: [string, number | undefined, string][] = [
+    ['localhost', undefined, 'http://localhost:8000/api'],
+    ['10.0.2.2', 8080, 'http://10.0.2.2:8080/api'],
+    ['::1', undefined, 'http://[::1]:8000/api'],
+    ['[fe80::1]', undefined, 'http://[fe80::1]:8000/api'],
+  ];
+  for (const [host, port, expected] of cases) {
+    it(`builds ${expected}`, () => assert.equal(backendBaseUrl(host, port), expected));
+  }
+});
+
+describe('a file that changes while it is sent', () => {
+  const cases: [string, string][] = [
+    ['shrank', 'ab'],
+    ['grew', 'abcdef'],
+  ];
+  for (const [name, actual] of cases) {
+    it(`fails as a network error when the file ${name}, not with a corrupt body`, async () => {
+      const real = new NodeFileSystem();
+      const files: FileSystem = {
+        size: async () => 4,
+        stream: async function* () {
+          yield Buffer.from(actual);
+        },
+        blob: (file) => real.blob(file),
+      };
+      const { server, api } = await setup(() => jsonReply(201, RECORD(1)), { files });
+      assert.equal(
+        await clientMessage(api.uploadMedicalRecord('/any/x.pdf', 't', 'other', '')),
+        'Network error. Please check your connection.',
+      );
+      assert.equal(server.requests.length, 0);
+    });
+  }
 });
 
 describe('failures that pass through untranslated', () => {

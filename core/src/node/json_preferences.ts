@@ -5,7 +5,7 @@ import type { Preferences } from '../services/preferences.ts';
 
 /** `$XDG_CONFIG_HOME/halvora/preferences.json`, by default under `~/.config`. */
 export function defaultPreferencesPath(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env['XDG_CONFIG_HOME'] || join(homedir(), '.config');
+  const base = env['XDG_CONFIG_HOME'] || join(env['HOME'] || homedir(), '.config');
   return join(base, 'halvora', 'preferences.json');
 }
 
