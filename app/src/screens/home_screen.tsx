@@ -9,6 +9,7 @@ import {
   Portal,
   Text,
 } from 'react-native-paper';
+import { SignInLink } from '../platform/sign_in_link';
 import { shapes } from '../theme';
 import { Icon } from '../ui/icons';
 import { MedicalRecordCard } from '../widgets/medical_record_card';
@@ -117,6 +118,7 @@ function RecordsTab() {
         >
           Retry
         </Button>
+        <SignInLink error={error} />
       </View>
     );
   } else if (records.length === 0) {
