@@ -6,7 +6,7 @@ import {
   type HealthApi,
   type MessagePair,
 } from '@halvora/core';
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 import { fakeApi, storeOver } from '../test_support/fake_api';
 import { clearSnackbars } from '../ui/snackbar';
@@ -160,6 +160,21 @@ describe('ChatScreen sending', () => {
       'Is my iron low?',
       'It is within range.',
     ]);
+  });
+
+  it('sends once when Send and the button fire before the screen redraws', async () => {
+    const api = chatApi([flu], {
+      sendMessage: jest.fn(() => Promise.resolve(pair('Hi', 'Hello.'))),
+    });
+    await renderChat(api);
+    await type('Hi');
+    const field = screen.getByTestId('message-input');
+    await act(async () => {
+      field.props.onSubmitEditing();
+      field.props.onSubmitEditing();
+    });
+    await settle();
+    expect(api.sendMessage).toHaveBeenCalledTimes(1);
   });
 
   it("sends on the keyboard's Send action, reading the field's text", async () => {

@@ -36,6 +36,7 @@ export function ChatScreen() {
   const openSession = useRef<ChatSession | null>(null);
   const scrollPending = useRef(false);
   const started = useRef(false);
+  const typed = useRef('');
 
   const setCurrentSession = (session: ChatSession) => {
     openSession.current = session;
@@ -67,9 +68,10 @@ export function ChatScreen() {
   );
 
   useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+    // Marked inside the frame, so a mount that is undone before its first frame still loads later.
     const frame = requestAnimationFrame(() => {
+      if (started.current) return;
+      started.current = true;
       void (async () => {
         await store.loadChatSessions();
         const [first] = store.chatSessions;
@@ -87,11 +89,17 @@ export function ChatScreen() {
     }
   };
 
+  const changeInput = (text: string) => {
+    typed.current = text;
+    setMessageInput(text);
+  };
+
   const sendMessage = async () => {
-    const text = messageInput.trim();
+    // Read from the ref: a second press before the next render must find the input already empty.
+    const text = typed.current.trim();
     const session = openSession.current;
     if (text === '' || session === null) return;
-    setMessageInput('');
+    changeInput('');
     try {
       const pair = await store.sendMessage(session.id, text);
       const open = openSession.current;
@@ -122,11 +130,7 @@ export function ChatScreen() {
         listRef={listRef}
         onContentSizeChange={onContentSizeChange}
       />
-      <ChatInputBar
-        value={messageInput}
-        onChange={setMessageInput}
-        onSend={() => void sendMessage()}
-      />
+      <ChatInputBar value={messageInput} onChange={changeInput} onSend={() => void sendMessage()} />
       <SessionsSheet
         store={store}
         visible={sheetOpen}

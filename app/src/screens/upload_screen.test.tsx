@@ -1,5 +1,5 @@
 import { ClientError, type LocalFileRef, type MedicalRecord } from '@halvora/core';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { FilePickers } from '../platform/file_pickers';
 import { fakeApi, storeOver } from '../test_support/fake_api';
 import { clearSnackbars } from '../ui/snackbar';
@@ -236,6 +236,21 @@ describe('UploadScreen upload', () => {
     // The whole list is cleared; the message counts what was sent.
     expect(screen.getByText('Successfully uploaded 1 file(s)')).toBeTruthy();
     expect(screen.queryByText(/^Selected Files/)).toBeNull();
+  });
+
+  it('uploads once when the button is pressed twice before the screen redraws', async () => {
+    const api = fakeApi({ uploadMedicalRecord: jest.fn(() => Promise.resolve(created('Scan'))) });
+    const { pickers } = await renderUpload(fakePickers(), api);
+    await pickFiles(pickers, ['/storage/scans/blood.pdf']);
+    await typeTitle('Scan');
+    const button = screen.getByTestId('upload-button');
+    // Two clicks delivered in one batch, before React redraws the disabled button.
+    await act(async () => {
+      button.props.onClick({ nativeEvent: {} });
+      button.props.onClick({ nativeEvent: {} });
+    });
+    await settle();
+    expect(api.uploadMedicalRecord).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the files and texts after a failed upload and shows the failure', async () => {

@@ -1,6 +1,6 @@
 import type { LocalFileRef } from '@halvora/core';
 import { failureText } from '@halvora/core';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 import type { FilePickers } from '../platform/file_pickers';
@@ -28,6 +28,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
   const [titleInput, setTitleInput] = useState('');
   const [descriptionInput, setDescriptionInput] = useState('');
   const [titleMessage, setTitleMessage] = useState<string | null>(null);
+  const uploading = useRef(false);
 
   const showError = (message: string) => showSnackbar(message, 'error');
 
@@ -64,9 +65,12 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
     setSelectedFiles((current) => current.filter((_, index) => index !== position));
 
   const uploadFiles = async () => {
+    // The disabled button only takes effect at the next render; a quick second press must not resend.
+    if (uploading.current) return;
     const error = titleError(titleInput);
     setTitleMessage(error);
     if (error !== null || selectedFiles.length === 0) return;
+    uploading.current = true;
 
     // State arrays are never changed in place, so the batch is exactly the files shown at the press.
     const files = selectedFiles;
@@ -88,6 +92,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
     } catch (failure) {
       showError(`Upload failed: ${failureText(failure)}`);
     } finally {
+      uploading.current = false;
       setIsUploading(false);
     }
   };
