@@ -6,9 +6,11 @@ import { assistantPlugin } from './plugins/assistant.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
+import { uploadsPlugin } from './plugins/uploads.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { downloadRoutes } from './routes/downloads.ts';
+import { recordFileRoutes } from './routes/record_files.ts';
 import { recordRoutes } from './routes/records.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { webRoutes } from './routes/web.ts';
@@ -25,7 +27,7 @@ export interface AppDeps {
  * guard, so every route in them answers 401 without a valid token; read the user with
  * `currentUser(request)` from ./plugins/auth.ts. Add a new feature's routes to this list.
  */
-const dataRoutes: FastifyPluginAsync[] = [recordRoutes, chatRoutes];
+const dataRoutes: FastifyPluginAsync[] = [recordRoutes, recordFileRoutes, chatRoutes];
 
 const jsonBodyLimit = 1024 * 1024;
 
@@ -43,6 +45,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(storagePlugin, { config, db: deps.db });
   await app.register(authPlugin);
   await app.register(assistantPlugin);
+  await app.register(uploadsPlugin, { config });
 
   // Routes.
   await app.register(authRoutes, { prefix: '/api' });

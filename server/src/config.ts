@@ -1,12 +1,20 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadUploadConfig, type UploadConfig } from './records/upload_config.ts';
 
 /** A configuration value the service cannot start with. The message is meant for a person. */
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
-export type DatabaseConfig = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+export type DatabaseConfig =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** Connections each instance keeps open at most. */
+      poolSize: number;
+    };
 
 export interface LoginRateLimit {
   /** Failed attempts allowed for one username within the window. */
@@ -29,6 +37,8 @@ export interface Config {
   webDir: string;
   logLevel: string;
   loginRateLimit: LoginRateLimit;
+  /** Batch size, extraction budget and limits, OCR workers. */
+  uploads: UploadConfig;
 }
 
 type Env = Record<string, string | undefined>;
@@ -81,9 +91,25 @@ function parseOrigins(raw: string | undefined): string[] {
     });
 }
 
-function parseDatabase(raw: string | undefined, dataDir: string): DatabaseConfig {
+function parsePoolSize(raw: string | undefined): number {
+  if (raw === undefined) return 10;
+  if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > 1000) {
+    throw new ConfigError(
+      `HALVORA_DATABASE_POOL_SIZE must be a whole number from 1 to 1000 (got "${raw}").`,
+    );
+  }
+  return Number(raw);
+}
+
+function parseDatabase(
+  raw: string | undefined,
+  poolSizeText: string | undefined,
+  dataDir: string,
+): DatabaseConfig {
   if (raw === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'halvora.sqlite3') };
-  if (/^postgres(ql)?:\/\//.test(raw)) return { kind: 'postgres', url: raw };
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    return { kind: 'postgres', url: raw, poolSize: parsePoolSize(poolSizeText) };
+  }
   const match = /^(?:sqlite|file):(?:\/\/)?(.+)$/.exec(raw);
   if (match?.[1] === undefined) {
     throw new ConfigError(
@@ -108,11 +134,16 @@ export function loadConfig(env: Env = process.env): Config {
     host: read(env, 'HALVORA_HOST') ?? '0.0.0.0',
     port: portText === undefined ? 8000 : parsePort(portText),
     dataDir,
-    database: parseDatabase(read(env, 'HALVORA_DATABASE_URL'), dataDir),
+    database: parseDatabase(
+      read(env, 'HALVORA_DATABASE_URL'),
+      read(env, 'HALVORA_DATABASE_POOL_SIZE'),
+      dataDir,
+    ),
     corsOrigins: parseOrigins(read(env, 'HALVORA_CORS_ORIGINS')),
     maxUploadBytes: Math.floor(maxUploadMb * 1024 * 1024),
     webDir: webDir === undefined ? defaultWebDir : path.resolve(webDir),
     logLevel,
     loginRateLimit: { maxPerUser: 10, maxPerAddress: 50, windowSeconds: 15 * 60 },
+    uploads: loadUploadConfig(env, (message) => new ConfigError(message)),
   };
 }

@@ -35,6 +35,7 @@ export class Extraction {
   private usedTextLayer = false;
   private usedOcr = false;
   private readonly startedAt = Date.now();
+  private settled: ExtractionResult | null = null;
 
   constructor(
     private readonly path: string,
@@ -42,7 +43,12 @@ export class Extraction {
     private readonly pool: OcrPool,
     private readonly limits: ExtractionLimits,
   ) {
-    this.done = this.run();
+    this.done = this.run().then((result) => (this.settled = result));
+  }
+
+  /** The final result once the extraction has ended, else null. */
+  get finished(): ExtractionResult | null {
+    return this.settled;
   }
 
   /** The text of the pages finished so far, marked partial. */

@@ -15,23 +15,12 @@ export interface ExtractionLimits {
   maxFileBytes: number;
 }
 
-export function extractionLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): ExtractionLimits {
-  return {
-    maxPdfPages: positiveInt(env.HALVORA_PDF_MAX_PAGES, 500),
-    maxImagePixels: positiveInt(env.HALVORA_MAX_IMAGE_PIXELS, 120_000_000),
-    ocrMaxSide: 3500,
-    renderDpi: 300,
-    renderMaxPixels: 12_000_000,
-    documentTimeMs: positiveInt(env.HALVORA_EXTRACTION_DOCUMENT_MS, 10 * 60_000),
-    maxFileBytes: positiveInt(env.HALVORA_EXTRACTION_MAX_MB, 100) * 1024 * 1024,
-  };
-}
-
-export function positiveInt(text: string | undefined, fallback: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) {
-    throw new Error(`Expected a positive whole number, got "${text}"`);
-  }
-  return value;
-}
+export const defaultExtractionLimits: ExtractionLimits = {
+  maxPdfPages: 500,
+  maxImagePixels: 120_000_000,
+  ocrMaxSide: 3500,
+  renderDpi: 300,
+  renderMaxPixels: 12_000_000,
+  documentTimeMs: 10 * 60_000,
+  maxFileBytes: 100 * 1024 * 1024,
+};

@@ -1,5 +1,4 @@
 import { createRequire } from 'node:module';
-import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
@@ -20,13 +19,6 @@ export interface OcrPoolOptions {
   size: number;
   /** Jobs that may wait for a worker; more are refused at once instead of piling up. */
   maxQueued: number;
-}
-
-/** Workers for a machine: one per core, but no more than four unless configured. */
-export function defaultOcrWorkers(env: NodeJS.ProcessEnv = process.env): number {
-  const configured = Number.parseInt(env.HALVORA_OCR_WORKERS ?? '', 10);
-  if (Number.isInteger(configured) && configured > 0) return configured;
-  return Math.max(1, Math.min(4, availableParallelism() - 1));
 }
 
 interface Job {

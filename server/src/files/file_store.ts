@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, type ReadStream } from 'node:fs';
+import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -65,16 +65,17 @@ export class FileStore {
         callback(null, chunk);
       },
     });
-    const handle = await open(path, 'wx', 0o600);
     try {
-      await pipeline(source, meter, handle.createWriteStream({ autoClose: false }));
-      await handle.sync();
+      // `flush` syncs the file to disk before the stream closes, so it is durable once this returns.
+      await pipeline(
+        source,
+        meter,
+        createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true }),
+      );
     } catch (error) {
-      await handle.close().catch(() => undefined);
       await rm(path, { force: true });
       throw error;
     }
-    await handle.close();
     return { path, size, sha256: hash.digest('hex'), head: Buffer.concat(headChunks) };
   }
 

@@ -52,7 +52,6 @@ export async function receiveUpload(
 
   try {
     const parts = request.parts({
-      defParamCharset: 'utf8',
       limits: {
         fileSize: options.maxFileBytes,
         fieldSize: maxFieldBytes,

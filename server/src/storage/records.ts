@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
-import type { MedicalRecordRow } from '../db/schema.ts';
+import type { Transaction } from 'kysely';
+import type { Database, MedicalRecordRow } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 
 export interface NewRecordInput {
@@ -63,8 +64,14 @@ export function createRecordRepository(db: Db) {
       return owned(userId).where('id', '=', id).executeTakeFirst();
     },
 
-    /** Inserts all records in one transaction (all or none), returning them in input order. */
-    async insert(inputs: NewRecordInput[]): Promise<MedicalRecordRow[]> {
+    /**
+     * Inserts all records in one transaction (all or none), returning them in input order.
+     * `alongside` writes rows that belong with them (such as extraction jobs) in the same transaction.
+     */
+    async insert(
+      inputs: NewRecordInput[],
+      alongside?: (trx: Transaction<Database>, rows: MedicalRecordRow[]) => Promise<void>,
+    ): Promise<MedicalRecordRow[]> {
       return db.transaction().execute(async (trx) => {
         const rows: MedicalRecordRow[] = [];
         for (const input of inputs) {
@@ -88,6 +95,7 @@ export function createRecordRepository(db: Db) {
               .executeTakeFirstOrThrow(),
           );
         }
+        if (alongside) await alongside(trx, rows);
         return rows;
       });
     },

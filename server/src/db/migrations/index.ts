@@ -8,12 +8,14 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_users_and_tokens.ts';
 import * as m0002 from './0002_medical_records.ts';
+import * as m0010 from './0010_extraction_jobs.ts';
 import * as m0020 from './0020_records_fts.ts';
 import * as m0021 from './0021_chat.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_users_and_tokens': m0001,
   '0002_medical_records': m0002,
+  '0010_extraction_jobs': m0010,
   '0020_records_fts': m0020,
   '0021_chat': m0021,
 };

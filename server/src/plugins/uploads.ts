@@ -1,0 +1,86 @@
+import fp from 'fastify-plugin';
+import type { Config } from '../config.ts';
+import { Extractor } from '../extraction/extractor.ts';
+import {
+  createExtractionJobRepository,
+  type ExtractionJobRepository,
+} from '../extraction/job_repository.ts';
+import { ExtractionJobs } from '../extraction/jobs.ts';
+import { OcrPool } from '../extraction/ocr_pool.ts';
+import { FileStore } from '../files/file_store.ts';
+import { UploadService } from '../records/upload_service.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    fileStore: FileStore;
+    ocrPool: OcrPool;
+    extractionJobs: ExtractionJobs;
+    extractionJobRows: ExtractionJobRepository;
+    uploads: UploadService;
+  }
+}
+
+/**
+ * File storage, text extraction and uploads. At start it removes what a crash left half-written
+ * and takes up extraction that a stopped server left unfinished.
+ */
+export const uploadsPlugin = fp<{ config: Config }>(
+  async (app, { config }) => {
+    const settings = config.uploads;
+    const files = new FileStore(config.dataDir);
+    await files.init();
+    const kept = new Set(
+      (
+        await app.db
+          .selectFrom('medical_records')
+          .select('stored_file')
+          .where('stored_file', 'is not', null)
+          .execute()
+      ).map((row) => row.stored_file),
+    );
+    const removed = await files.removeOrphans(async (name) => kept.has(name));
+    if (removed > 0) app.log.warn({ removed }, 'removed files left by an interrupted upload');
+
+    const pool = new OcrPool({ size: settings.ocrWorkers, maxQueued: settings.ocrMaxQueued });
+    const extractor = new Extractor(pool, settings.extraction);
+    const jobRows = createExtractionJobRepository(app.db);
+    const jobs = new ExtractionJobs({
+      db: app.db,
+      jobs: jobRows,
+      records: app.records,
+      files,
+      extractor,
+      instanceId: settings.instanceId,
+      log: app.log,
+      leaseMs: settings.extraction.documentTimeMs * 2,
+    });
+
+    app.decorate('fileStore', files);
+    app.decorate('ocrPool', pool);
+    app.decorate('extractionJobs', jobs);
+    app.decorate('extractionJobRows', jobRows);
+    app.decorate(
+      'uploads',
+      new UploadService({
+        records: app.records,
+        files,
+        extractor,
+        jobs,
+        instanceId: settings.instanceId,
+        maxFileBytes: config.maxUploadBytes,
+        maxFiles: settings.maxFiles,
+        extractionBudgetMs: settings.extractionBudgetMs,
+      }),
+    );
+
+    app.addHook('onReady', async () => {
+      const resumed = await jobs.resumeUnfinished();
+      if (resumed > 0) app.log.info({ resumed }, 'taking up unfinished text extraction');
+    });
+    app.addHook('onClose', async () => {
+      jobs.close();
+      await pool.close();
+    });
+  },
+  { name: 'halvora-uploads', dependencies: ['halvora-storage'] },
+);

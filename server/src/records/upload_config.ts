@@ -1,0 +1,56 @@
+import { availableParallelism, hostname } from 'node:os';
+import { defaultExtractionLimits, type ExtractionLimits } from '../extraction/limits.ts';
+
+export interface UploadConfig {
+  /** Most files in one batch upload. */
+  maxFiles: number;
+  /**
+   * How long an upload waits for text extraction before it answers with the text so far; the rest
+   * is read in the background. The app gives up after 30 seconds.
+   */
+  extractionBudgetMs: number;
+  extraction: ExtractionLimits;
+  ocrWorkers: number;
+  /** OCR jobs that may wait for a worker before more are refused. */
+  ocrMaxQueued: number;
+  /**
+   * Names this server in the extraction job table. A restarted server with the same name takes
+   * back the jobs it left unfinished at once.
+   */
+  instanceId: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads the HALVORA_* settings of uploads and extraction. */
+export function loadUploadConfig(env: Env, fail: (message: string) => Error): UploadConfig {
+  const int = (name: string, fallback: number): number => {
+    const text = env[name]?.trim();
+    if (text === undefined || text === '') return fallback;
+    if (!/^\d{1,12}$/.test(text) || Number(text) <= 0) {
+      throw fail(`${name} must be a positive whole number (got "${text}").`);
+    }
+    return Number(text);
+  };
+  const limits = defaultExtractionLimits;
+  return {
+    maxFiles: int('HALVORA_MAX_FILES', 20),
+    extractionBudgetMs: int('HALVORA_EXTRACTION_BUDGET_MS', 20_000),
+    extraction: {
+      ...limits,
+      maxPdfPages: int('HALVORA_PDF_MAX_PAGES', limits.maxPdfPages),
+      maxImagePixels: int('HALVORA_MAX_IMAGE_PIXELS', limits.maxImagePixels),
+      documentTimeMs: int('HALVORA_EXTRACTION_DOCUMENT_MS', limits.documentTimeMs),
+      maxFileBytes:
+        int('HALVORA_EXTRACTION_MAX_MB', limits.maxFileBytes / 1024 / 1024) * 1024 * 1024,
+    },
+    ocrWorkers: int('HALVORA_OCR_WORKERS', defaultOcrWorkers()),
+    ocrMaxQueued: int('HALVORA_OCR_QUEUE', 500),
+    instanceId: env.HALVORA_INSTANCE_ID?.trim() || hostname(),
+  };
+}
+
+/** One OCR worker per core but one, at most four: each holds its own model (~100 MB). */
+function defaultOcrWorkers(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}

@@ -1,0 +1,75 @@
+import type { FastifyPluginAsync } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import { notFound } from '../errors.ts';
+import { contentTypes } from '../files/detect.ts';
+import { attachmentDisposition } from '../files/content_disposition.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { isFileKind } from '../records/record_metadata.ts';
+import { recordToJson } from '../records/serialize.ts';
+import { parseMetadata } from '../storage/records.ts';
+
+interface RecordParams {
+  id: string;
+}
+
+const recordId = (text: string): number | undefined =>
+  /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
+
+/** Uploads, one record, its deletion and its file; someone else's record answers like a missing one. */
+export const recordFileRoutes: FastifyPluginAsync = async (app) => {
+  await app.register(fastifyMultipart, {
+    // Our code decides what a file is: a part named like the file fields counts as one even
+    // without a file name.
+    isPartAFile: (fieldName, contentType, fileName) =>
+      fileName !== undefined ||
+      fieldName === 'file' ||
+      fieldName === 'files' ||
+      contentType === 'application/octet-stream',
+  });
+
+  app.post('/records/', async (request, reply) => {
+    const [row] = await app.uploads.upload(request, currentUser(request).id, 'single');
+    return reply.code(201).send(recordToJson(row as NonNullable<typeof row>));
+  });
+
+  app.post('/records/upload/', async (request, reply) => {
+    const rows = await app.uploads.upload(request, currentUser(request).id, 'batch');
+    return reply.code(201).send({ records: rows.map(recordToJson) });
+  });
+
+  app.get<{ Params: RecordParams }>('/records/:id/', async (request) => {
+    const id = recordId(request.params.id);
+    const row =
+      id === undefined ? undefined : await app.records.findForUser(currentUser(request).id, id);
+    if (row === undefined) throw notFound();
+    return recordToJson(row);
+  });
+
+  app.delete<{ Params: RecordParams }>('/records/:id/', async (request, reply) => {
+    const user = currentUser(request);
+    const id = recordId(request.params.id);
+    const row = id === undefined ? undefined : await app.records.findForUser(user.id, id);
+    if (row === undefined || !(await app.records.delete(user.id, row.id))) throw notFound();
+    // The row goes first: a crash before the file is removed leaves an orphan that the next start deletes.
+    if (row.stored_file !== null) await app.fileStore.remove(row.stored_file);
+    return reply.code(204).send();
+  });
+
+  app.get<{ Params: RecordParams }>('/records/:id/file/', async (request, reply) => {
+    const id = recordId(request.params.id);
+    const row =
+      id === undefined ? undefined : await app.records.findForUser(currentUser(request).id, id);
+    if (row?.stored_file === null || row === undefined) throw notFound();
+    const metadata = parseMetadata(row.metadata);
+    const name =
+      typeof metadata.original_name === 'string' ? metadata.original_name : `record-${row.id}`;
+    const type = isFileKind(row.file_type)
+      ? contentTypes[row.file_type]
+      : 'application/octet-stream';
+    return reply
+      .header('Content-Type', type)
+      .header('Content-Length', await app.fileStore.size(row.stored_file))
+      .header('Content-Disposition', attachmentDisposition(name))
+      .send(app.fileStore.openRead(row.stored_file));
+  });
+};
