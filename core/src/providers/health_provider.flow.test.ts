@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { NodeFileSystem } from '../node/node_files.ts';
+import { UndiciTransport } from '../node/undici_transport.ts';
+import { ApiService } from '../services/api_service.ts';
+import { HealthProvider } from './health_provider.ts';
+
+// The server's test helpers and document fixtures, loaded at run time so the core type-checks alone.
+interface TestServer {
+  baseUrl: string;
+  close(): Promise<void>;
+}
+interface ServerHelpers {
+  startTestServer(): Promise<TestServer>;
+  createTestUser(server: TestServer): Promise<{ token: string }>;
+}
+interface DocumentFixtures {
+  textPdf(pages?: string[][]): Promise<Uint8Array>;
+}
+const serverTest = new URL('../../../server/test/', import.meta.url);
+const { startTestServer, createTestUser } = (await import(
+  new URL('helpers/index.ts', serverTest).href
+)) as ServerHelpers;
+const { textPdf } = (await import(
+  new URL('fixtures/documents.ts', serverTest).href
+)) as DocumentFixtures;
+
+// What a user does in the upload and chat tabs, through the store, the real client and real HTTP.
+describe('HealthProvider upload and chat flows against the backend', () => {
+  let server: TestServer;
+  let folder: string;
+  const transports: UndiciTransport[] = [];
+
+  async function signedInStore(): Promise<HealthProvider> {
+    const { token } = await createTestUser(server);
+    const files = new NodeFileSystem();
+    const transport = new UndiciTransport({ files, connectTimeout: 2_000, receiveTimeout: 30_000 });
+    transports.push(transport);
+    const store = new HealthProvider(
+      new ApiService({
+        baseUrl: `${server.baseUrl}/api`,
+        transport,
+        preferences: { getString: async () => token },
+        files,
+      }),
+    );
+    await store.apiService.init();
+    return store;
+  }
+
+  async function pdfFile(name: string, lines: string[]): Promise<string> {
+    const path = join(folder, name);
+    await writeFile(path, await textPdf([lines]));
+    return path;
+  }
+
+  before(async () => {
+    server = await startTestServer();
+    folder = await mkdtemp(join(tmpdir(), 'halvora-flow-'));
+  });
+
+  after(async () => {
+    for (const transport of transports) await transport.close();
+    await server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('uploads one file, then three together, and lists all four newest first', async () => {
+    const store = await signedInStore();
+    const single = await pdfFile('blood.pdf', ['Hemoglobin 13.5 g/dL']);
+    await store.uploadSingleRecord(single, 'Blood test', 'lab_report', '');
+    assert.deepEqual(
+      store.records.map((record) => [record.title, record.record_type]),
+      [['Blood test', 'lab_report']],
+    );
+
+    const batch = [
+      await pdfFile('a.pdf', ['Amoxicillin 500 mg']),
+      await pdfFile('b.pdf', ['Chest clear']),
+      await pdfFile('c.pdf', ['Follow up in May']),
+    ];
+    await store.uploadMultipleRecords(batch, 'Clinic visit', 'doctor_note', 'after the fall');
+    assert.equal(store.records.length, 4);
+    assert.deepEqual(
+      store.records.slice(0, 3).map((record) => [record.title, record.description]),
+      Array(3).fill(['Clinic visit', 'after the fall']),
+    );
+    assert.equal(store.records[3]?.title, 'Blood test');
+    assert.equal(store.isLoading, false);
+    assert.equal(store.error, null);
+
+    const uploaded = store.records.map((record) => record.id);
+    await store.loadMedicalRecords();
+    assert.equal(store.error, null);
+    assert.deepEqual([...store.records.map((record) => record.id)].sort(), [...uploaded].sort());
+    assert.equal(store.records[3]?.title, 'Blood test');
+  });
+
+  it('keeps the records as they were when an upload names a missing file', async () => {
+    const store = await signedInStore();
+    await assert.rejects(store.uploadSingleRecord(join(folder, 'gone.pdf'), 'Gone', 'other', ''));
+    assert.deepEqual(store.records, []);
+    assert.equal(typeof store.error, 'string');
+    assert.equal(store.isLoading, false);
+  });
+
+  it('creates a session, sends a question and fetches the conversation back', async () => {
+    const store = await signedInStore();
+    await store.loadChatSessions();
+    assert.equal(store.chatSessions.length, 0);
+
+    const created = await store.createChatSession();
+    assert.equal(created.title, '');
+    assert.deepEqual(created.messages, []);
+    assert.deepEqual(
+      store.chatSessions.map((session) => session.id),
+      [created.id],
+    );
+
+    const pair = await store.sendMessage(created.id, 'What does my blood test say?');
+    assert.equal(pair.user_message.role, 'user');
+    assert.equal(pair.user_message.content, 'What does my blood test say?');
+    assert.notEqual(pair.ai_message.role, 'user');
+    assert.notEqual(pair.ai_message.content, '');
+    // The store's entry keeps its own (empty) list; the screen holds the conversation.
+    assert.deepEqual(store.chatSessions[0]?.messages, []);
+
+    const fetched = await store.loadChatSession(created.id);
+    assert.deepEqual(
+      fetched.messages.map((message) => [message.role, message.content]),
+      [
+        ['user', 'What does my blood test say?'],
+        [pair.ai_message.role, pair.ai_message.content],
+      ],
+    );
+    assert.equal(store.chatSessions[0], fetched);
+
+    await store.loadChatSessions();
+    assert.deepEqual(
+      store.chatSessions.map((session) => session.id),
+      [created.id],
+    );
+    assert.equal(store.error, null);
+  });
+
+  it('answers a question about an uploaded report, citing it', async () => {
+    const store = await signedInStore();
+    const report = await pdfFile('labs.pdf', [
+      'CITY LAB',
+      'Hemoglobin 13.5 g/dL',
+      'Glucose 92 mg/dL',
+    ]);
+    await store.uploadSingleRecord(report, 'Blood test', 'lab_report', '');
+    await extracted(store);
+
+    const session = await store.createChatSession();
+    const { ai_message } = await store.sendMessage(session.id, 'What was my hemoglobin?');
+    assert.deepEqual(
+      ai_message.referenced_records.map((record) => record.title),
+      ['Blood test'],
+    );
+    assert.match(ai_message.content, /13\.5/);
+  });
+});
+
+/** Waits until the backend has read the text of every listed record. */
+async function extracted(store: HealthProvider): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    await store.loadMedicalRecords();
+    if (store.records.every((record) => record.extracted_text !== '')) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail('the records were never read');
+}
