@@ -211,6 +211,23 @@ describe('RecordsTab', () => {
     expect(screen.queryByTestId('record-details')).toBeNull();
   });
 
+  it('keeps showing the opened record when the list changes under the dialog', async () => {
+    const api = fakeApi({
+      getMedicalRecords: jest
+        .fn()
+        .mockResolvedValueOnce([makeRecord({ title: 'Opened', description: 'Kept text' })])
+        .mockResolvedValueOnce([makeRecord({ title: 'Replacement' })]),
+    });
+    const store = await renderApp(api);
+    await fireEvent.press(screen.getByText('Opened'));
+    await act(async () => {
+      await store.loadMedicalRecords();
+    });
+    const dialog = within(screen.getByTestId('record-details'));
+    expect(dialog.getByText('Opened')).toBeTruthy();
+    expect(dialog.getByText('Kept text')).toBeTruthy();
+  });
+
   it('shows only the three rows for a record without description or text', async () => {
     await renderApp(
       fakeApi({
