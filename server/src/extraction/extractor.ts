@@ -191,6 +191,9 @@ function describe(error: unknown): string {
     return 'The PDF is protected by a password; its text cannot be read';
   if (name === 'InvalidPDFException') return 'The PDF is damaged; its text cannot be read';
   if (name === 'ImageTooLargeError' || name === 'OcrBusyError') return (error as Error).message;
+  if (error instanceof Error && /pixel limit/i.test(error.message)) {
+    return 'The image has too many pixels to read';
+  }
   if (error instanceof Error && /unsupported image format|Input buffer/i.test(error.message)) {
     return 'The image could not be decoded; its text cannot be read';
   }

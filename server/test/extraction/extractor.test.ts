@@ -1,0 +1,157 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+import type { FileKind } from '../../src/files/detect.ts';
+import { Extractor, type ExtractionResult } from '../../src/extraction/extractor.ts';
+import { defaultExtractionLimits, type ExtractionLimits } from '../../src/extraction/limits.ts';
+import { OcrPool } from '../../src/extraction/ocr_pool.ts';
+import {
+  pngImage,
+  reportLines,
+  rotatedPhoto,
+  scannedPdf,
+  textImage,
+  textPdf,
+} from '../fixtures/documents.ts';
+
+let dir: string;
+const pool = new OcrPool({ size: 2, maxQueued: 20 });
+
+before(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'halvora-extract-'));
+});
+after(async () => {
+  await pool.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+let fileCount = 0;
+async function extract(
+  bytes: Buffer,
+  kind: FileKind,
+  limits: Partial<ExtractionLimits> = {},
+): Promise<ExtractionResult> {
+  fileCount += 1;
+  const path = join(dir, `doc-${fileCount}`);
+  await writeFile(path, bytes);
+  return new Extractor(pool, { ...defaultExtractionLimits, ...limits }).start(path, kind).done;
+}
+
+describe('text extraction', () => {
+  it('reads every kind of document into text with its known words', async () => {
+    const heic = await readFile(new URL('../fixtures/prescription.heic', import.meta.url));
+    const cases: [string, Buffer, FileKind, string, string[]][] = [
+      ['text PDF', await textPdf(), 'pdf', 'pdf-text', reportLines],
+      ['scanned PDF', await scannedPdf(), 'pdf', 'ocr', ['Hemoglobin', 'Cholesterol']],
+      ['rotated phone JPEG', await rotatedPhoto(), 'jpg', 'ocr', ['Hemoglobin', 'Glucose']],
+      ['PNG', await pngImage(), 'png', 'ocr', ['LABORATORY', 'Cholesterol']],
+      ['HEIC photo', heic, 'heic', 'ocr', ['Amoxicillin', 'twice']],
+    ];
+    for (const [name, bytes, kind, engine, words] of cases) {
+      const result = await extract(bytes, kind);
+      assert.equal(result.state, 'complete', name);
+      assert.equal(result.engine, engine, name);
+      assert.deepEqual([result.pagesDone, result.pagesTotal], [1, 1], name);
+      for (const word of words)
+        assert.ok(result.text.includes(word), `${name}: ${word} in ${result.text}`);
+    }
+  });
+
+  it('keeps the text layer in reading order with one line per row', async () => {
+    const result = await extract(
+      await textPdf([reportLines, ['Page two', 'Vitamin D 30 ng/mL']]),
+      'pdf',
+    );
+    assert.equal(result.text, [...reportLines].join('\n') + '\n\nPage two\nVitamin D 30 ng/mL');
+    assert.deepEqual([result.pagesDone, result.pagesTotal], [2, 2]);
+  });
+
+  it('OCRs the scanned pages of a PDF that mixes both', async () => {
+    const { PDFDocument } = await import('pdf-lib');
+    const mixed = await PDFDocument.create();
+    for (const part of [await textPdf(), await scannedPdf(['Ferritin 45 ng/mL'])]) {
+      const source = await PDFDocument.load(part);
+      for (const page of await mixed.copyPages(source, source.getPageIndices()))
+        mixed.addPage(page);
+    }
+    const result = await extract(Buffer.from(await mixed.save()), 'pdf');
+    assert.equal(result.engine, 'pdf-text+ocr');
+    assert.match(result.text, /Glucose 92 mg\/dL[\s\S]*Ferritin 45/);
+  });
+
+  it('stops at the page limit and says so', async () => {
+    const pages = Array.from({ length: 5 }, (_, i) => [`Page number ${i + 1} of the report`]);
+    const result = await extract(await textPdf(pages), 'pdf', { maxPdfPages: 2 });
+    assert.equal(result.state, 'complete');
+    assert.deepEqual([result.pagesDone, result.pagesTotal], [2, 5]);
+    assert.match(result.error ?? '', /first 2 pages/);
+    assert.doesNotMatch(result.text, /Page number 3/);
+  });
+
+  it('fails without throwing on damaged, oversized and undecodable input', async () => {
+    const bigImage = await sharp({
+      create: { width: 4000, height: 3000, channels: 3, background: '#ffffff' },
+    })
+      .png()
+      .toBuffer();
+    const cases: [string, Buffer, FileKind, Partial<ExtractionLimits>, RegExp][] = [
+      [
+        'damaged PDF',
+        Buffer.from('%PDF-1.7\nthis is not a pdf'),
+        'pdf',
+        {},
+        /damaged|could not be read/,
+      ],
+      [
+        'truncated JPEG',
+        (await rotatedPhoto()).subarray(0, 2000),
+        'jpg',
+        {},
+        /could not be|cannot be read/,
+      ],
+      ['pixel bomb', bigImage, 'png', { maxImagePixels: 1_000_000 }, /too many pixels/],
+      ['file over the limit', await pngImage(), 'png', { maxFileBytes: 100 }, /too large/],
+      [
+        'bad HEIC',
+        Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic'),
+        'heic',
+        {},
+        /could not be read/,
+      ],
+    ];
+    for (const [name, bytes, kind, limits, message] of cases) {
+      const result = await extract(bytes, kind, limits);
+      assert.equal(result.state, 'failed', name);
+      assert.equal(result.text, '', name);
+      assert.match(result.error ?? '', message, name);
+    }
+  });
+
+  it('gives the text of finished pages while a document is still being read', async () => {
+    const path = join(dir, 'long.pdf');
+    const scans = await Promise.all([1, 2, 3].map((n) => textImage([`Scanned page ${n}`])));
+    const { PDFDocument } = await import('pdf-lib');
+    const doc = await PDFDocument.create();
+    for (const scan of scans) {
+      const image = await doc.embedPng(scan);
+      doc.addPage([image.width / 2, image.height / 2]).drawImage(image, {
+        x: 0,
+        y: 0,
+        width: image.width / 2,
+        height: image.height / 2,
+      });
+    }
+    await writeFile(path, await doc.save());
+    const extraction = new Extractor(pool, defaultExtractionLimits).start(path, 'pdf');
+    const early = extraction.snapshot();
+    assert.equal(early.state, 'partial');
+    assert.ok(early.pagesDone < 3);
+    const result = await extraction.done;
+    assert.equal(result.state, 'complete');
+    assert.equal(extraction.finished, result);
+    assert.match(result.text, /Scanned page 1[\s\S]*Scanned page 2[\s\S]*Scanned page 3/);
+  });
+});
