@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { testUser } from '../src/api.ts';
 import { withPage } from '../src/browser.ts';
 import { useE2eEnvironment } from '../src/suite.ts';
-import { waitForText } from '../src/ui.ts';
+import { shown, waitForText } from '../src/ui.ts';
 
 describe('first run', () => {
   const env = useE2eEnvironment();
@@ -28,6 +28,17 @@ describe('first run', () => {
 
       // The account now exists: the page asks to sign in instead of offering another one.
       await page.goto(`${origin}/signin`);
+      await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+    });
+  });
+
+  test('opening the app before signing in points to the sign-in page', async (t) => {
+    await withPage(env.browser, t.name, {}, async (page) => {
+      const { origin } = env.server;
+      await page.goto(`${origin}/`);
+      await waitForText(page, 'Authentication required. Please log in.');
+      await shown(page, 'Sign in').click();
+      await page.waitForURL(`${origin}/signin`);
       await page.getByRole('heading', { name: 'Sign in' }).waitFor();
     });
   });
