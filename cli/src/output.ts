@@ -1,5 +1,6 @@
 import {
   recordTypeLabel,
+  sessionTitle,
   stringifyJson,
   type ChatMessage,
   type ChatSession,
@@ -72,7 +73,7 @@ export function sessionsText(sessions: readonly ChatSession[]): string {
       String(s.id),
       s.updated_at.toIsoString(),
       String(s.messages.length),
-      s.title,
+      sessionTitle(s),
     ]),
   );
 }
@@ -88,8 +89,7 @@ export function messageText(message: ChatMessage): string {
 }
 
 export function sessionText(session: ChatSession): string {
-  const title = session.title === '' ? '(untitled)' : session.title;
-  const head = `Session ${session.id}: ${title}\n`;
+  const head = `Session ${session.id}: ${sessionTitle(session)}\n`;
   if (session.messages.length === 0) return head + 'No messages yet.\n';
   return head + session.messages.map((m) => '\n' + messageText(m)).join('');
 }
