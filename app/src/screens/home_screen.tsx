@@ -66,11 +66,11 @@ export function HomeScreen() {
   const loaded = useRef(false);
 
   useEffect(() => {
-    // Once per start, after the first frame; failures land in the store's `error`.
+    // Once per start, after the first frame; failures land in the store's `error`. Not cancelled
+    // on cleanup: a re-run of this effect (React's strict mode) must not lose the one load.
     if (loaded.current) return;
     loaded.current = true;
-    const frame = requestAnimationFrame(() => void store.loadMedicalRecords());
-    return () => cancelAnimationFrame(frame);
+    requestAnimationFrame(() => void store.loadMedicalRecords());
   }, [store]);
 
   return (
