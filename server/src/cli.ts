@@ -1,7 +1,7 @@
 import { passwordProblem, usernameProblem } from './auth/credentials.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
-import { createDatabase, migrateToLatest, type Db } from './db/index.ts';
+import { createDatabase, DatabaseUnavailableError, migrateToLatest, type Db } from './db/index.ts';
 import { promptHidden, readFirstLine } from './prompt.ts';
 import { ensureDataDir, serve, StartError } from './serve.ts';
 import { createTokenRepository } from './storage/tokens.ts';
@@ -21,7 +21,7 @@ async function withDatabase<T>(config: Config, work: (db: Db) => Promise<T>): Pr
   ensureDataDir(config.dataDir);
   const db = createDatabase(config);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, config.database);
     return await work(db);
   } finally {
     await db.destroy();
@@ -99,7 +99,7 @@ async function run(args: string[]): Promise<void> {
   throw new UsageError(`Unknown command "${args.join(' ')}". Run "halvora-server help" for usage.`);
 }
 
-const known = [ConfigError, StartError, UsageError, UsernameTakenError];
+const known = [ConfigError, DatabaseUnavailableError, StartError, UsageError, UsernameTakenError];
 
 run(process.argv.slice(2)).catch((error: unknown) => {
   const expected = known.some((kind) => error instanceof kind);

@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { authHeader, startTestServer, type TestServer } from './helpers/index.ts';
+import {
+  authHeader,
+  createTestDatabase,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from './helpers/index.ts';
 import { runCli } from './helpers/run_cli.ts';
 
 const lastLine = (text: string) => text.trimEnd().split('\n').at(-1) ?? '';
@@ -11,11 +18,16 @@ const lastLine = (text: string) => text.trimEnd().split('\n').at(-1) ?? '';
 describe('halvora-server commands', () => {
   let dataDir: string;
   let env: Record<string, string>;
+  let database: TestDatabase;
   before(async () => {
     dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-cli-'));
-    env = { HALVORA_DATA_DIR: dataDir };
+    database = await createTestDatabase();
+    env = { HALVORA_DATA_DIR: dataDir, ...database.env };
   });
-  after(() => fs.rm(dataDir, { recursive: true, force: true }));
+  after(async () => {
+    await database.drop();
+    await fs.rm(dataDir, { recursive: true, force: true });
+  });
 
   /** A server over the same data directory, to check what the commands did. */
   async function withServer(check: (server: TestServer) => Promise<void>) {
@@ -90,10 +102,35 @@ describe('halvora-server commands', () => {
       assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
       assert.match(result.stderr, /HALVORA_PORT/);
     }
-    const postgres = await runCli(['tokens', 'create', 'alice'], {
-      env: { ...env, HALVORA_DATABASE_URL: 'postgres://db.invalid/halvora' },
+  });
+
+  it('says in one line, without the password, that the PostgreSQL server cannot be reached', async () => {
+    // A loopback port that was just free: nothing listens there.
+    const port = await new Promise<number>((resolve) => {
+      const probe = net.createServer().listen(0, '127.0.0.1', () => {
+        const address = probe.address();
+        probe.close(() => resolve(typeof address === 'object' && address ? address.port : 1));
+      });
     });
-    assert.notEqual(postgres.code, 0);
-    assert.match(postgres.stderr, /PostgreSQL is not supported yet/);
+    for (const args of [['serve'], ['tokens', 'create', 'alice']]) {
+      const result = await runCli(args, {
+        env: {
+          HALVORA_HOST: '127.0.0.1',
+          HALVORA_PORT: '0',
+          HALVORA_DATA_DIR: dataDir,
+          HALVORA_LOG_LEVEL: 'silent',
+          HALVORA_DATABASE_URL: `postgres://halvora:secret-word@127.0.0.1:${port}/halvora`,
+        },
+      });
+      assert.notEqual(result.code, 0);
+      assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
+      assert.match(
+        result.stderr,
+        new RegExp(
+          `Cannot use the PostgreSQL database at 127\\.0\\.0\\.1:${port}/halvora .*ECONNREFUSED`,
+        ),
+      );
+      assert.ok(!result.stderr.includes('secret-word'));
+    }
   });
 });

@@ -37,6 +37,25 @@ describe('loadConfig', () => {
     assert.equal(config.webDir, '/tmp/web');
   });
 
+  it('reads a PostgreSQL URL in either spelling, with the pool size', () => {
+    for (const url of ['postgres://h@db.example/halvora', 'postgresql://h@db.example/halvora']) {
+      assert.deepEqual(loadConfig({ HALVORA_DATABASE_URL: url }).database, {
+        kind: 'postgres',
+        url,
+        poolSize: 10,
+      });
+    }
+    const sized = loadConfig({
+      HALVORA_DATABASE_URL: 'postgres://h@db.example/halvora',
+      HALVORA_DATABASE_POOL_SIZE: '25',
+    });
+    assert.deepEqual(sized.database, {
+      kind: 'postgres',
+      url: 'postgres://h@db.example/halvora',
+      poolSize: 25,
+    });
+  });
+
   it('treats blank values as unset', () => {
     assert.equal(loadConfig({ HALVORA_PORT: '  ' }).port, 8000);
   });
@@ -48,6 +67,11 @@ describe('loadConfig', () => {
     ['a zero upload limit', { HALVORA_MAX_UPLOAD_MB: '0' }, /HALVORA_MAX_UPLOAD_MB/],
     ['a word as upload limit', { HALVORA_MAX_UPLOAD_MB: 'lots' }, /HALVORA_MAX_UPLOAD_MB/],
     ['an unknown database URL', { HALVORA_DATABASE_URL: 'mysql://x' }, /HALVORA_DATABASE_URL/],
+    ...['0', '-3', 'ten', '2.5', '5000'].map((size): [string, Record<string, string>, RegExp] => [
+      `a pool size of "${size}"`,
+      { HALVORA_DATABASE_URL: 'postgres://h@db.example/x', HALVORA_DATABASE_POOL_SIZE: size },
+      /HALVORA_DATABASE_POOL_SIZE/,
+    ]),
     ['an origin with a path', { HALVORA_CORS_ORIGINS: 'https://a.org/app' }, /CORS/],
     ['an origin that is not a URL', { HALVORA_CORS_ORIGINS: 'example.org' }, /CORS/],
     ['an unknown log level', { HALVORA_LOG_LEVEL: 'loud' }, /HALVORA_LOG_LEVEL/],

@@ -1,37 +1,124 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { ConfigError, type Config } from '../config.ts';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { Config, DatabaseConfig } from '../config.ts';
 import { migrations } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
 export type Db = Kysely<Database>;
 
-/** Opens the configured database (creating the SQLite file and its folder when needed). */
-export function createDatabase(config: Pick<Config, 'database'>): Db {
-  const { database } = config;
-  if (database.kind === 'postgres') {
-    throw new ConfigError(
-      'HALVORA_DATABASE_URL: PostgreSQL is not supported yet; leave it unset to use SQLite.',
-    );
+export type DatabaseKind = DatabaseConfig['kind'];
+
+/** The database cannot be reached or entered. The message is meant for a person. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+}
+
+// Network failures, and PostgreSQL's refusals of the login or of the database named.
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  '28000',
+  '28P01',
+  '3D000',
+  '57P03',
+]);
+
+/** Where the database is, without the password the URL may hold. */
+function describeLocation(database: DatabaseConfig): string {
+  if (database.kind === 'sqlite') return database.file;
+  try {
+    const url = new URL(database.url);
+    return `${url.hostname}${url.port === '' ? '' : `:${url.port}`}${url.pathname}`;
+  } catch {
+    return 'the configured address';
   }
-  fs.mkdirSync(path.dirname(database.file), { recursive: true });
-  const sqlite = new SqliteDatabase(database.file);
+}
+
+function unavailable(
+  error: unknown,
+  database: DatabaseConfig,
+): DatabaseUnavailableError | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string' || !unavailableCodes.has(code)) return undefined;
+  const reason = error instanceof Error && error.message !== '' ? error.message : code;
+  return new DatabaseUnavailableError(
+    `Cannot use the PostgreSQL database at ${describeLocation(database)} (${reason.split('\n')[0]}). Check HALVORA_DATABASE_URL and that the server is running.`,
+    { cause: error },
+  );
+}
+
+/*
+ * Ids and counts are bigint in PostgreSQL, which pg hands over as text to be safe past 2^53. Ours
+ * stay far below that, and the code reads them as numbers as SQLite gives them.
+ */
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+function openSqlite(file: string): Db {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }
 
-/** Brings the schema up to date; fails with the first migration error. */
-export async function migrateToLatest(db: Db): Promise<void> {
+function openPostgres(url: string, poolSize: number): Db {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection that the server drops must not take the process down; the pool replaces it.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/**
+ * Opens the configured database: a SQLite file (created with its folder when needed) or a pool of
+ * PostgreSQL connections, opened as requests need them.
+ */
+export function createDatabase(config: Pick<Config, 'database'>): Db {
+  const { database } = config;
+  return database.kind === 'postgres'
+    ? openPostgres(database.url, database.poolSize)
+    : openSqlite(database.file);
+}
+
+/** Which engine a database handle talks to, for the few places where their SQL differs. */
+export function databaseKind(db: Kysely<unknown>): DatabaseKind {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
+}
+
+/**
+ * Brings the schema up to date; fails with the first migration error. Several instances may
+ * start at once: on PostgreSQL the migrator holds an advisory lock, so one of them migrates and
+ * the others find the work done. Given the database's settings, a database that cannot be
+ * reached fails with a `DatabaseUnavailableError` that says where it was looked for.
+ */
+export async function migrateToLatest(db: Db, database?: DatabaseConfig): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let outcome: Awaited<ReturnType<Migrator['migrateToLatest']>>;
+  try {
+    outcome = await migrator.migrateToLatest();
+  } catch (error) {
+    throw (database && unavailable(error, database)) ?? error;
+  }
+  const { error, results } = outcome;
   if (error !== undefined) {
+    const refused = database && unavailable(error, database);
+    if (refused) throw refused;
     const failed = results?.find((result) => result.status === 'Error');
     const name = failed === undefined ? '' : ` (${failed.migrationName})`;
     throw new Error(`Database migration failed${name}: ${String(error)}`, { cause: error });

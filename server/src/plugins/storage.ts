@@ -31,7 +31,7 @@ export const storagePlugin = fp<StoragePluginOptions>(
   async (app, { config, db: given }) => {
     const db = given ?? createDatabase(config);
     if (given === undefined) app.addHook('onClose', () => db.destroy());
-    await migrateToLatest(db);
+    await migrateToLatest(db, config.database);
     app.decorate('config', config);
     app.decorate('db', db);
     app.decorate('users', createUserRepository(db));

@@ -9,6 +9,9 @@
  * Each server gets its own temporary data directory (database, files), removed by close().
  * Pass `env` to set HALVORA_* variables as the service would read them (a HALVORA_DATA_DIR given
  * there is kept), or `config` to override parsed values.
+ * The database is SQLite in that directory, or a fresh PostgreSQL database of its own when
+ * HALVORA_TEST_DATABASE_URL is set (see ./test_database.ts); `databaseEnv` points a second
+ * instance or a command at the same one.
  * Set HALVORA_TEST_LOG_LEVEL=info to see the service's log while debugging.
  */
 import fs from 'node:fs/promises';
@@ -18,12 +21,17 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { hashPassword } from '../../src/auth/passwords.ts';
 import { loadConfig, type Config } from '../../src/config.ts';
+import { createTestDatabase } from './test_database.ts';
+
+export { createTestDatabase, onPostgres, type TestDatabase } from './test_database.ts';
 
 export interface TestServer {
   baseUrl: string;
   config: Config;
   app: FastifyInstance;
   dataDir: string;
+  /** HALVORA_DATABASE_URL of this server's database, for another instance or a command. */
+  databaseEnv: { HALVORA_DATABASE_URL: string };
   close(): Promise<void>;
 }
 
@@ -41,6 +49,9 @@ export interface TestUser {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const tempDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-test-'));
+  // A database given through `env` is the caller's; otherwise this server gets its own.
+  const database =
+    options.env?.HALVORA_DATABASE_URL === undefined ? await createTestDatabase() : undefined;
   const config: Config = {
     ...loadConfig({
       HALVORA_HOST: '127.0.0.1',
@@ -49,23 +60,36 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       // No web build unless a test gives one: `/` then serves the placeholder page.
       HALVORA_WEB_DIR: path.join(tempDir, 'no-web-build'),
       HALVORA_LOG_LEVEL: process.env.HALVORA_TEST_LOG_LEVEL ?? 'silent',
+      ...database?.env,
       ...options.env,
     }),
     ...options.config,
   };
-  const app = await buildApp(config);
-  await app.listen({ host: config.host, port: config.port });
+  const removeOwn = async () => {
+    await database?.drop();
+    // Only the folder made here; a data directory given through `env` is the caller's.
+    await fs.rm(tempDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(config);
+    await app.listen({ host: config.host, port: config.port });
+  } catch (error) {
+    await removeOwn();
+    throw error;
+  }
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('server has no TCP port');
+  const { database: db } = config;
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     config,
     app,
     dataDir: config.dataDir,
+    databaseEnv: { HALVORA_DATABASE_URL: db.kind === 'postgres' ? db.url : `sqlite:${db.file}` },
     async close() {
       await app.close();
-      // Only the folder made here; a data directory given through `env` is the caller's.
-      await fs.rm(tempDir, { recursive: true, force: true });
+      await removeOwn();
     },
   };
 }

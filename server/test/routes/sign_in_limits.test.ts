@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { createTestUser, startTestServer, type TestServer } from '../helpers/index.ts';
 
@@ -21,7 +20,7 @@ describe('failed sign-in limits', () => {
     // A second instance over the same database, as when several run behind one address.
     twin = await startTestServer({
       config: { loginRateLimit },
-      env: { HALVORA_DATABASE_URL: `sqlite:${path.join(server.dataDir, 'halvora.sqlite3')}` },
+      env: server.databaseEnv,
     });
   });
   after(async () => {
