@@ -18,6 +18,8 @@ const recordId = (text: string): number | undefined =>
 /** Uploads, one record, its deletion and its file; someone else's record answers like a missing one. */
 export const recordFileRoutes: FastifyPluginAsync = async (app) => {
   await app.register(fastifyMultipart, {
+    // Past the size limit the parser marks the file as cut short; the upload code reports it.
+    throwFileSizeLimit: false,
     // Our code decides what a file is: a part named like the file fields counts as one even
     // without a file name.
     isPartAFile: (fieldName, contentType, fileName) =>
