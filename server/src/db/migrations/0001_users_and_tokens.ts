@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { withIdColumn } from './columns.ts';
+import { idReferenceType, withIdColumn } from './columns.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 export async function up(db: Kysely<any>): Promise<void> {
@@ -10,7 +10,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await withIdColumn(db, db.schema.createTable('api_tokens'))
-    .addColumn('user_id', 'integer', (col) =>
+    .addColumn('user_id', idReferenceType(db), (col) =>
       col.notNull().references('users.id').onDelete('cascade'),
     )
     .addColumn('token_hash', 'varchar(64)', (col) => col.notNull().unique())

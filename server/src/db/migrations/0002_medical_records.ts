@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
-import { withIdColumn } from './columns.ts';
+import { idReferenceType, withIdColumn } from './columns.ts';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 export async function up(db: Kysely<any>): Promise<void> {
   await withIdColumn(db, db.schema.createTable('medical_records'))
-    .addColumn('user_id', 'integer', (col) =>
+    .addColumn('user_id', idReferenceType(db), (col) =>
       col.notNull().references('users.id').onDelete('cascade'),
     )
     .addColumn('title', 'text', (col) => col.notNull())

@@ -14,3 +14,12 @@ export function withIdColumn<T extends string>(
   }
   return table.addColumn('id', 'bigint', (col) => col.primaryKey().generatedByDefaultAsIdentity());
 }
+
+/**
+ * The column type of a reference to an `id` made by `withIdColumn`, so that both sides of a
+ * foreign key have the same type on every database.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations run before types exist
+export function idReferenceType(db: Kysely<any>): 'integer' | 'bigint' {
+  return db.getExecutor().adapter instanceof SqliteAdapter ? 'integer' : 'bigint';
+}
