@@ -334,6 +334,16 @@ describe('error translation', () => {
       'Error: 418 Teapot',
     ],
     [
+      '500 with a JSON type that does not parse',
+      jsonReply(500, '<html>'),
+      'Server error. Please try again later.',
+    ],
+    [
+      '400 with a JSON type that does not parse',
+      jsonReply(400, '{"a":', 'Bad Request'),
+      'Error: 400 Bad Request',
+    ],
+    [
       '200 with a JSON type that does not parse',
       jsonReply(200, '{"results":'),
       'Network error. Please check your connection.',
@@ -415,6 +425,16 @@ describe('error translation', () => {
       server.requests.map((r) => r.path),
       ['/api/records/', '/api/moved/'],
     );
+  });
+  it('gives up after five redirects in a row', async () => {
+    let hop = 0;
+    const { server, api } = await setup(() => ({
+      status: 302,
+      reason: 'Found',
+      headers: { location: `/api/hop/${++hop}/` },
+    }));
+    assert.equal(await clientMessage(api.getMedicalRecords()), 'Error: 302 Found');
+    assert.equal(server.requests.length, 6);
   });
 });
 

@@ -26,10 +26,10 @@ export class HttpClient {
     path: string,
     body?: JsonObject | MultipartBody,
   ): Promise<JsonValue | string> {
-    const request = this.prepare(method, path, body);
-    this.hook(request);
     let raw;
     try {
+      const request = this.prepare(method, path, body);
+      this.hook(request);
       raw = await this.transport.send(request);
     } catch (error) {
       throw error instanceof HttpFailure

@@ -26,9 +26,13 @@ describe('isJsonContentType', () => {
 });
 
 describe('decodeResponse', () => {
-  const response = (contentType: string | undefined, body: Uint8Array): HttpResponse => {
+  const response = (
+    contentType: string | undefined,
+    body: Uint8Array,
+    status = 200,
+  ): HttpResponse => {
     const headers: HttpHeaders = contentType === undefined ? {} : { 'content-type': contentType };
-    return { status: 200, statusText: 'OK', headers, body };
+    return { status, statusText: 'OK', headers, body };
   };
 
   it('gives null for an empty JSON body', () => {
@@ -45,11 +49,16 @@ describe('decodeResponse', () => {
     ['malformed UTF-8 in JSON', new Uint8Array([0x22, 0xff, 0x22])],
   ];
   for (const [name, body] of undecodable) {
-    it(`fails without a response for ${name}`, () => {
+    it(`fails a successful response without a response for ${name}`, () => {
       assert.throws(
         () => decodeResponse(response('application/json', body)),
         (error: unknown) => error instanceof HttpFailure && error.kind === 'no-response',
       );
+    });
+
+    it(`keeps an unsuccessful response with ${name} as text`, () => {
+      const decoded = decodeResponse(response('application/json', body, 500));
+      assert.equal(typeof decoded.data, 'string');
     });
   }
 });

@@ -15,19 +15,27 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   return subtype.endsWith('+json');
 }
 
-/** Decodes the body by content type; a JSON body that does not parse is a failure without response. */
+/**
+ * Decodes the body by content type. A JSON body that does not decode fails a successful response
+ * as a failure without response; an unsuccessful one keeps its text, so that a 500 with a garbled
+ * body still reads as a server error rather than as a network problem.
+ */
 export function decodeResponse(response: HttpResponse): DecodedResponse {
   const { status, statusText, headers } = response;
-  if (!isJsonContentType(headers['content-type'])) {
-    const text = new TextDecoder('utf-8', { fatal: false }).decode(response.body);
-    return { status, statusText, headers, data: text };
-  }
+  const asText = (): DecodedResponse => ({
+    status,
+    statusText,
+    headers,
+    data: new TextDecoder('utf-8', { fatal: false }).decode(response.body),
+  });
+  if (!isJsonContentType(headers['content-type'])) return asText();
   if (response.body.byteLength === 0) return { status, statusText, headers, data: null };
   try {
     // Malformed UTF-8 in a JSON body is as undecodable as malformed JSON.
     const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
     return { status, statusText, headers, data: parseJson(text) };
   } catch (cause) {
+    if (status < 200 || status > 299) return asText();
     throw new HttpFailure('no-response', 'Response body is not valid JSON', { cause });
   }
 }
