@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Surface, TextInput, useTheme } from 'react-native-paper';
+import { sendOnActionKey } from './send_key';
 
 interface Props {
   value: string;
@@ -19,10 +20,7 @@ export function ChatInputBar({ value, onChange, onSend }: Props) {
           value={value}
           onChangeText={onChange}
           multiline
-          returnKeyType="send"
-          // The action key sends instead of adding a line; the text is read from `value`.
-          submitBehavior="submit"
-          onSubmitEditing={onSend}
+          {...sendOnActionKey(onSend)}
           outlineStyle={styles.outline}
           style={styles.input}
           testID="message-input"
