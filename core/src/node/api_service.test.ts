@@ -3,6 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import {
   ApiService,
   backendBaseUrl,
@@ -410,6 +411,15 @@ describe('error translation', () => {
     );
   });
 
+  it('translates a response body that stalls midway', async () => {
+    const reply = { ...jsonReply(200, '{"results":[]}'), stallMs: 3000 };
+    const { api } = await setup(() => reply, { receiveTimeout: 300 });
+    assert.equal(
+      await clientMessage(api.getMedicalRecords()),
+      'Receive timeout. Please try again.',
+    );
+  });
+
   it('follows redirects', async () => {
     const { server, api } = await setup((path) =>
       path === '/api/records/'
@@ -473,6 +483,28 @@ describe('a file that changes while it is sent', () => {
       assert.equal(server.requests.length, 0);
     });
   }
+});
+
+describe('a slow upload', () => {
+  it('is not cut off by the receive timeout while its body is still being sent', async () => {
+    const files: FileSystem = {
+      size: async () => 3,
+      stream: async function* () {
+        for (const piece of ['a', 'b', 'c']) {
+          await sleep(700);
+          yield Buffer.from(piece);
+        }
+      },
+      blob: async () => new Blob([]),
+    };
+    const { server, api } = await setup(() => jsonReply(201, RECORD(1)), {
+      files,
+      receiveTimeout: 300,
+    });
+    const record = await api.uploadMedicalRecord('/slow/s.pdf', 't', 'other', '');
+    assert.equal(record.id, 1n);
+    assert.match(server.requests[0]?.body.toString() ?? '', /\r\n\r\nabc\r\n/);
+  });
 });
 
 describe('failures that pass through untranslated', () => {

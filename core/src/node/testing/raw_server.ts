@@ -19,6 +19,8 @@ export interface RawReply {
   body?: string | Buffer;
   /** Wait this long before answering. */
   delayMs?: number;
+  /** Send the head and the first half of the body, then wait this long before the rest. */
+  stallMs?: number;
 }
 
 export interface RawServer {
@@ -97,8 +99,19 @@ function answer(socket: Socket, reply: RawReply): void {
       : `HTTP/1.1 ${reply.status} ${reply.reason}`;
   const headers = { 'content-length': String(body.length), ...reply.headers };
   const head = [statusLine, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)].join('\r\n');
+  const bytes = Buffer.concat([Buffer.from(head + '\r\n\r\n'), body]);
   const write = (): void => {
-    if (!socket.destroyed) socket.write(Buffer.concat([Buffer.from(head + '\r\n\r\n'), body]));
+    if (socket.destroyed) return;
+    if (reply.stallMs === undefined) {
+      socket.write(bytes);
+      return;
+    }
+    const split = bytes.length - Math.ceil(body.length / 2);
+    socket.write(bytes.subarray(0, split));
+    setTimeout(
+      () => socket.destroyed || socket.write(bytes.subarray(split)),
+      reply.stallMs,
+    ).unref();
   };
   if (reply.delayMs === undefined) write();
   else setTimeout(write, reply.delayMs).unref();
