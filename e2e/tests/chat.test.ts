@@ -64,7 +64,7 @@ describe('chat with the Health Assistant', () => {
       await waitForText(page, 'Chat Sessions');
       const rows = [page.getByTestId('session-row-0'), page.getByTestId('session-row-1')];
       await rows[1]?.waitFor();
-      assert.equal(await page.getByTestId(/^session-row-/).count(), 2);
+      assert.equal(await page.getByTestId('session-row-2').count(), 0);
       await rows[0]?.getByTestId('open-session-check').waitFor();
       assert.equal(await rows[1]?.getByTestId('open-session-check').count(), 0);
       await waitForText(rows[0] ?? page, /^Today \d{1,2}:\d{2}$/, false);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 import { createFirstAccount } from '../src/api.ts';
-import { keepScreenshot, withPage } from '../src/browser.ts';
+import { keepScreenshot, viewport, withPage } from '../src/browser.ts';
 import { labReportPdf, prescriptionPhoto, type FixtureFile } from '../src/fixtures.ts';
 import { useE2eEnvironment } from '../src/suite.ts';
 import { openTab, shown, waitForSnackbar, waitForText } from '../src/ui.ts';
@@ -99,7 +99,8 @@ describe('records and uploads', () => {
       await waitForText(dialog, 'JPG');
       // Read from the photo by OCR.
       await waitForText(dialog, /Atorvastatin 20 mg/, false);
-      await page.keyboard.press('Escape');
+      // A tap outside the dialog closes it too.
+      await page.mouse.click(viewport.width / 2, viewport.height - 140);
       await dialog.waitFor({ state: 'hidden' });
     });
   });
