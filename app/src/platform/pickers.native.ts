@@ -46,10 +46,15 @@ async function pickFiles(): Promise<LocalFileRef[]> {
   return result.assets.map((asset) => asset.uri).filter((uri) => uri !== '');
 }
 
+/** The file system reads URIs; a bare path is a local file. */
+function uriOf(path: string): string {
+  return path.includes('://') ? path : `file://${path}`;
+}
+
 function fileSize(file: LocalFileRef): number | null {
   if (typeof file !== 'string') return file.size;
   try {
-    const entry = new File(file);
+    const entry = new File(uriOf(file));
     return entry.exists ? entry.size : null;
   } catch {
     return null;

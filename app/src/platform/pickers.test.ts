@@ -97,12 +97,13 @@ describe('native pickers', () => {
   });
 
   it.each([
-    ['a file that exists', 'file:///scan.pdf', { size: 1280, name: 'scan.pdf' }, 1280],
-    ['a missing file', 'file:///gone.pdf', undefined, null],
-    ['a URI the file system refuses', 'bad://x', undefined, null],
-  ])('reads the size of %s', (_, uri, entry, size) => {
-    if (entry !== undefined) mockEntries.set(uri, entry);
-    expect(nativePickers.fileSize(uri)).toBe(size);
+    ['a file that exists', 'file:///scan.pdf', 'file:///scan.pdf', 1280],
+    ['a bare path, as a file URI', '/data/scan.pdf', 'file:///data/scan.pdf', 1280],
+    ['a missing file', 'file:///gone.pdf', null, null],
+    ['a URI the file system refuses', 'bad://x', null, null],
+  ])('reads the size of %s', (_, ref, storedAt, size) => {
+    if (storedAt !== null) mockEntries.set(storedAt, { size: 1280, name: 'scan.pdf' });
+    expect(nativePickers.fileSize(ref)).toBe(size);
   });
 
   it.each([
