@@ -1,0 +1,223 @@
+// What happens to uploads around slow extraction, restarts and crashes.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app.ts';
+import { loadConfig } from '../../src/config.ts';
+import { createTestUser, startTestServer, type TestServer } from '../helpers/index.ts';
+import { runCli, binPath } from '../helpers/run_cli.ts';
+import { scannedPdf, textPdf } from '../fixtures/documents.ts';
+import { getJson, post, storedFiles, uploadForm, validFields } from './upload_helpers.ts';
+
+const dirs: string[] = [];
+after(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+async function dataDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'halvora-durable-'));
+  dirs.push(dir);
+  return dir;
+}
+
+const serverEnv = (dir: string, extra: Record<string, string> = {}) => ({
+  HALVORA_HOST: '127.0.0.1',
+  HALVORA_PORT: '0',
+  HALVORA_DATA_DIR: dir,
+  HALVORA_DATABASE_URL: `sqlite:${join(dir, 'halvora.sqlite3')}`,
+  HALVORA_WEB_DIR: join(dir, 'no-web'),
+  HALVORA_LOG_LEVEL: 'silent',
+  ...extra,
+});
+
+async function startApp(
+  env: Record<string, string>,
+): Promise<{ app: FastifyInstance; baseUrl: string }> {
+  const app = await buildApp(loadConfig(env));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no TCP port');
+  return { app, baseUrl: `http://127.0.0.1:${address.port}` };
+}
+
+describe('extraction past the upload budget', () => {
+  let server: TestServer;
+  after(() => server.close());
+
+  it('answers with the text so far and finishes the record in the background', async () => {
+    server = await startTestServer({ env: { HALVORA_EXTRACTION_BUDGET_MS: '1' } });
+    const user = await createTestUser(server);
+    const { status, body } = await post(
+      server,
+      user.token,
+      '/api/records/',
+      uploadForm(validFields, [{ name: 'scan.pdf', bytes: await scannedPdf() }]),
+    );
+    assert.equal(status, 201);
+    const metadata = body.metadata as Record<string, unknown>;
+    assert.equal(metadata.extraction, 'partial');
+    assert.equal(metadata.pages_done, 0);
+
+    await server.app.extractionJobs.idle();
+    const later = await getJson(server, user.token, '/api/records/');
+    const [record] = later.body.results as Record<string, unknown>[];
+    assert.match(String(record?.extracted_text), /Hemoglobin/);
+    assert.deepEqual(
+      [
+        (record?.metadata as Record<string, unknown>).extraction,
+        (record?.metadata as Record<string, unknown>).pages_done,
+      ],
+      ['complete', 1],
+    );
+    assert.equal(await server.app.extractionJobRows.count(), 0);
+  });
+});
+
+describe('extraction jobs in the database', () => {
+  it('are taken up again by the next start when a server stops mid-way', async () => {
+    const dir = await dataDir();
+    const first = await startApp(
+      serverEnv(dir, { HALVORA_EXTRACTION_BUDGET_MS: '1', HALVORA_INSTANCE_ID: 'box-1' }),
+    );
+    const token = await first.app.tokens.issue((await first.app.users.create('carol', 'x')).id);
+    const form = uploadForm(validFields, [{ name: 'scan.pdf', bytes: await scannedPdf() }]);
+    const response = await fetch(`${first.baseUrl}/api/records/`, {
+      method: 'POST',
+      headers: { Authorization: `Token ${token}` },
+      body: form,
+    });
+    const created = (await response.json()) as { id: number; metadata: Record<string, unknown> };
+    assert.equal(created.metadata.extraction, 'partial');
+    await first.app.close();
+
+    const second = await startApp(serverEnv(dir, { HALVORA_INSTANCE_ID: 'box-1' }));
+    try {
+      await second.app.extractionJobs.idle();
+      const row = await second.app.records.findForUser(
+        (await second.app.users.findByUsername('carol'))!.id,
+        created.id,
+      );
+      assert.match(row?.extracted_text ?? '', /Cholesterol/);
+      assert.equal(JSON.parse(row?.metadata ?? '{}').extraction, 'complete');
+      assert.equal(await second.app.extractionJobRows.count(), 0);
+    } finally {
+      await second.app.close();
+    }
+  });
+
+  it('leave a fresh claim of another server alone and take over a stale one', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await createTestUser(server);
+      const [record] = await server.app.records.insert([
+        { userId: user.id, title: 'T', record_type: 'other', description: '', file_type: 'pdf' },
+      ]);
+      const now = new Date().toISOString();
+      await server.app.db
+        .insertInto('extraction_jobs')
+        .values({
+          record_id: record!.id,
+          state: 'running',
+          attempts: 1,
+          claimed_by: 'box-2',
+          claimed_at: now,
+          created_at: now,
+        })
+        .execute();
+      const jobs = server.app.extractionJobRows;
+      const past = '2000-01-01T00:00:00.000000Z';
+      const future = '2999-01-01T00:00:00.000000Z';
+      assert.deepEqual(await jobs.listClaimable('box-1', past), []);
+      const [stale] = await jobs.listClaimable('box-1', future);
+      assert.ok(stale);
+      assert.equal(await jobs.claim(stale, 'box-1'), true);
+      // A second claim from the same snapshot loses: someone else moved the row on.
+      assert.equal(await jobs.claim(stale, 'box-3'), false);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a crash in the middle of an upload', () => {
+  it('leaves no record and no file once the server is back', async (t) => {
+    const dir = await dataDir();
+    const env = serverEnv(dir);
+    const created = await runCli(['users', 'create', 'dave'], {
+      env,
+      input: 'correct horse battery staple\n',
+    });
+    assert.equal(created.code, 0, created.stderr);
+    const token = created.stdout.trim().split('\n').at(-1) as string;
+
+    const first = await spawnServer(env);
+    t.after(() => first.child.kill('SIGKILL'));
+    const head = Buffer.from(
+      `--b\r\ncontent-disposition: form-data; name="title"\r\n\r\nBig\r\n` +
+        `--b\r\ncontent-disposition: form-data; name="record_type"\r\n\r\nother\r\n` +
+        `--b\r\ncontent-disposition: form-data; name="file"; filename="big.pdf"\r\n` +
+        `content-type: application/octet-stream\r\n\r\n`,
+    );
+    const pdf = await textPdf();
+    const upload = httpRequest(`${first.baseUrl}/api/records/`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Token ${token}`,
+        'content-type': 'multipart/form-data; boundary=b',
+        'content-length': head.length + 20 * 1024 * 1024,
+      },
+    });
+    upload.on('error', () => undefined);
+    upload.write(head);
+    upload.write(pdf);
+    upload.write(Buffer.alloc(1024 * 1024));
+    // Wait until the server is writing the temporary file, then kill it.
+    await waitFor(async () => (await storedFiles(dir)).tmp.length > 0);
+    first.child.kill('SIGKILL');
+    await new Promise((resolve) => first.child.once('exit', resolve));
+    upload.destroy();
+    assert.equal((await storedFiles(dir)).tmp.length, 1);
+
+    const second = await spawnServer(env);
+    t.after(() => second.child.kill('SIGKILL'));
+    const list = await fetch(`${second.baseUrl}/api/records/`, {
+      headers: { Authorization: `Token ${token}` },
+    });
+    assert.deepEqual(((await list.json()) as { results: unknown[] }).results, []);
+    assert.deepEqual(await storedFiles(dir), { files: [], tmp: [] });
+  });
+});
+
+async function spawnServer(
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; baseUrl: string }> {
+  const child = spawn(process.execPath, [binPath, 'serve'], {
+    env: { PATH: process.env.PATH ?? '', ...env },
+  });
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${output}`)), 30_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /open (http:\/\/[^/\s]+)\//.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+  return { child, baseUrl };
+}
+
+async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
