@@ -13,6 +13,9 @@ class FakeEvents implements XhrEvents {
   addEventListener(type: string, listener: (event: XhrProgress) => void): void {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
   }
+  get listenerCount(): number {
+    return [...this.listeners.values()].reduce((n, list) => n + list.length, 0);
+  }
   emit(type: string, event: XhrProgress = { loaded: 0, total: 0 }): void {
     for (const listener of this.listeners.get(type) ?? []) listener(event);
   }
@@ -209,6 +212,16 @@ describe('XhrTransport', () => {
       assert.ok(xhr.aborted, 'the request is given up');
     });
   }
+
+  it('treats the whole wait of a request without a body as connecting', async () => {
+    const { transport, sent } = transportWith({ connect: 40, receive: 1000 });
+    const pending = transport.send(GET);
+    const xhr = await sent();
+    // Browsers preflight cross-origin requests that listen to the upload.
+    assert.equal(xhr.upload.listenerCount, 0);
+    assert.equal(xhr.body, null);
+    assert.equal(await failureKind(pending), 'connect-timeout');
+  });
 
   it('has no send timeout: a long upload still gets its answer', async () => {
     const { transport, sent } = transportWith({ connect: 20, receive: 40 });

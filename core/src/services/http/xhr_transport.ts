@@ -94,18 +94,21 @@ export class XhrTransport implements HttpTransport {
       // Until the upload shows progress we cannot tell connecting from waiting; that wait counts
       // as connecting (for requests without a body it lasts until the response head).
       arm(this.connectTimeout, 'connect-timeout', 'Could not connect within the connect timeout');
-      xhr.upload.addEventListener('progress', (event) => {
-        if (!underWay) {
+      // Upload listeners only when there is a body: in browsers they force a CORS preflight.
+      if (body !== null) {
+        xhr.upload.addEventListener('progress', (event) => {
+          if (!underWay) {
+            underWay = true;
+            clearTimeout(timer);
+          }
+          // React Native reports upload progress but no upload load.
+          if (event.total > 0 && event.loaded >= event.total) waitForAnswer();
+        });
+        xhr.upload.addEventListener('load', () => {
           underWay = true;
-          clearTimeout(timer);
-        }
-        // React Native reports upload progress but no upload load.
-        if (event.total > 0 && event.loaded >= event.total) waitForAnswer();
-      });
-      xhr.upload.addEventListener('load', () => {
-        underWay = true;
-        waitForAnswer();
-      });
+          waitForAnswer();
+        });
+      }
       xhr.addEventListener('readystatechange', () => {
         if (xhr.readyState === HEADERS_RECEIVED) {
           arm(this.receiveTimeout, 'receive-timeout', 'Response body stalled');
