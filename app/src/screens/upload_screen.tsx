@@ -189,7 +189,8 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
           mode="elevated"
           style={styles.uploadButton}
           contentStyle={styles.uploadContent}
-          labelStyle={isUploading ? undefined : styles.uploadLabel}
+          // Paper sizes its spinner by the label font, so this also makes the spinner 16 wide.
+          labelStyle={styles.uploadLabel}
           loading={isUploading}
           disabled={selectedFiles.length === 0 || isUploading}
           onPress={() => void uploadFiles()}
