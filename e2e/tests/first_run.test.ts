@@ -39,7 +39,8 @@ describe('first run', () => {
       await waitForText(page, 'Authentication required. Please log in.');
       await shown(page, 'Sign in').click();
       await page.waitForURL(`${origin}/signin`);
-      await page.getByRole('heading', { name: 'Sign in' }).waitFor();
+      // Which form shows depends on whether an account exists yet.
+      await page.getByRole('heading', { name: /^(Sign in|Create the first account)$/ }).waitFor();
     });
   });
 });
