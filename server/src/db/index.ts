@@ -94,7 +94,8 @@ export function createDatabase(config: Pick<Config, 'database'>): Db {
 }
 
 /** Which engine a database handle talks to, for the few places where their SQL differs. */
-export function databaseKind(db: Kysely<unknown>): DatabaseKind {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema, migrations included
+export function databaseKind(db: Kysely<any>): DatabaseKind {
   return db.getExecutor().adapter instanceof SqliteAdapter ? 'sqlite' : 'postgres';
 }
 

@@ -3,12 +3,33 @@ import { sql, SqliteAdapter, type Kysely } from 'kysely';
 /*
  * Full-text index of the records for the assistant: an FTS5 table over the records' own columns
  * (external content, so the text is stored once), kept in step by triggers. Stemming lets
- * "cholesterol levels" find "cholesterol level". PostgreSQL will use a tsvector column instead.
+ * "cholesterol levels" find "cholesterol level". On PostgreSQL the same words go into a generated
+ * tsvector column under a GIN index (see postgresUp).
  */
+
+/*
+ * Punctuation becomes spaces before parsing, so that "mg/dL", "11.2" or "lab_report" split into
+ * words as FTS5's unicode61 splits them rather than into PostgreSQL's path and number tokens.
+ */
+const words = (column: string) =>
+  sql`to_tsvector('english', regexp_replace(${sql.raw(column)}, '[[:punct:]]+', ' ', 'g'))`;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- see up()
+async function postgresUp(db: Kysely<any>): Promise<void> {
+  await sql`
+    ALTER TABLE medical_records ADD COLUMN search_vector tsvector GENERATED ALWAYS AS (
+      setweight(${words('title')}, 'A') ||
+      setweight(${words("record_type || ' ' || description")}, 'B') ||
+      setweight(${words('extracted_text')}, 'C')
+    ) STORED`.execute(db);
+  await sql`CREATE INDEX medical_records_search ON medical_records USING gin (search_vector)`.execute(
+    db,
+  );
+}
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 export async function up(db: Kysely<any>): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return postgresUp(db);
   await sql`
     CREATE VIRTUAL TABLE records_fts USING fts5(
       title, record_type, description, extracted_text,
@@ -39,7 +60,11 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- see up()
 export async function down(db: Kysely<any>): Promise<void> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return;
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) {
+    await sql`DROP INDEX IF EXISTS medical_records_search`.execute(db);
+    await sql`ALTER TABLE medical_records DROP COLUMN IF EXISTS search_vector`.execute(db);
+    return;
+  }
   await sql`DROP TRIGGER IF EXISTS medical_records_fts_insert`.execute(db);
   await sql`DROP TRIGGER IF EXISTS medical_records_fts_delete`.execute(db);
   await sql`DROP TRIGGER IF EXISTS medical_records_fts_update`.execute(db);

@@ -1,0 +1,86 @@
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { RecordDoc, RecordFilter, RecordSearch, SearchOptions, SearchTerms } from './types.ts';
+
+/*
+ * Record search over PostgreSQL full-text search: the generated `search_vector` column of
+ * medical_records (title weighted A, record type and description B, extracted text C) under a GIN
+ * index. ts_rank weighs the classes as the SQLite search weighs its columns; equal scores go to the
+ * newer record. Every query filters by owner.
+ */
+
+// ts_rank takes the weights of D, C, B, A in that order.
+const WEIGHTS = sql.lit('{0.1, 0.1, 0.4, 1.0}');
+// 1: divide by 1 + log(length), so a long document does not win on its length alone.
+const RANK = sql`ts_rank(${WEIGHTS}::float4[], r.search_vector, q.query, 1)`;
+
+/**
+ * The websearch_to_tsquery text for search terms: every phrase double-quoted and made only of
+ * letters and digits, so nothing the user typed ("or", "-", quotes) acts as query syntax.
+ * Undefined when nothing searchable is left.
+ */
+export function toWebSearchQuery(terms: SearchTerms): string | undefined {
+  const phrases = terms.phrases
+    .map((phrase) =>
+      phrase
+        .flatMap((word) => word.match(/[\p{L}\p{N}]+/gu) ?? [])
+        .join(' ')
+        .toLowerCase(),
+    )
+    .filter((phrase) => phrase.length > 0)
+    .map((phrase) => `"${phrase}"`);
+  if (phrases.length === 0) return undefined;
+  return phrases.join(terms.match === 'all' ? ' ' : ' or ');
+}
+
+function filterSql(filter: RecordFilter | undefined): RawBuilder<unknown> {
+  const parts: RawBuilder<unknown>[] = [];
+  if (filter?.recordTypes !== undefined && filter.recordTypes.length > 0) {
+    parts.push(
+      sql`AND r.record_type IN (${sql.join(filter.recordTypes.map((type) => sql`${type}`))})`,
+    );
+  }
+  if (filter?.createdFrom !== undefined) parts.push(sql`AND r.created_at >= ${filter.createdFrom}`);
+  if (filter?.createdBefore !== undefined) {
+    parts.push(sql`AND r.created_at < ${filter.createdBefore}`);
+  }
+  return parts.length === 0 ? sql`` : sql.join(parts, sql` `);
+}
+
+const COLUMNS = sql`r.id, r.title, r.record_type, r.description, r.extracted_text, r.created_at`;
+
+export function createPostgresRecordSearch(db: Kysely<Database>): RecordSearch {
+  return {
+    async search(userId: number, terms: SearchTerms, options: SearchOptions): Promise<RecordDoc[]> {
+      const text = toWebSearchQuery(terms);
+      if (text === undefined) return [];
+      const order =
+        options.order === 'recent'
+          ? sql`r.created_at DESC, r.id DESC`
+          : sql`round(${RANK}::numeric, 4) DESC, r.created_at DESC, r.id DESC`;
+      const result = await sql<RecordDoc>`
+        SELECT ${COLUMNS}
+        FROM medical_records r, websearch_to_tsquery('english', ${text}) AS q(query)
+        WHERE r.search_vector @@ q.query AND r.user_id = ${userId} ${filterSql(options.filter)}
+        ORDER BY ${order}
+        LIMIT ${options.limit}`.execute(db);
+      return result.rows;
+    },
+
+    async list(userId: number, filter: RecordFilter, limit: number): Promise<RecordDoc[]> {
+      const result = await sql<RecordDoc>`
+        SELECT ${COLUMNS} FROM medical_records r
+        WHERE r.user_id = ${userId} ${filterSql(filter)}
+        ORDER BY r.created_at DESC, r.id DESC
+        LIMIT ${limit}`.execute(db);
+      return result.rows;
+    },
+
+    async count(userId: number, filter: RecordFilter): Promise<number> {
+      const result = await sql<{ n: number }>`
+        SELECT count(*) AS n FROM medical_records r
+        WHERE r.user_id = ${userId} ${filterSql(filter)}`.execute(db);
+      return Number(result.rows[0]?.n ?? 0);
+    },
+  };
+}
