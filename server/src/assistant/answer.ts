@@ -1,4 +1,9 @@
-import { answerLabTrend, answerLatestLab, answerOutOfRange } from './answers/labs.ts';
+import {
+  answerLabTrend,
+  answerLatestLab,
+  answerLatestLabReport,
+  answerOutOfRange,
+} from './answers/labs.ts';
 import { answerMedications } from './answers/medications.ts';
 import { answerPassages } from './answers/passages.ts';
 import { answerRecords } from './answers/records.ts';
@@ -26,6 +31,8 @@ export async function draftAnswer(
       return answerLabTrend(search, userId, intent.test);
     case 'out_of_range':
       return answerOutOfRange(search, userId);
+    case 'lab_report':
+      return answerLatestLabReport(search, userId);
     case 'medications':
       return answerMedications(search, userId, intent.drugWords);
     case 'imaging':

@@ -59,7 +59,9 @@ export function dateRangeInQuestion(question: string, today: string): DateRange 
   if (since !== null && since[1] !== 'from') {
     const m = since[2] === undefined ? 1 : (monthNumber(since[2]) ?? 1);
     const start = monthStart(Number(since[3]), m);
-    const named = since[2] === undefined ? since[3]! : `${since[2]} ${since[3]}`;
+    const month =
+      since[2] === undefined ? '' : since[2].charAt(0).toUpperCase() + since[2].slice(1);
+    const named = since[2] === undefined ? since[3]! : `${month} ${since[3]}`;
     if (since[1] === 'before') return { before: start, words: `before ${named}` };
     if (since[1] === 'until') {
       const end =
@@ -75,7 +77,8 @@ export function dateRangeInQuestion(question: string, today: string): DateRange 
     let y = inMonth[2] === undefined ? year : Number(inMonth[2]);
     if (inMonth[2] === undefined && m > month) y -= 1;
     const start = monthStart(y, m);
-    return { from: start, before: addMonths(start, 1), words: `in ${inMonth[1]} ${y}` };
+    const name = inMonth[1]!.charAt(0).toUpperCase() + inMonth[1]!.slice(1);
+    return { from: start, before: addMonths(start, 1), words: `in ${name} ${y}` };
   }
   if (inYear !== null) {
     const y = Number(inYear[1]);

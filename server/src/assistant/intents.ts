@@ -8,6 +8,7 @@ export type Intent =
   | { kind: 'lab_latest'; test: LabTest }
   | { kind: 'lab_trend'; test: LabTest }
   | { kind: 'out_of_range' }
+  | { kind: 'lab_report' }
   | { kind: 'medications'; drugWords: string[] }
   | { kind: 'imaging'; types: string[]; subjectWords: string[] }
   | { kind: 'allergies' }
@@ -20,7 +21,7 @@ const FOLLOW_UP =
   /\b(follow[- ]?ups?|next (appointment|visit|check-?up)|come back|go back|return visit|when should i (go|come|return|see|book)|recheck)\b/i;
 const COUNT = /\bhow many\b|\bnumber of\b|\bcount\b/i;
 const LISTING =
-  /^\s*(list|show|give)\b|\b(what|which|all( of)?|any) (my )?(records|documents|files|uploads)\b|\b(records|documents|files) (do i have|have i)\b/i;
+  /^\s*(list|show|give)\b|\b(what|which|all( of)?|any) (my )?(records|documents|files|uploads)\b|\b(do i have|have i (got|uploaded|added)|did i (upload|add))\b/i;
 const TREND =
   /\b(trend|trends|changed?|changes|changing|compare|compared|comparison|over time|history of|gone (up|down)|go(ne)? (up|down)|went (up|down)|improv\w*|wors\w*|increas\w*|decreas\w*|between)\b/i;
 const OUT_OF_RANGE =
@@ -60,6 +61,7 @@ export function classifyQuestion(question: string, today: string): Intent {
 
   if (test !== undefined) return { kind: TREND.test(question) ? 'lab_trend' : 'lab_latest', test };
   if (OUT_OF_RANGE.test(question)) return { kind: 'out_of_range' };
+  if (types.length === 1 && types[0]!.value === 'lab_report') return { kind: 'lab_report' };
   if (MEDICATION.test(question) || types.some((type) => type.value === 'prescription')) {
     return { kind: 'medications', drugWords: subjectWords(question) };
   }

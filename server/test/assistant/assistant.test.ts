@@ -180,6 +180,26 @@ describe('the built-in assistant', () => {
     assert.ok(!forAlice.recordIds.includes(bobsPanel));
   });
 
+  it('lists and counts records by the day they were added', async () => {
+    await server.app.db
+      .updateTable('medical_records')
+      .set({ created_at: '2024-01-11T09:00:00.000000Z' })
+      .where('id', '=', ids.oldLipid)
+      .execute();
+    const answer = await assistant.answer(alice.id, 'Which lab reports do I have from 2024?', now);
+    assert.deepEqual(answer, {
+      content: 'Your lab reports in 2024 (1):\n- Lipid Panel 2024 (January 11, 2024)',
+      recordIds: [ids.oldLipid],
+    });
+    assert.deepEqual(
+      await assistant.answer(alice.id, 'How many records did I add before 2020?', now),
+      {
+        content: "I couldn't find any records before 2020 in your records.",
+        recordIds: [],
+      },
+    );
+  });
+
   it('takes query syntax in a question as plain words', async () => {
     const questions = [
       'What about "cholesterol',

@@ -141,3 +141,23 @@ export async function answerOutOfRange(search: RecordSearch, userId: number): Pr
     true,
   );
 }
+
+/** The newest lab report with results, all of them listed: "What did my last blood test show?" */
+export async function answerLatestLabReport(search: RecordSearch, userId: number): Promise<Draft> {
+  const docs = await search.list(userId, { recordTypes: ['lab_report'] }, LAB_REPORTS_CHECKED);
+  const record = docs
+    .map((doc) => new RecordReading(doc))
+    .sort(byDateDesc)
+    .find((reading) => reading.labs.length > 0);
+  if (record === undefined) return notFound('any lab results');
+  const lines = record.labs.map((result) => {
+    const range = result.range === undefined ? '' : `, reference range ${result.range.text}`;
+    const flag = result.flag === undefined ? '' : ` (${result.flag}${range})`;
+    return `- ${result.name}: ${valueWithUnit(result)}${flag}`;
+  });
+  return foundDraft(
+    `Your latest lab report, ${record.source}:\n${lines.join('\n')}`,
+    [record],
+    true,
+  );
+}
