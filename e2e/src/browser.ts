@@ -42,6 +42,12 @@ export interface PageOptions {
   authToken?: string;
 }
 
+const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+function isLoopback(url: URL): boolean {
+  return loopbackHosts.has(url.hostname);
+}
+
 function artifactName(testName: string): string {
   return (
     testName
@@ -68,6 +74,15 @@ export async function withPage(
       localStorage.setItem('auth_token', token);
     }, options.authToken);
   }
+  // The app must work without the internet: anything else is refused, and fails the test.
+  const outside: string[] = [];
+  await context.route(
+    (url) => !isLoopback(url),
+    (route) => {
+      outside.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
   const page = await context.newPage();
   const consoleErrors: string[] = [];
   page.on('console', (message) => {
@@ -76,6 +91,9 @@ export async function withPage(
   page.on('pageerror', (error) => consoleErrors.push(String(error)));
   try {
     await body(page, context);
+    if (outside.length > 0) {
+      throw new Error(`The page asked for addresses outside this machine: ${outside.join(', ')}`);
+    }
   } catch (error) {
     fs.mkdirSync(artifactsDir, { recursive: true });
     const file = path.join(artifactsDir, `${artifactName(testName)}.png`);
