@@ -2,10 +2,10 @@ import fp from 'fastify-plugin';
 import {
   createAssistant,
   createModelClient,
-  createSqliteRecordSearch,
   readAssistantSettings,
   type Assistant,
 } from '../assistant/index.ts';
+import { createRecordSearch } from '../assistant/record_search.ts';
 import { createChatRepository, type ChatRepository } from '../storage/chat_repository.ts';
 
 declare module 'fastify' {
@@ -32,7 +32,7 @@ export const assistantPlugin = fp<AssistantPluginOptions>(
     app.decorate(
       'assistant',
       createAssistant({
-        search: createSqliteRecordSearch(app.db),
+        search: createRecordSearch(app.db),
         deadlineMs: settings.deadlineMs,
         ...(model && { model }),
       }),

@@ -1,17 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { NOT_A_DOCTOR } from '../../src/assistant/answer.ts';
-import {
-  createAssistant,
-  createSqliteRecordSearch,
-  type Assistant,
-} from '../../src/assistant/index.ts';
+import { createAssistant, type Assistant } from '../../src/assistant/index.ts';
 import {
   createTestUser,
   startTestServer,
   type TestServer,
   type TestUser,
 } from '../helpers/index.ts';
+import { createRecordSearch } from '../../src/assistant/record_search.ts';
 import { FIXTURES, type FixtureName } from './fixtures.ts';
 
 describe('the built-in assistant', () => {
@@ -40,7 +37,7 @@ describe('the built-in assistant', () => {
       },
     ]);
     bobsPanel = bobs!.id;
-    assistant = createAssistant({ search: createSqliteRecordSearch(server.app.db) });
+    assistant = createAssistant({ search: createRecordSearch(server.app.db) });
   });
   after(() => server.close());
 

@@ -3,18 +3,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { NOT_A_DOCTOR } from '../../src/assistant/answer.ts';
-import {
-  createAssistant,
-  createModelClient,
-  createSqliteRecordSearch,
-  type Assistant,
-} from '../../src/assistant/index.ts';
+import { createAssistant, createModelClient, type Assistant } from '../../src/assistant/index.ts';
 import {
   createTestUser,
   startTestServer,
   type TestServer,
   type TestUser,
 } from '../helpers/index.ts';
+import { createRecordSearch } from '../../src/assistant/record_search.ts';
 import { FIXTURES } from './fixtures.ts';
 
 /** A stand-in for an OpenAI-compatible service on loopback; each test sets how it replies. */
@@ -62,7 +58,7 @@ describe('the optional model service', () => {
       { url, model: 'test-model', apiKey: 'sk-secret-key', timeoutMs },
       (line) => logged.push(line),
     );
-    return createAssistant({ search: createSqliteRecordSearch(server.app.db), model, deadlineMs });
+    return createAssistant({ search: createRecordSearch(server.app.db), model, deadlineMs });
   }
 
   before(async () => {
