@@ -7,6 +7,7 @@ import {
   type MessagePair,
 } from '@halvora/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { FlatList } from 'react-native';
 import { fakeApi, storeOver } from '../test_support/fake_api';
 import { clearSnackbars } from '../ui/snackbar';
@@ -76,6 +77,37 @@ function input(): string {
 async function openSheet() {
   await fireEvent.press(screen.getByLabelText('Chat sessions'));
   await settle();
+}
+
+/** A one-finger drag straight down by `distance`, over one second, as the responder system reports it. */
+async function pullDown(target: ReactTestInstance, distance: number) {
+  const touch = (y: number, time: number) => ({
+    touchActive: true,
+    startPageX: 100,
+    startPageY: 0,
+    startTimeStamp: 0,
+    currentPageX: 100,
+    currentPageY: y,
+    currentTimeStamp: time,
+    previousPageX: 100,
+    previousPageY: 0,
+    previousTimeStamp: 0,
+  });
+  const event = (y: number, time: number) => ({
+    nativeEvent: { touches: [], changedTouches: [], pageX: 100, pageY: y, timestamp: time },
+    touchHistory: {
+      numberActiveTouches: 1,
+      indexOfSingleActiveTouch: 0,
+      mostRecentTimeStamp: time,
+      touchBank: [touch(y, time)],
+    },
+  });
+  // Called directly: the testing library skips views that do not claim a touch at its start.
+  await act(async () => {
+    target.props.onResponderGrant(event(0, 0));
+    target.props.onResponderMove(event(distance, 1000));
+    target.props.onResponderRelease(event(distance, 1000));
+  });
 }
 
 beforeEach(() => {
@@ -277,6 +309,17 @@ describe('ChatScreen sessions', () => {
     await openSheet();
     expect(screen.getByText('No chat sessions yet')).toBeTruthy();
     expect(screen.queryByTestId('open-session-check')).toBeNull();
+  });
+
+  it.each([
+    ['closes on a long pull down', 400, false],
+    ['stays open after a short, slow pull', 20, true],
+  ])('the sheet %s of its header', async (_, distance, stillOpen) => {
+    await renderChat(chatApi([flu]));
+    await openSheet();
+    await pullDown(screen.getByTestId('sessions-header'), distance);
+    await settle();
+    expect(screen.queryByTestId('session-row-0') !== null).toBe(stillOpen);
   });
 
   it('closes the sheet at once on a tap and opens the session when it arrives', async () => {

@@ -1,6 +1,6 @@
 import { sessionRowDate, sessionTitle, type ChatSession, type HealthProvider } from '@halvora/core';
-import { useSyncExternalStore } from 'react';
-import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useRef, useSyncExternalStore } from 'react';
+import { FlatList, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Divider, IconButton, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { Icon } from '../../ui/icons';
 
@@ -17,10 +17,29 @@ interface Props {
   onClose: () => void;
 }
 
-/** A sheet at the bottom of the screen listing the store's chat sessions, newest activity first. */
+/** How far, or how fast, the header must be pulled down to close the sheet. */
+const closeDistance = 60;
+const closeVelocity = 0.5;
+
+/** A downward pull on the sheet's header closes it; the list below keeps its own scrolling. */
+function useDragDownToClose(onClose: () => void) {
+  const close = useRef(onClose);
+  close.current = onClose;
+  return useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_, drag) => drag.dy > 8 && drag.dy > Math.abs(drag.dx),
+      onPanResponderRelease: (_, drag) => {
+        if (drag.dy > closeDistance || drag.vy > closeVelocity) close.current();
+      },
+    }),
+  ).current.panHandlers;
+}
+
+/** A sheet at the bottom of the screen listing the store's chat sessions in the store's order. */
 export function SessionsSheet({ store, visible, openSessionId, onSelect, onClose }: Props) {
   const { colors } = useTheme();
   const { height } = useWindowDimensions();
+  const dragHandlers = useDragDownToClose(onClose);
   return (
     <Portal>
       <Modal
@@ -32,7 +51,7 @@ export function SessionsSheet({ store, visible, openSessionId, onSelect, onClose
           { height: height * heightShare, backgroundColor: colors.surface },
         ]}
       >
-        <View style={styles.header}>
+        <View style={styles.header} {...dragHandlers} testID="sessions-header">
           <Text variant="headlineSmall">Chat Sessions</Text>
           <IconButton icon="close" onPress={onClose} accessibilityLabel="Close sessions" />
         </View>
