@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { textPdf } from '../fixtures/documents.ts';
+import { scannedPdf, textPdf } from '../fixtures/documents.ts';
 import {
   authHeader,
   createTestUser,
@@ -47,41 +47,47 @@ describe('asking about an uploaded document', () => {
     throw new Error('the text was never extracted');
   }
 
-  it('answers "What was my total cholesterol?" from the uploaded lipid panel', async () => {
-    const form = new FormData();
-    form.append('title', 'Lipid panel');
-    form.append('record_type', 'lab_report');
-    form.append('description', '');
-    form.append(
-      'file',
-      new Blob([await textPdf([LIPID_PANEL])], { type: 'application/octet-stream' }),
-      'lipids.pdf',
-    );
-    const upload = await json('/records/', { method: 'POST', body: form });
-    assert.equal(upload.status, 201);
-    const record = await extracted(Number(upload.body.id));
+  const documents: Array<[string, () => Promise<Buffer>]> = [
+    ['a PDF with a text layer', () => textPdf([LIPID_PANEL])],
+    ['a scanned PDF read by OCR', () => scannedPdf(LIPID_PANEL)],
+  ];
+  for (const [kind, makeDocument] of documents) {
+    it(`answers "What was my total cholesterol?" from a lipid panel uploaded as ${kind}`, async () => {
+      const form = new FormData();
+      form.append('title', 'Lipid panel');
+      form.append('record_type', 'lab_report');
+      form.append('description', '');
+      form.append(
+        'file',
+        new Blob([await makeDocument()], { type: 'application/octet-stream' }),
+        'lipids.pdf',
+      );
+      const upload = await json('/records/', { method: 'POST', body: form });
+      assert.equal(upload.status, 201);
+      const record = await extracted(Number(upload.body.id));
 
-    const session = await json('/chat/sessions/', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ title: '' }),
-    });
-    const ask = (content: string) =>
-      json(`/chat/sessions/${String(session.body.id)}/message/`, {
+      const session = await json('/chat/sessions/', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ content }),
+        body: JSON.stringify({ title: '' }),
       });
+      const ask = (content: string) =>
+        json(`/chat/sessions/${String(session.body.id)}/message/`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ content }),
+        });
 
-    const answer = (await ask('What was my total cholesterol?')).body.ai_message as {
-      content: string;
-      referenced_records: Array<Record<string, unknown>>;
-    };
-    assert.match(answer.content, /212 mg\/dL on March 14, 2025/);
-    assert.deepEqual(answer.referenced_records, [record]);
+      const answer = (await ask('What was my total cholesterol?')).body.ai_message as {
+        content: string;
+        referenced_records: Array<Record<string, unknown>>;
+      };
+      assert.match(answer.content, /212 mg\/dL on March 14, 2025/);
+      assert.deepEqual(answer.referenced_records, [record]);
 
-    const absent = (await ask('What did my colonoscopy show?')).body.ai_message as typeof answer;
-    assert.match(absent.content, /^I couldn't find .* in your records\.$/);
-    assert.deepEqual(absent.referenced_records, []);
-  });
+      const absent = (await ask('What did my colonoscopy show?')).body.ai_message as typeof answer;
+      assert.match(absent.content, /^I couldn't find .* in your records\.$/);
+      assert.deepEqual(absent.referenced_records, []);
+    });
+  }
 });
