@@ -7,7 +7,6 @@ import {
   type MessagePair,
 } from '@halvora/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { FlatList } from 'react-native';
 import { fakeApi, storeOver } from '../test_support/fake_api';
 import { clearSnackbars } from '../ui/snackbar';
@@ -80,7 +79,7 @@ async function openSheet() {
 }
 
 /** A one-finger drag straight down by `distance`, over one second, as the responder system reports it. */
-async function pullDown(target: ReactTestInstance, distance: number) {
+async function pullDown(target: ReturnType<typeof screen.getByTestId>, distance: number) {
   const touch = (y: number, time: number) => ({
     touchActive: true,
     startPageX: 100,
