@@ -14,6 +14,8 @@ const chromiumArgs = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // Containers often give /dev/shm only 64 MB, which is not enough for Chromium.
+  '--disable-dev-shm-usage',
 ];
 
 /** HALVORA_CHROMIUM, else the first of `chromium` and `chromium-browser` found on PATH. */

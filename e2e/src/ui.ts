@@ -27,8 +27,9 @@ export async function waitForSnackbar(
   page: Page,
   kind: 'success' | 'error',
   text: string,
+  timeout?: number,
 ): Promise<Locator> {
   const bar = page.getByTestId(`snackbar-${kind}`).filter({ hasText: text });
-  await bar.waitFor();
+  await bar.waitFor({ timeout });
   return bar;
 }

@@ -7,6 +7,9 @@ import { labReportPdf, prescriptionPhoto, type FixtureFile } from '../src/fixtur
 import { useE2eEnvironment } from '../src/suite.ts';
 import { openTab, shown, waitForSnackbar, waitForText } from '../src/ui.ts';
 
+// The server answers an upload within 30 seconds, text extraction included.
+const uploadTimeoutMs = 40_000;
+
 /** Picks files through the "Files" button: the browser's own file chooser, as a user would. */
 async function pickWithFilesButton(page: Page, files: FixtureFile[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -41,7 +44,7 @@ async function uploadOne(
   await fillTitle(page, title);
   await page.getByTestId('description-input').filter({ visible: true }).fill(description);
   await shown(page, 'Upload 1 File').click();
-  await waitForSnackbar(page, 'success', 'Successfully uploaded 1 file(s)');
+  await waitForSnackbar(page, 'success', 'Successfully uploaded 1 file(s)', uploadTimeoutMs);
   // The form is back to its start.
   await waitForText(page, 'Upload 0 Files');
   assert.equal(await shown(page, 'Selected Files (1)').count(), 0);
@@ -105,7 +108,7 @@ describe('records and uploads', () => {
     });
   });
 
-  test('two files picked at once go up together', async (t) => {
+  test('files from one pick and from the gallery go up together', async (t) => {
     await withPage(env.browser, t.name, { authToken: token }, async (page) => {
       await page.goto(`${env.server.origin}/`);
       await page.getByTestId('medical-record-card').filter({ visible: true }).first().waitFor();
@@ -115,16 +118,21 @@ describe('records and uploads', () => {
         await prescriptionPhoto('prescription_copy.jpg'),
       ]);
       await waitForText(page, 'Selected Files (2)');
-      await waitForText(page, 'lipid_panel_copy.pdf');
-      await waitForText(page, 'prescription_copy.jpg');
+      const gallery = page.waitForEvent('filechooser');
+      await shown(page, 'Gallery').click();
+      await (await gallery).setFiles([await prescriptionPhoto('pharmacy_label.jpg')]);
+      await waitForText(page, 'Selected Files (3)');
+      for (const name of ['lipid_panel_copy.pdf', 'prescription_copy.jpg', 'pharmacy_label.jpg']) {
+        await waitForText(page, name);
+      }
       await fillTitle(page, 'Copies for my GP');
-      await shown(page, 'Upload 2 Files').click();
-      await waitForSnackbar(page, 'success', 'Successfully uploaded 2 file(s)');
+      await shown(page, 'Upload 3 Files').click();
+      await waitForSnackbar(page, 'success', 'Successfully uploaded 3 file(s)', uploadTimeoutMs);
 
       await openTab(page, 'records');
       const cards = page.getByTestId('medical-record-card').filter({ visible: true });
-      await cards.nth(3).waitFor();
-      for (const index of [0, 1]) {
+      await cards.nth(4).waitFor();
+      for (const index of [0, 1, 2]) {
         await waitForText(cards.nth(index), 'Copies for my GP');
         await waitForText(cards.nth(index), 'Other');
       }
