@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- heic-decode ships no types; the declaration must travel with this file into other packages' type checks
+/// <reference path="./heic-decode.d.ts" />
 import decodeHeic from 'heic-decode';
 import { ImageTooLargeError, prepareRawForOcr, type ImageLimits } from './image_prepare.ts';
 
