@@ -101,6 +101,12 @@ describe('the built-in assistant', () => {
       reminder: false,
     },
     {
+      question: 'What did the MRI of my left knee from February find?',
+      says: ['“Knee MRI”, February 20, 2025', 'Impression: 1. Horizontal tear'],
+      cites: ['mri'],
+      reminder: false,
+    },
+    {
       question: 'Do I have any allergies?',
       says: ['Penicillin (hives), sulfa drugs'],
       cites: ['note'],
@@ -155,6 +161,10 @@ describe('the built-in assistant', () => {
     [
       'What did my chest CT show?',
       "I couldn't find a CT scan report about the chest in your records.",
+    ],
+    [
+      'What did the MRI of my left shoulder show?',
+      "I couldn't find an MRI report about the shoulder in your records.",
     ],
     ['How many X-rays do I have?', "I couldn't find any X-rays in your records."],
     ['Am I taking warfarin?', "I couldn't find warfarin in your records."],

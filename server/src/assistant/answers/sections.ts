@@ -68,6 +68,13 @@ function imagingName(types: readonly string[]): string {
   return names.length === 0 ? 'imaging' : joinWords(names);
 }
 
+/** Body parts: when a question names one, the report must be about it; other words may miss. */
+const BODY_PARTS = new Set(
+  'knee knees shoulder hip hips ankle wrist elbow hand foot feet spine lumbar cervical thoracic back neck chest lung lungs abdomen abdominal pelvis pelvic head brain sinus sinuses heart cardiac liver kidney kidneys renal breast breasts thyroid leg arm finger toe jaw skull prostate bladder colon'.split(
+    ' ',
+  ),
+);
+
 export async function answerImaging(
   search: RecordSearch,
   userId: number,
@@ -75,23 +82,22 @@ export async function answerImaging(
   subjectWords: readonly string[],
 ): Promise<Draft> {
   const filter = { recordTypes: types.length > 0 ? types : IMAGING_TYPES };
-  let docs =
-    subjectWords.length === 0
-      ? await search.list(userId, filter, 5)
-      : await search.search(
+  const bodyParts = subjectWords.filter((w) => BODY_PARTS.has(w));
+  const required = bodyParts.length > 0 ? bodyParts : subjectWords;
+  const find = async (useFilter: boolean) =>
+    required.length === 0
+      ? search.list(userId, filter, 5)
+      : search.search(
           userId,
-          { phrases: subjectWords.map((w) => [w]), match: 'all' },
-          { limit: 5, order: 'relevance', filter },
+          { phrases: required.map((w) => [w]), match: 'all' },
+          { limit: 5, order: 'relevance', ...(useFilter && { filter }) },
         );
-  if (docs.length === 0 && subjectWords.length > 0 && types.length === 0) {
+  let docs = await find(true);
+  if (docs.length === 0 && required.length > 0 && types.length === 0) {
     // Imaging reports are sometimes filed as notes or "other": accept any record with findings.
-    docs = await search.search(
-      userId,
-      { phrases: subjectWords.map((w) => [w]), match: 'all' },
-      { limit: 5, order: 'relevance' },
-    );
+    docs = await find(false);
   }
-  const about = subjectWords.length === 0 ? '' : ` about the ${subjectWords.join(' ')}`;
+  const about = required.length === 0 ? '' : ` about the ${required.join(' ')}`;
   const record = docs
     .map((doc) => new RecordReading(doc))
     .find((reading) =>
