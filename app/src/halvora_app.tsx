@@ -16,12 +16,13 @@ interface Props {
 export function HalvoraApp({ createStore }: Props) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <HealthProviderRoot create={createStore}>
+      {/* The store wraps Paper's provider so that dialogs and sheets drawn in its portal can reach it. */}
+      <HealthProviderRoot create={createStore}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <HomeScreen />
           <SnackbarHost />
-        </HealthProviderRoot>
-      </PaperProvider>
+        </PaperProvider>
+      </HealthProviderRoot>
     </SafeAreaProvider>
   );
 }
