@@ -92,6 +92,7 @@ export class Extraction {
       // Text layers are read one page after another; scanned pages go to the OCR pool as they come,
       // with at most one page per worker waiting, so rendered pages do not pile up in memory.
       const inFlight = new Set<Promise<void>>();
+      let pageFailure: { pageNumber: number; error: unknown } | undefined;
       for (let pageNumber = 1; pageNumber <= pageCount; pageNumber += 1) {
         this.checkTime();
         const text = await pageText(doc, pageNumber);
@@ -101,10 +102,22 @@ export class Extraction {
           continue;
         }
         while (inFlight.size >= this.pool.size * 2) await Promise.race(inFlight);
-        const task = this.ocrPage(doc, pageNumber, text).finally(() => inFlight.delete(task));
+        const task = this.ocrPage(doc, pageNumber, text)
+          .catch((error: unknown) => {
+            pageFailure ??= { pageNumber, error };
+          })
+          .finally(() => inFlight.delete(task));
         inFlight.add(task);
       }
       await Promise.all(inFlight);
+      if (pageFailure !== undefined) {
+        if (pageFailure.error instanceof OutOfTimeError) throw pageFailure.error;
+        // The other pages' text is kept: it is what could be read.
+        return {
+          ...this.result('failed'),
+          error: `Page ${pageFailure.pageNumber} could not be read: ${describe(pageFailure.error)}`,
+        };
+      }
       const result = this.result('complete');
       if (pageCount < doc.numPages) {
         return { ...result, error: `Only the first ${pageCount} pages were read` };

@@ -82,6 +82,26 @@ describe('text extraction', () => {
     assert.match(result.text, /Glucose 92 mg\/dL[\s\S]*Ferritin 45/);
   });
 
+  it('marks a document failed when one page cannot be read, keeping the other pages', async () => {
+    const { PDFDocument } = await import('pdf-lib');
+    const mixed = await PDFDocument.create();
+    for (const part of [await textPdf(), await scannedPdf(['Ferritin 45 ng/mL'])]) {
+      const source = await PDFDocument.load(part);
+      for (const page of await mixed.copyPages(source, source.getPageIndices()))
+        mixed.addPage(page);
+    }
+    const path = join(dir, 'busy.pdf');
+    await writeFile(path, await mixed.save());
+    // A pool that refuses every job, as a full queue would.
+    const busy = new OcrPool({ size: 1, maxQueued: 0 });
+    const result = await new Extractor(busy, defaultExtractionLimits).start(path, 'pdf').done;
+    await busy.close();
+    assert.equal(result.state, 'failed');
+    assert.match(result.error ?? '', /^Page 2 could not be read: The text reader is busy/);
+    assert.match(result.text, /Glucose 92 mg\/dL/);
+    assert.deepEqual([result.pagesDone, result.pagesTotal], [1, 2]);
+  });
+
   it('stops at the page limit and says so', async () => {
     const pages = Array.from({ length: 5 }, (_, i) => [`Page number ${i + 1} of the report`]);
     const result = await extract(await textPdf(pages), 'pdf', { maxPdfPages: 2 });
