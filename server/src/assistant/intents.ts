@@ -18,8 +18,9 @@ export type Intent =
 
 const ALLERGY = /\ballerg/i;
 const FOLLOW_UP =
-  /\b(follow[- ]?ups?|next (appointment|visit|check-?up)|come back|go back|return visit|when should i (go|come|return|see|book)|recheck)\b/i;
-const COUNT = /\bhow many\b|\bnumber of\b|\bcount\b/i;
+  /\b(follow[- ]?ups?|next (appointment|visit|check-?up)|come back|go back|return visit|when should i (go|come|return|see|book|get|have|repeat|redo)|recheck)\b/i;
+const COUNT =
+  /\bhow many\b|\b(the )?number of (my )?(records|documents|files|uploads|\w+ reports|prescriptions|x-?rays|mris|scans|notes)\b|\bcount (my|all|the)\b/i;
 const LISTING =
   /^\s*(list|show|give)\b|\b(what|which|all( of)?|any) (my )?(records|documents|files|uploads)\b|\b(do i have|have i (got|uploaded|added)|did i (upload|add))\b/i;
 const TREND =

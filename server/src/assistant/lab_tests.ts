@@ -8,6 +8,8 @@ export interface LabTest {
   key: string;
   label: string;
   aliases: readonly string[];
+  /** Named in the plural ("triglycerides were"). */
+  plural?: boolean;
 }
 
 export const LAB_TESTS: readonly LabTest[] = [
@@ -46,6 +48,7 @@ export const LAB_TESTS: readonly LabTest[] = [
   {
     key: 'triglycerides',
     label: 'triglycerides',
+    plural: true,
     aliases: ['triglycerides', 'triglyceride', 'trig', 'trigs', 'tg'],
   },
   {
@@ -83,6 +86,7 @@ export const LAB_TESTS: readonly LabTest[] = [
   {
     key: 'platelets',
     label: 'platelets',
+    plural: true,
     aliases: ['platelets', 'platelet count', 'platelet', 'plt'],
   },
   { key: 'mcv', label: 'MCV', aliases: ['mcv', 'mean corpuscular volume'] },

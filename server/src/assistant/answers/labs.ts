@@ -57,7 +57,7 @@ export async function answerLatestLab(
   const { record, result } = latest;
   const flag = flagWords(result);
   const content =
-    `Your most recent ${test.label} was ${valueWithUnit(result)} on ${formatDate(record.date)} ` +
+    `Your most recent ${test.label} ${test.plural === true ? 'were' : 'was'} ${valueWithUnit(result)} on ${formatDate(record.date)} ` +
     `(“${record.doc.title}”)${flag === '' ? '.' : `, ${flag}.`}`;
   return foundDraft(content, [record], true);
 }

@@ -59,7 +59,7 @@ export async function answerPassages(
   });
   if (docs.length === 0 && words.length > 1) {
     // Fall back to records holding most of the words, never ones that share a single stray word.
-    const needed = Math.ceil(words.length / 2);
+    const needed = Math.min(words.length, Math.max(2, Math.ceil((words.length * 2) / 3)));
     docs = (await search.search(userId, wordTerms(words, 'any'), { limit: 20, order: 'relevance' }))
       .filter((doc) => matchedWords(doc, words) >= needed)
       .slice(0, QUOTED_RECORDS);
