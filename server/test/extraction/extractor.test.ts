@@ -28,6 +28,17 @@ after(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
+/** A text page followed by a scanned one. */
+async function mixedPdf(): Promise<Buffer> {
+  const { PDFDocument } = await import('pdf-lib');
+  const mixed = await PDFDocument.create();
+  for (const part of [await textPdf(), await scannedPdf(['Ferritin 45 ng/mL'])]) {
+    const source = await PDFDocument.load(part);
+    for (const page of await mixed.copyPages(source, source.getPageIndices())) mixed.addPage(page);
+  }
+  return Buffer.from(await mixed.save());
+}
+
 let fileCount = 0;
 async function extract(
   bytes: Buffer,
@@ -70,28 +81,14 @@ describe('text extraction', () => {
   });
 
   it('OCRs the scanned pages of a PDF that mixes both', async () => {
-    const { PDFDocument } = await import('pdf-lib');
-    const mixed = await PDFDocument.create();
-    for (const part of [await textPdf(), await scannedPdf(['Ferritin 45 ng/mL'])]) {
-      const source = await PDFDocument.load(part);
-      for (const page of await mixed.copyPages(source, source.getPageIndices()))
-        mixed.addPage(page);
-    }
-    const result = await extract(Buffer.from(await mixed.save()), 'pdf');
+    const result = await extract(await mixedPdf(), 'pdf');
     assert.equal(result.engine, 'pdf-text+ocr');
     assert.match(result.text, /Glucose 92 mg\/dL[\s\S]*Ferritin 45/);
   });
 
   it('marks a document failed when one page cannot be read, keeping the other pages', async () => {
-    const { PDFDocument } = await import('pdf-lib');
-    const mixed = await PDFDocument.create();
-    for (const part of [await textPdf(), await scannedPdf(['Ferritin 45 ng/mL'])]) {
-      const source = await PDFDocument.load(part);
-      for (const page of await mixed.copyPages(source, source.getPageIndices()))
-        mixed.addPage(page);
-    }
     const path = join(dir, 'busy.pdf');
-    await writeFile(path, await mixed.save());
+    await writeFile(path, await mixedPdf());
     // A pool that refuses every job, as a full queue would.
     const busy = new OcrPool({ size: 1, maxQueued: 0 });
     const result = await new Extractor(busy, defaultExtractionLimits).start(path, 'pdf').done;
