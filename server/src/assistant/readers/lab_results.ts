@@ -77,7 +77,8 @@ const UNITS = new Map(
 const NAME_STOP =
   /\b(date|dob|page|phone|fax|age|mrn|account|acct|npi|collected|received|reported|specimen|patient|physician|provider|doctor|room|zip|address|time|sex|gender|id|order|accession|tel|ref|reference|range|units?|result|test|flag|fasting|hours?)\b/i;
 
-const VALUE = /^([<>≤≥]=?)?([0-9OolI|]*[0-9][0-9OolI|]*(?:[.,][0-9Oo]+)?)([HL*]|HH|LL)?$/;
+// At least one real digit among OCR look-alikes; the lookahead keeps matching linear on long tokens.
+const VALUE = /^([<>≤≥]=?)?((?=[OolI|]*[0-9])[0-9OolI|]+(?:[.,][0-9Oo]+)?)([HL*]|HH|LL)?$/;
 
 function readNumber(text: string): number | undefined {
   let digits = text.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1');

@@ -32,7 +32,7 @@ const NAME_SUFFIX = new Set(
 const NAME_PREFIX = new Set(['vitamin', 'folic', 'fish', 'insulin', 'ferrous', 'acetylsalicylic']);
 
 const STRENGTH =
-  /(?<![\w/])([0-9OolI|]*[0-9][0-9Oo]*(?:[.,]\d+)?(?:\s*\/\s*\d+(?:[.,]\d+)?)?)\s*(mg|rng|mcg|µg|μg|g|ml|mL|units?|IU|%)(?![\w/])/i;
+  /(?<![\w/])((?=[OolI|]*[0-9])[0-9OolI|][0-9Oo]*(?:[.,]\d+)?(?:\s*\/\s*\d+(?:[.,]\d+)?)?)\s*(mg|rng|mcg|µg|μg|g|ml|mL|units?|IU|%)(?![\w/])/i;
 
 const FREQUENCIES: Array<[RegExp, string]> = [
   [
