@@ -6,6 +6,8 @@
 #
 #   bash scripts/with-test-postgres.sh npm run test -w server
 #
+# Set HALVORA_TEST_POSTGRES_DURABLE=1 to keep fsync and synchronous commits on (for benchmarks that
+# compare against SQLite, which syncs each commit); tests run faster without them.
 # Needs the PostgreSQL server binaries (Debian: apt-get install -y postgresql); set PG_BIN to use
 # another folder than /usr/lib/postgresql/<newest>/bin. As root the cluster runs as the user
 # "postgres", since PostgreSQL refuses to run as root.
@@ -66,9 +68,11 @@ as_owner "$pg_bin/initdb" -D "$data_dir" -U postgres --auth=trust --encoding=UTF
   exit 1
 }
 
-# Durability is not wanted for throwaway test data; many test servers open their own pools.
+# Many test servers open their own pools; durability is not wanted for throwaway test data.
 options="-p $port -k $cluster_dir -c listen_addresses=127.0.0.1 -c max_connections=400"
-options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+if [ "${HALVORA_TEST_POSTGRES_DURABLE:-0}" != "1" ]; then
+  options="$options -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+fi
 if ! as_owner "$pg_bin/pg_ctl" -D "$data_dir" -l "$log_file" -o "$options" -w -t 60 start >/dev/null; then
   cat "$log_file" >&2 || true
   exit 1
