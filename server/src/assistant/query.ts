@@ -13,16 +13,22 @@ latest last recent recently current currently ever much many often
 hi hello hey thanks thank ok okay`.split(/\s+/),
 );
 
+/** More words than a question needs; the rest of a pasted text is not searched. */
+const MAX_WORDS = 30;
+
 /** The meaningful words of a question, lower case, in order, each once. */
 export function questionWords(question: string): string[] {
   const words = question.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
   const seen = new Set<string>();
-  return words.filter((word) => {
-    if (STOP_WORDS.has(word) || seen.has(word) || (word.length < 2 && !/\d/.test(word)))
-      return false;
-    seen.add(word);
-    return true;
-  });
+  return words
+    .filter((word) => {
+      if (STOP_WORDS.has(word) || seen.has(word) || (word.length < 2 && !/\d/.test(word))) {
+        return false;
+      }
+      seen.add(word);
+      return true;
+    })
+    .slice(0, MAX_WORDS);
 }
 
 /** Search terms for the words of a question: one word per phrase. */
