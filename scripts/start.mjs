@@ -64,10 +64,12 @@ if (!webBuildIsCurrent()) {
   }
 }
 
+// Request logs would bury the start-up lines in a terminal; operators who want them set the level.
+const env = { ...process.env, HALVORA_LOG_LEVEL: process.env.HALVORA_LOG_LEVEL || 'warn' };
 const server = spawn(
   process.execPath,
   [path.join(root, 'server', 'bin', 'halvora-server.mjs'), 'serve'],
-  { cwd: root, stdio: 'inherit' },
+  { cwd: root, stdio: 'inherit', env },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
