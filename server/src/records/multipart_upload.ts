@@ -61,7 +61,7 @@ export async function receiveUpload(
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        readField(part, fields, add);
+        readField(part, fields);
         continue;
       }
       if (part.fieldname !== options.fileField) {
@@ -104,16 +104,10 @@ export async function receiveUpload(
   return { fields, files, errors };
 }
 
-function readField(
-  part: Extract<Multipart, { type: 'field' }>,
-  fields: Map<string, string>,
-  add: (field: string, message: string) => void,
-): void {
+function readField(part: Extract<Multipart, { type: 'field' }>, fields: Map<string, string>): void {
   if (!textFields.has(part.fieldname) || fields.has(part.fieldname)) return;
-  if (part.valueTruncated) {
-    add(part.fieldname, 'This value is far too long.');
-    return;
-  }
+  // A value cut at the parser's limit is still far over every field's own limit, so the field
+  // checks report it like any other over-long value.
   fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
 }
 

@@ -145,6 +145,12 @@ describe('POST /api/records/', () => {
         { record_type: ['"Lab_Report" is not a valid choice.'] },
       ],
       [
+        'title past the parser limit',
+        { ...validFields, title: 'x'.repeat(100_000) },
+        file,
+        { title: ['Ensure this field has no more than 200 characters.'] },
+      ],
+      [
         'long description',
         { ...validFields, description: 'x'.repeat(5001) },
         file,

@@ -1,0 +1,36 @@
+import assert from 'node:assert/strict';
+import { it } from 'node:test';
+import { ConfigError, loadConfig } from '../../src/config.ts';
+
+it('reads the upload and extraction settings, with defaults', () => {
+  const defaults = loadConfig({}).uploads;
+  assert.equal(defaults.maxFiles, 20);
+  assert.equal(defaults.extractionBudgetMs, 20_000);
+  assert.equal(defaults.extraction.maxPdfPages, 500);
+  assert.ok(defaults.ocrWorkers >= 1 && defaults.ocrWorkers <= 4);
+
+  const set = loadConfig({
+    HALVORA_MAX_FILES: '5',
+    HALVORA_EXTRACTION_BUDGET_MS: '1500',
+    HALVORA_OCR_WORKERS: '8',
+    HALVORA_PDF_MAX_PAGES: '50',
+    HALVORA_EXTRACTION_MAX_MB: '10',
+    HALVORA_INSTANCE_ID: 'box-7',
+  }).uploads;
+  assert.deepEqual(
+    [set.maxFiles, set.extractionBudgetMs, set.ocrWorkers, set.extraction.maxPdfPages],
+    [5, 1500, 8, 50],
+  );
+  assert.equal(set.extraction.maxFileBytes, 10 * 1024 * 1024);
+  assert.equal(set.instanceId, 'box-7');
+
+  for (const bad of ['0', '-3', 'many', '2.5']) {
+    assert.throws(
+      () => loadConfig({ HALVORA_MAX_FILES: bad }),
+      (error: Error) =>
+        error instanceof ConfigError &&
+        /HALVORA_MAX_FILES must be a positive whole number/.test(error.message),
+      bad,
+    );
+  }
+});
