@@ -187,6 +187,29 @@ describe('the built-in assistant', () => {
     assert.ok(!forAlice.recordIds.includes(bobsPanel));
   });
 
+  it('says when the newest mention of a medicine stops it', async () => {
+    const carol = await createTestUser(server);
+    const [prescription, note] = await server.app.records.insert([
+      { ...FIXTURES.prescription, userId: carol.id },
+      {
+        title: 'Follow-up note',
+        record_type: 'doctor_note',
+        description: '',
+        file_type: 'pdf',
+        userId: carol.id,
+        extracted_text:
+          'Date of visit: 2025-04-02\nAssessment and Plan: GI upset. Stop metformin. Recheck A1c in 3 months.',
+      },
+    ]);
+    const answer = await assistant.answer(carol.id, 'What medications am I on?', now);
+    assert.match(
+      answer.content,
+      /- Atorvastatin 20 mg, 1 tablet once daily \(“Prescription Dr Smith”, March 1, 2025\)/,
+    );
+    assert.match(answer.content, /- Metformin HCl: stopped \(“Follow-up note”, April 2, 2025\)/);
+    assert.deepEqual(answer.recordIds, [prescription!.id, note!.id]);
+  });
+
   it('lists and counts records by the day they were added', async () => {
     await server.app.db
       .updateTable('medical_records')

@@ -10,9 +10,20 @@ const NOTES_READ = 10;
 interface Mention {
   record: RecordReading;
   medication: Medication;
+  /** The newest mention stops the medicine ("Stop metformin."). */
+  stopped?: boolean;
 }
 
-function describe({ record, medication }: Mention): string {
+const STOPPED =
+  /\b(?:stop|stopped|discontinue|discontinued|d\/c|cease|ceased)\s+(?:taking\s+|the\s+)?([A-Za-z][A-Za-z-]{3,})/gi;
+
+/** Lower-case names of the medicines a document says to stop. */
+function stoppedNames(text: string): string[] {
+  return [...text.matchAll(STOPPED)].map((match) => match[1]!.toLowerCase());
+}
+
+function describe({ record, medication, stopped }: Mention): string {
+  if (stopped === true) return `- ${medication.name}: stopped (${record.source})`;
   const how = [medication.dose, medication.frequency]
     .filter((part) => part !== undefined)
     .join(' ');
@@ -39,13 +50,24 @@ export async function answerMedications(
     ...prescriptions.map((doc) => new RecordReading(doc)),
     ...notes.map((doc) => new RecordReading(doc)),
   ].sort(byDateDesc);
-  // The newest mention of each medicine says its current strength and dose.
+  // The newest mention of each medicine says its current strength and dose, or that it stopped.
   const newest = new Map<string, Mention>();
+  const stoppedBy = new Map<string, RecordReading>();
   for (const record of records) {
+    for (const name of stoppedNames(record.doc.extracted_text)) {
+      if (!stoppedBy.has(name)) stoppedBy.set(name, record);
+    }
     const medications =
       record.doc.record_type === 'doctor_note' ? noteMedications(record) : record.medications;
     for (const medication of medications) {
-      if (!newest.has(medication.key)) newest.set(medication.key, { record, medication });
+      if (newest.has(medication.key)) continue;
+      const stopper = stoppedBy.get(medication.key);
+      newest.set(
+        medication.key,
+        stopper === undefined
+          ? { record, medication }
+          : { record: stopper, medication, stopped: true },
+      );
     }
   }
   let mentions = [...newest.values()];
