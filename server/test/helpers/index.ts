@@ -38,6 +38,8 @@ export interface TestServer {
 export interface TestServerOptions {
   env?: Record<string, string>;
   config?: Partial<Config>;
+  /** Receives the service's log lines (JSON) instead of standard output. */
+  logStream?: { write(line: string): void };
 }
 
 export interface TestUser {
@@ -72,7 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(config);
+    app = await buildApp(config, { logStream: options.logStream });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await removeOwn();
