@@ -142,6 +142,35 @@ describe('extraction jobs in the database', () => {
   });
 });
 
+describe('a client that gives up in the middle of an upload', () => {
+  it('leaves no temporary file and no record', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await createTestUser(server);
+      const upload = httpRequest(`${server.baseUrl}/api/records/`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Token ${user.token}`,
+          'content-type': 'multipart/form-data; boundary=b',
+          'content-length': 10 * 1024 * 1024,
+        },
+      });
+      upload.on('error', () => undefined);
+      upload.write(
+        `--b\r\ncontent-disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.7\n`,
+      );
+      upload.write(Buffer.alloc(256 * 1024));
+      await waitFor(async () => (await storedFiles(server.dataDir)).tmp.length > 0);
+      upload.destroy();
+      await waitFor(async () => (await storedFiles(server.dataDir)).tmp.length === 0);
+      assert.equal(await server.app.records.countForUser(user.id), 0);
+      assert.deepEqual((await storedFiles(server.dataDir)).files, []);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('a crash in the middle of an upload', () => {
   it('leaves no record and no file once the server is back', async (t) => {
     const dir = await dataDir();
