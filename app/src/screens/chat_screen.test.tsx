@@ -7,8 +7,9 @@ import {
   type MessagePair,
 } from '@halvora/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { fakeApi, storeOver } from '../test_support/fake_api';
+import { theme } from '../theme';
 import { clearSnackbars } from '../ui/snackbar';
 import { ChatScreen } from './chat_screen';
 import { deferred, renderScreen, settle } from './testing/render_screen';
@@ -298,6 +299,15 @@ describe('ChatScreen sessions', () => {
     expect(within(rows[2]!).getByText('20/2/2024')).toBeTruthy();
     expect(within(rows[0]!).queryByTestId('open-session-check')).toBeTruthy();
     expect(screen.getAllByTestId('open-session-check')).toHaveLength(1);
+  });
+
+  it('draws the sheet opaque from its first frame, 0.6 of the screen high', async () => {
+    await renderChat(chatApi([flu]));
+    await fireEvent.press(screen.getByLabelText('Chat sessions'));
+    // Checked before the opening transition has run: the sheet must never let the chat show through.
+    const sheet = StyleSheet.flatten(screen.getByTestId('modal-surface').props.style);
+    expect(sheet).toMatchObject({ opacity: 1, backgroundColor: theme.colors.surface });
+    expect(sheet.height).toBeCloseTo(Dimensions.get('window').height * 0.6);
   });
 
   it('checks no row while no session is open, and says when there are none', async () => {

@@ -1,6 +1,14 @@
 import { sessionRowDate, sessionTitle, type ChatSession, type HealthProvider } from '@halvora/core';
-import { useRef, useSyncExternalStore } from 'react';
-import { FlatList, PanResponder, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import {
+  Animated,
+  Easing,
+  FlatList,
+  PanResponder,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Divider, IconButton, List, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { Icon } from '../../ui/icons';
 
@@ -35,11 +43,38 @@ function useDragDownToClose(onClose: () => void) {
   ).current.panHandlers;
 }
 
+/** Paper's modal fades its layers in and out over this long; the sheet slides in the same time. */
+const transitionMs = 220;
+
+/**
+ * How far the sheet is in, from 0 (below the screen's edge) to 1 (fully up). Paper fades the
+ * modal's content along with its backdrop, which leaves the sheet see-through for most of the
+ * transition; a sheet stays opaque and slides instead.
+ */
+function useSlideIn(visible: boolean): Animated.Value {
+  const { animation } = useTheme();
+  const shown = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  useEffect(() => {
+    const slide = Animated.timing(shown, {
+      toValue: visible ? 1 : 0,
+      duration: transitionMs * animation.scale,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [shown, visible, animation.scale]);
+  return shown;
+}
+
 /** A sheet at the bottom of the screen listing the store's chat sessions in the store's order. */
 export function SessionsSheet({ store, visible, openSessionId, onSelect, onClose }: Props) {
   const { colors } = useTheme();
   const { height } = useWindowDimensions();
   const dragHandlers = useDragDownToClose(onClose);
+  const sheetHeight = height * heightShare;
+  const shown = useSlideIn(visible);
+  const translateY = shown.interpolate({ inputRange: [0, 1], outputRange: [sheetHeight, 0] });
   return (
     <Portal>
       <Modal
@@ -48,7 +83,9 @@ export function SessionsSheet({ store, visible, openSessionId, onSelect, onClose
         style={styles.anchor}
         contentContainerStyle={[
           styles.sheet,
-          { height: height * heightShare, backgroundColor: colors.surface },
+          // Set after Paper's own fading opacity, which it overrides.
+          { height: sheetHeight, backgroundColor: colors.surface, opacity: 1 },
+          { transform: [{ translateY }] },
         ]}
       >
         <View style={styles.header} {...dragHandlers} testID="sessions-header">
