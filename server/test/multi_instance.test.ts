@@ -124,3 +124,56 @@ describe('two instances on one database', () => {
     assert.equal((fetched.body.messages as unknown[]).length, 2);
   });
 });
+
+describe('a server that stops in the middle of an extraction', () => {
+  it('leaves the job to exactly one of the others, once its claim runs out', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'halvora-shared-'));
+    const database = await createTestDatabase();
+    const env = {
+      HALVORA_DATA_DIR: dataDir,
+      ...database.env,
+      HALVORA_EXTRACTION_BUDGET_MS: '1',
+      // Short enough for a test; the reading below takes longer, so the claims must be renewed.
+      HALVORA_EXTRACTION_LEASE_MS: '600',
+    };
+    const gone = await startInstance(env, 'gone');
+    const others = await Promise.all([
+      startInstance(env, 'stays-1'),
+      startInstance(env, 'stays-2'),
+    ]);
+    try {
+      const user = await createTestUser(gone.server);
+      const created = await post(
+        gone.server,
+        user.token,
+        '/api/records/',
+        uploadForm(validFields, [{ name: 'scan.pdf', bytes: await scannedPdf() }]),
+      );
+      assert.equal(created.status, 201);
+      await gone.server.close();
+
+      const deadline = Date.now() + 30_000;
+      let metadata: Record<string, unknown> = {};
+      while (metadata.extraction !== 'complete' && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const answer = await getJson(
+          others[0]!.server,
+          user.token,
+          `/api/records/${String(created.body.id)}/`,
+        );
+        metadata = answer.body.metadata as Record<string, unknown>;
+      }
+      assert.equal(metadata.extraction, 'complete');
+      await Promise.all(others.map(({ server }) => server.app.extractionJobs.idle()));
+      assert.equal(finishedCount([gone]), 0);
+      assert.equal(finishedCount(others), 1);
+      const messages = others.flatMap((other) => other.messages);
+      assert.ok(!messages.includes('background extraction was taken over by another server'));
+      assert.equal(await others[0]!.server.app.extractionJobRows.count(), 0);
+    } finally {
+      await Promise.all(others.map(({ server }) => server.close()));
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

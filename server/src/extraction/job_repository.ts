@@ -1,5 +1,6 @@
-import type { Generated, Selectable } from 'kysely';
-import type { Db } from '../db/index.ts';
+import type { ExpressionBuilder, Generated, Selectable } from 'kysely';
+import { databaseKind, type Db } from '../db/index.ts';
+import type { Database } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 
 export interface ExtractionJobsTable {
@@ -21,39 +22,80 @@ declare module '../db/schema.ts' {
   }
 }
 
-/** The extraction job table. Claims are single updates guarded by the row's state, so they hold with several servers. */
+/**
+ * The extraction job table. Claims are single updates guarded by the row's state, so they hold
+ * with several servers; a server renews its claims while it works, and a claim that is not renewed
+ * within the lease is taken to belong to a server that died.
+ */
 export function createExtractionJobRepository(db: Db) {
   return {
-    /** Jobs a server may take at start: unclaimed, claimed by its own earlier life, or claimed before `staleBefore`. */
-    async listClaimable(instanceId: string, staleBefore: string): Promise<ExtractionJobRow[]> {
-      return db
-        .selectFrom('extraction_jobs')
-        .selectAll()
-        .where((eb) =>
+    /**
+     * Takes the oldest job nobody holds: pending, or claimed before `staleBefore` (its server
+     * stopped renewing the claim), or with `includeOwn` claimed under this server's own name by an
+     * earlier run. One statement, so two servers asking at once never get the same job; PostgreSQL
+     * skips rows another server is claiming, SQLite runs one write at a time anyway.
+     */
+    async claimNext(
+      instanceId: string,
+      staleBefore: string,
+      { includeOwn = false, skip = [] }: { includeOwn?: boolean; skip?: readonly number[] } = {},
+    ): Promise<ExtractionJobRow | undefined> {
+      const claimable = (eb: ExpressionBuilder<Database, 'extraction_jobs'>) =>
+        eb.and([
           eb.or([
             eb('state', '=', 'pending'),
-            eb('claimed_by', '=', instanceId),
             eb('claimed_at', '<', staleBefore),
+            ...(includeOwn ? [eb('claimed_by', '=', instanceId)] : []),
           ]),
-        )
+          ...(skip.length > 0 ? [eb('record_id', 'not in', [...skip])] : []),
+        ]);
+      const next = db
+        .selectFrom('extraction_jobs')
+        .select('id')
+        .where(claimable)
         .orderBy('id')
-        .execute();
+        .limit(1)
+        .$if(databaseKind(db) === 'postgres', (query) => query.forUpdate().skipLocked());
+      return (
+        db
+          .updateTable('extraction_jobs')
+          .set((eb) => ({
+            state: 'running',
+            claimed_by: instanceId,
+            claimed_at: nowTimestamp(),
+            attempts: eb('attempts', '+', 1),
+          }))
+          .where('id', '=', next)
+          // Checked again on the row itself, in case it changed hands since the lookup.
+          .where(claimable)
+          .returningAll()
+          .executeTakeFirst()
+      );
     },
 
-    /** Takes a job for this server; false when another server took it first. */
-    async claim(job: ExtractionJobRow, instanceId: string): Promise<boolean> {
+    /** Keeps this server's claims on the jobs it is working on fresh; returns how many it holds. */
+    async renew(instanceId: string, recordIds: readonly number[]): Promise<number> {
+      if (recordIds.length === 0) return 0;
       const result = await db
         .updateTable('extraction_jobs')
-        .set({
-          state: 'running',
-          claimed_by: instanceId,
-          claimed_at: nowTimestamp(),
-          attempts: job.attempts + 1,
-        })
-        .where('id', '=', job.id)
-        .where('attempts', '=', job.attempts)
+        .set({ claimed_at: nowTimestamp() })
+        .where('claimed_by', '=', instanceId)
+        .where('state', '=', 'running')
+        .where('record_id', 'in', [...recordIds])
         .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
+      return Number(result.numUpdatedRows);
+    },
+
+    /** True while the job is still claimed by this server (no other took it over). */
+    async holds(recordId: number, instanceId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('extraction_jobs')
+        .select('id')
+        .where('record_id', '=', recordId)
+        .where('claimed_by', '=', instanceId)
+        .where('state', '=', 'running')
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     async finish(recordId: number): Promise<void> {

@@ -15,8 +15,13 @@ export interface ExtractionJobsDeps {
   extractor: Extractor;
   instanceId: string;
   log: FastifyBaseLogger;
-  /** A claim older than this is taken to belong to a server that died. */
+  /**
+   * A claim not renewed for this long is taken to belong to a server that died. Claims are renewed
+   * three times per lease, and unclaimed work is looked for twice per lease.
+   */
   leaseMs: number;
+  /** Jobs this server works on at once; the rest wait for it or go to other servers. */
+  maxActive?: number;
   /** A document that has stopped the server this often is given up on. */
   maxAttempts?: number;
 }
@@ -24,12 +29,16 @@ export interface ExtractionJobsDeps {
 /**
  * Text extraction that outlives its upload. The upload stores its record with the text so far
  * and a row in `extraction_jobs` (in the same transaction); this class finishes the work, writes
- * the text into the record and deletes the row. A row left behind by a stopped server is taken up
- * again at the next start.
+ * the text into the record and deletes the row. While running, the server renews its claims and
+ * looks for unclaimed rows now and then, so a row left behind by a server that stopped or died is
+ * taken up by whichever server claims it first, and only by that one.
  */
 export class ExtractionJobs {
   private readonly active = new Map<number, Promise<void>>();
   private closing = false;
+  private timers: NodeJS.Timeout[] = [];
+  private sweeping: Promise<number> | undefined;
+  private startedOnce = false;
 
   constructor(private readonly deps: ExtractionJobsDeps) {}
 
@@ -41,13 +50,45 @@ export class ExtractionJobs {
     this.active.set(recordId, work);
   }
 
-  /** Claims and restarts the jobs left unfinished; returns how many were taken up. */
+  /**
+   * Claims and restarts unfinished jobs, up to this server's share; returns how many were taken
+   * up. The first call also takes back the jobs claimed under this server's name by an earlier run.
+   */
   async resumeUnfinished(): Promise<number> {
+    this.sweeping ??= this.sweep().finally(() => (this.sweeping = undefined));
+    return this.sweeping;
+  }
+
+  /** Starts renewing this server's claims and looking for unclaimed jobs; close() stops it. */
+  start(): void {
+    if (this.timers.length > 0 || this.closing) return;
+    const { leaseMs, log } = this.deps;
+    const every = (ms: number, work: () => Promise<unknown>) => {
+      const timer = setInterval(() => {
+        work().catch((error: unknown) => log.warn({ err: error }, 'extraction job upkeep failed'));
+      }, ms);
+      timer.unref();
+      this.timers.push(timer);
+    };
+    every(Math.max(10, Math.floor(leaseMs / 3)), () =>
+      this.deps.jobs.renew(this.deps.instanceId, [...this.active.keys()]),
+    );
+    every(Math.max(10, Math.floor(leaseMs / 2)), () => this.resumeUnfinished());
+  }
+
+  private async sweep(): Promise<number> {
     const { jobs, instanceId, leaseMs } = this.deps;
-    const staleBefore = formatTimestamp(BigInt(Date.now() - leaseMs) * 1000n);
+    const includeOwn = !this.startedOnce;
+    this.startedOnce = true;
+    const maxActive = this.deps.maxActive ?? Number.POSITIVE_INFINITY;
     let taken = 0;
-    for (const job of await jobs.listClaimable(instanceId, staleBefore)) {
-      if (this.active.has(job.record_id) || !(await jobs.claim(job, instanceId))) continue;
+    while (!this.closing && this.active.size < maxActive) {
+      const staleBefore = formatTimestamp(BigInt(Date.now() - leaseMs) * 1000n);
+      const job = await jobs.claimNext(instanceId, staleBefore, {
+        includeOwn,
+        skip: [...this.active.keys()],
+      });
+      if (job === undefined) break;
       taken += 1;
       const record = await this.deps.db
         .selectFrom('medical_records')
@@ -58,7 +99,7 @@ export class ExtractionJobs {
         await jobs.finish(job.record_id);
         continue;
       }
-      if (job.attempts + 1 > (this.deps.maxAttempts ?? 3)) {
+      if (job.attempts > (this.deps.maxAttempts ?? 3)) {
         await this.giveUp(job.record_id, record.extracted_text);
         continue;
       }
@@ -76,9 +117,11 @@ export class ExtractionJobs {
     while (this.active.size > 0) await Promise.allSettled([...this.active.values()]);
   }
 
-  /** Stops taking results; unfinished jobs stay in the table for the next start. */
+  /** Stops taking results and claims; unfinished jobs stay in the table for another server. */
   close(): void {
     this.closing = true;
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
   }
 
   get running(): number {
@@ -90,6 +133,11 @@ export class ExtractionJobs {
     try {
       const result = await extraction.done;
       if (this.closing) return;
+      if (!(await jobs.holds(recordId, this.deps.instanceId))) {
+        // This server stalled past its lease and another took the job over: its result counts.
+        log.warn({ recordId }, 'background extraction was taken over by another server');
+        return;
+      }
       const fileKind = isFileKind(kind) ? kind : 'pdf';
       await records.updateExtraction(recordId, {
         extracted_text: result.text,

@@ -1,6 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -24,10 +25,31 @@ export class FileTooLargeError extends Error {
 
 const storedNamePattern = /^[0-9a-f-]{36}\.[a-z]{3,4}$/;
 
+// Temporary files are named `<host>~<pid>~<uuid>.part`, so a start can tell its own machine's.
+const thisHost = hostname().replace(/[^A-Za-z0-9.-]/g, '-');
+const tempPrefix = `${thisHost}~${process.pid}~`;
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** True for a temporary file of a process on this machine that is no longer running (or is us). */
+function leftByThisMachine(name: string): boolean {
+  const [host, pidText] = name.split('~');
+  if (host !== thisHost || !/^\d+$/.test(pidText ?? '')) return false;
+  const pid = Number(pidText);
+  return pid === process.pid || !isRunning(pid);
+}
+
 /**
  * Durable storage of uploaded files under `<dataDir>/files`. A file is streamed to `<dataDir>/tmp`
  * while it is hashed and counted, synced, and only then renamed into place, so a crash leaves either a
- * complete file or a temporary one that `removeOrphans` deletes at the next start.
+ * complete file or a temporary one that `removeOrphans` deletes at a later start.
  */
 export class FileStore {
   readonly tmpDir: string;
@@ -45,7 +67,7 @@ export class FileStore {
 
   /** Streams `source` to a temporary file; past `maxBytes` it stops, removes the file and throws. */
   async receive(source: Readable, maxBytes: number): Promise<TempFile> {
-    const path = join(this.tmpDir, `${randomUUID()}.part`);
+    const path = join(this.tmpDir, `${tempPrefix}${randomUUID()}.part`);
     const hash = createHash('sha256');
     const headChunks: Buffer[] = [];
     let size = 0;
@@ -111,18 +133,34 @@ export class FileStore {
   }
 
   /**
-   * Deletes what a crash can leave behind: every temporary file, and every stored file that no record
-   * names. Call it at start, before uploads are accepted.
+   * Deletes what a crash can leave behind: temporary files, and stored files that no record names.
+   * Call it at start, before uploads are accepted. When other servers share the folder, give
+   * `graceMs`: a file another server may still be writing, or has stored but not yet recorded, is
+   * then kept until it has been untouched that long; temporary files of this machine's stopped
+   * processes go at once.
    */
-  async removeOrphans(isReferenced: (storedName: string) => Promise<boolean>): Promise<number> {
+  async removeOrphans(
+    isReferenced: (storedName: string) => Promise<boolean>,
+    graceMs = 0,
+  ): Promise<number> {
+    const oldEnough = async (path: string) => {
+      if (graceMs === 0) return true;
+      // Gone already (another server cleaned up): nothing to do.
+      const info = await stat(path).catch(() => undefined);
+      return info !== undefined && info.mtimeMs < Date.now() - graceMs;
+    };
     let removed = 0;
     for (const name of await readdir(this.tmpDir)) {
-      await rm(join(this.tmpDir, name), { force: true, recursive: true });
+      const path = join(this.tmpDir, name);
+      if (!leftByThisMachine(name) && !(await oldEnough(path))) continue;
+      await rm(path, { force: true, recursive: true });
       removed += 1;
     }
     for (const name of await readdir(this.filesDir)) {
       if (storedNamePattern.test(name) && (await isReferenced(name))) continue;
-      await rm(join(this.filesDir, name), { force: true, recursive: true });
+      const path = join(this.filesDir, name);
+      if (!(await oldEnough(path))) continue;
+      await rm(path, { force: true, recursive: true });
       removed += 1;
     }
     if (removed > 0) await syncDirectory(this.filesDir);

@@ -20,9 +20,13 @@ declare module 'fastify' {
   }
 }
 
+/** How long a file nobody claims must lie untouched before a starting server deletes it. */
+const orphanGraceMs = 60 * 60_000;
+
 /**
  * File storage, text extraction and uploads. At start it removes what a crash left half-written
- * and takes up extraction that a stopped server left unfinished.
+ * and takes up extraction that a stopped server left unfinished; while running it keeps taking up
+ * extraction that other servers on the same database left behind.
  */
 export const uploadsPlugin = fp<{ config: Config }>(
   async (app, { config }) => {
@@ -38,7 +42,8 @@ export const uploadsPlugin = fp<{ config: Config }>(
           .execute()
       ).map((row) => row.stored_file),
     );
-    const removed = await files.removeOrphans(async (name) => kept.has(name));
+    // Other servers may share the folder and be in the middle of an upload.
+    const removed = await files.removeOrphans(async (name) => kept.has(name), orphanGraceMs);
     if (removed > 0) app.log.warn({ removed }, 'removed files left by an interrupted upload');
 
     const pool = new OcrPool({ size: settings.ocrWorkers, maxQueued: settings.ocrMaxQueued });
@@ -52,7 +57,8 @@ export const uploadsPlugin = fp<{ config: Config }>(
       extractor,
       instanceId: settings.instanceId,
       log: app.log,
-      leaseMs: settings.extraction.documentTimeMs * 2,
+      leaseMs: settings.jobLeaseMs,
+      maxActive: settings.ocrWorkers * 2,
     });
 
     app.decorate('fileStore', files);
@@ -76,6 +82,7 @@ export const uploadsPlugin = fp<{ config: Config }>(
     app.addHook('onReady', async () => {
       const resumed = await jobs.resumeUnfinished();
       if (resumed > 0) app.log.info({ resumed }, 'taking up unfinished text extraction');
+      jobs.start();
     });
     app.addHook('onClose', async () => {
       jobs.close();

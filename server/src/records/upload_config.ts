@@ -14,10 +14,12 @@ export interface UploadConfig {
   /** OCR jobs that may wait for a worker before more are refused. */
   ocrMaxQueued: number;
   /**
-   * Names this server in the extraction job table. A restarted server with the same name takes
-   * back the jobs it left unfinished at once.
+   * Names this server in the extraction job table; each server on one database needs its own. A
+   * restarted server with the same name takes back the jobs it left unfinished at once.
    */
   instanceId: string;
+  /** How long a server's claim on an extraction job holds without being renewed. */
+  jobLeaseMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -46,7 +48,9 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
     },
     ocrWorkers: int('HALVORA_OCR_WORKERS', defaultOcrWorkers()),
     ocrMaxQueued: int('HALVORA_OCR_QUEUE', 500),
-    instanceId: env.HALVORA_INSTANCE_ID?.trim() || hostname(),
+    // Host and process: two servers on one machine must not take each other for an earlier run.
+    instanceId: env.HALVORA_INSTANCE_ID?.trim() || `${hostname()}:${process.pid}`,
+    jobLeaseMs: int('HALVORA_EXTRACTION_LEASE_MS', 60_000),
   };
 }
 

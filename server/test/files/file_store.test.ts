@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, it } from 'node:test';
@@ -67,5 +67,31 @@ describe('FileStore', () => {
     assert.deepEqual(await readdir(store.tmpDir), []);
     assert.deepEqual(await readdir(store.filesDir), [kept]);
     assert.ok(!(await readdir(store.filesDir)).includes(orphan));
+  });
+
+  it('with a grace period, keeps what another server may still be writing or recording', async () => {
+    const host = hostname().replace(/[^A-Za-z0-9.-]/g, '-');
+    const stored = await store.commit(await store.receive(chunks(1, 10), 100), 'pdf');
+    const staleStored = await store.commit(await store.receive(chunks(1, 10), 100), 'jpg');
+    // A pid no process has: Linux pids stay below 2^22.
+    const names = {
+      otherHost: 'elsewhere~12~a.part',
+      livePeer: `${host}~${process.ppid}~b.part`,
+      deadPeer: `${host}~99999999~c.part`,
+      ours: `${host}~${process.pid}~d.part`,
+      oldOtherHost: 'elsewhere~13~e.part',
+    };
+    for (const name of Object.values(names)) await writeFile(join(store.tmpDir, name), 'abc');
+    const hourAgo = new Date(Date.now() - 2 * 3_600_000);
+    await utimes(join(store.tmpDir, names.oldOtherHost), hourAgo, hourAgo);
+    await utimes(join(store.filesDir, staleStored), hourAgo, hourAgo);
+
+    const removed = await store.removeOrphans(async () => false, 3_600_000);
+    assert.equal(removed, 4);
+    assert.deepEqual(
+      (await readdir(store.tmpDir)).sort(),
+      [names.livePeer, names.otherHost].sort(),
+    );
+    assert.deepEqual(await readdir(store.filesDir), [stored]);
   });
 });

@@ -8,6 +8,9 @@ it('reads the upload and extraction settings, with defaults', () => {
   assert.equal(defaults.extractionBudgetMs, 20_000);
   assert.equal(defaults.extraction.maxPdfPages, 500);
   assert.ok(defaults.ocrWorkers >= 1 && defaults.ocrWorkers <= 4);
+  assert.equal(defaults.jobLeaseMs, 60_000);
+  // Two servers on one machine get different names.
+  assert.ok(defaults.instanceId.endsWith(`:${process.pid}`));
 
   const set = loadConfig({
     HALVORA_MAX_FILES: '5',
@@ -16,6 +19,7 @@ it('reads the upload and extraction settings, with defaults', () => {
     HALVORA_PDF_MAX_PAGES: '50',
     HALVORA_EXTRACTION_MAX_MB: '10',
     HALVORA_INSTANCE_ID: 'box-7',
+    HALVORA_EXTRACTION_LEASE_MS: '5000',
   }).uploads;
   assert.deepEqual(
     [set.maxFiles, set.extractionBudgetMs, set.ocrWorkers, set.extraction.maxPdfPages],
@@ -23,6 +27,7 @@ it('reads the upload and extraction settings, with defaults', () => {
   );
   assert.equal(set.extraction.maxFileBytes, 10 * 1024 * 1024);
   assert.equal(set.instanceId, 'box-7');
+  assert.equal(set.jobLeaseMs, 5000);
 
   for (const bad of ['0', '-3', 'many', '2.5']) {
     assert.throws(

@@ -9,17 +9,29 @@ import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
-import { createTestUser, startTestServer, type TestServer } from '../helpers/index.ts';
+import {
+  createTestDatabase,
+  createTestUser,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from '../helpers/index.ts';
 import { runCli, binPath } from '../helpers/run_cli.ts';
 import { scannedPdf, textPdf } from '../fixtures/documents.ts';
 import { getJson, post, storedFiles, uploadForm, validFields } from './upload_helpers.ts';
 
 const dirs: string[] = [];
-after(() => Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true }))));
+// The database of each data folder: SQLite inside it, or a PostgreSQL one when the suite runs there.
+const databases = new Map<string, TestDatabase>();
+after(async () => {
+  await Promise.all([...databases.values()].map((database) => database.drop()));
+  await Promise.all(dirs.map((dir) => rm(dir, { recursive: true, force: true })));
+});
 
 async function dataDir(): Promise<string> {
   const dir = await mkdtemp(join(tmpdir(), 'halvora-durable-'));
   dirs.push(dir);
+  databases.set(dir, await createTestDatabase());
   return dir;
 }
 
@@ -27,7 +39,8 @@ const serverEnv = (dir: string, extra: Record<string, string> = {}) => ({
   HALVORA_HOST: '127.0.0.1',
   HALVORA_PORT: '0',
   HALVORA_DATA_DIR: dir,
-  HALVORA_DATABASE_URL: `sqlite:${join(dir, 'halvora.sqlite3')}`,
+  HALVORA_DATABASE_URL:
+    databases.get(dir)?.env.HALVORA_DATABASE_URL ?? `sqlite:${join(dir, 'halvora.sqlite3')}`,
   HALVORA_WEB_DIR: join(dir, 'no-web'),
   HALVORA_LOG_LEVEL: 'silent',
   ...extra,
@@ -108,6 +121,48 @@ describe('extraction jobs in the database', () => {
     }
   });
 
+  it('go to one of two servers claiming at once', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await createTestUser(server);
+      const records = await server.app.records.insert(
+        ['A', 'B', 'C'].map((title) => ({
+          userId: user.id,
+          title,
+          record_type: 'other',
+          description: '',
+          file_type: 'pdf',
+        })),
+      );
+      const now = new Date().toISOString();
+      await server.app.db
+        .insertInto('extraction_jobs')
+        .values(
+          records.map((record) => ({
+            record_id: record.id,
+            state: 'pending' as const,
+            attempts: 0,
+            claimed_by: null,
+            claimed_at: null,
+            created_at: now,
+          })),
+        )
+        .execute();
+      const jobs = server.app.extractionJobRows;
+      const past = '2000-01-01T00:00:00.000000Z';
+      const claims = await Promise.all(
+        ['box-1', 'box-2', 'box-1', 'box-2', 'box-1'].map((box) => jobs.claimNext(box, past)),
+      );
+      const taken = claims.flatMap((job) => (job ? [job.record_id] : []));
+      assert.deepEqual(
+        [...taken].sort((a, b) => a - b),
+        records.map((record) => record.id),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
   it('leave a fresh claim of another server alone and take over a stale one', async () => {
     const server = await startTestServer();
     try {
@@ -130,12 +185,18 @@ describe('extraction jobs in the database', () => {
       const jobs = server.app.extractionJobRows;
       const past = '2000-01-01T00:00:00.000000Z';
       const future = '2999-01-01T00:00:00.000000Z';
-      assert.deepEqual(await jobs.listClaimable('box-1', past), []);
-      const [stale] = await jobs.listClaimable('box-1', future);
-      assert.ok(stale);
-      assert.equal(await jobs.claim(stale, 'box-1'), true);
-      // A second claim from the same snapshot loses: someone else moved the row on.
-      assert.equal(await jobs.claim(stale, 'box-3'), false);
+      assert.equal(await jobs.claimNext('box-1', past), undefined);
+      const stale = await jobs.claimNext('box-1', future);
+      assert.deepEqual(
+        [stale?.record_id, stale?.claimed_by, stale?.attempts],
+        [record!.id, 'box-1', 2],
+      );
+      // Now freshly held by box-1: nobody else gets it, and box-1 renews it while it works.
+      assert.equal(await jobs.claimNext('box-3', past), undefined);
+      assert.equal(await jobs.renew('box-1', [record!.id]), 1);
+      assert.equal(await jobs.renew('box-3', [record!.id]), 0);
+      assert.equal(await jobs.holds(record!.id, 'box-1'), true);
+      assert.equal(await jobs.holds(record!.id, 'box-3'), false);
     } finally {
       await server.close();
     }
