@@ -44,6 +44,24 @@ export interface MedicalRecordsTable {
   updated_at: string;
 }
 
+/**
+ * The columns of medical_records that the code reads, for selecting records: on PostgreSQL the
+ * table also holds its search vector, which is large and never needed outside the search query.
+ */
+export const medicalRecordColumns = [
+  'id',
+  'user_id',
+  'title',
+  'record_type',
+  'description',
+  'file_type',
+  'extracted_text',
+  'metadata',
+  'stored_file',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof MedicalRecordsTable)[];
+
 export interface ChatSessionsTable {
   id: Generated<number>;
   user_id: number;

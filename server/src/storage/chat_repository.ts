@@ -1,5 +1,10 @@
 import type { Db } from '../db/index.ts';
-import type { ChatMessageRow, ChatSessionRow, MedicalRecordRow } from '../db/schema.ts';
+import {
+  medicalRecordColumns,
+  type ChatMessageRow,
+  type ChatSessionRow,
+  type MedicalRecordRow,
+} from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 
 export interface StoredMessage extends ChatMessageRow {
@@ -34,7 +39,7 @@ export function createChatRepository(db: Db) {
         : await db
             .selectFrom('chat_message_records as c')
             .innerJoin('medical_records as r', 'r.id', 'c.record_id')
-            .selectAll('r')
+            .select(medicalRecordColumns.map((column) => `r.${column}` as const))
             .select('c.message_id')
             .where('c.message_id', 'in', messageIds)
             .orderBy('c.message_id')
@@ -133,7 +138,7 @@ export function createChatRepository(db: Db) {
             ? []
             : await trx
                 .selectFrom('medical_records')
-                .selectAll()
+                .select(medicalRecordColumns)
                 .where('user_id', '=', session.user_id)
                 .where('id', 'in', ids)
                 .execute();

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts';
 import type { Transaction } from 'kysely';
-import type { Database, MedicalRecordRow } from '../db/schema.ts';
+import { medicalRecordColumns, type Database, type MedicalRecordRow } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 
 export interface NewRecordInput {
@@ -34,7 +34,7 @@ function parseMetadata(text: string): Record<string, unknown> {
 
 export function createRecordRepository(db: Db) {
   const owned = (userId: number) =>
-    db.selectFrom('medical_records').selectAll().where('user_id', '=', userId);
+    db.selectFrom('medical_records').select(medicalRecordColumns).where('user_id', '=', userId);
 
   return {
     /** The user's records, newest first (ties broken by id, so the order is stable). */
@@ -91,7 +91,7 @@ export function createRecordRepository(db: Db) {
                 created_at: now,
                 updated_at: now,
               })
-              .returningAll()
+              .returning(medicalRecordColumns)
               .executeTakeFirstOrThrow(),
           );
         }
@@ -131,7 +131,7 @@ export function createRecordRepository(db: Db) {
             updated_at: nowTimestamp(),
           })
           .where('id', '=', id)
-          .returningAll()
+          .returning(medicalRecordColumns)
           .executeTakeFirst();
       });
     },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { medicalRecordColumns } from '../../src/db/schema.ts';
 import {
   createTestUser,
   startTestServer,
@@ -18,6 +19,19 @@ describe('record repository', () => {
     bob = await createTestUser(server);
   });
   after(() => server.close());
+
+  it('reads records with their own columns only, not the search index', async () => {
+    const [inserted] = await server.app.records.insert([
+      { ...base, userId: alice.id, title: 'columns', extracted_text: 'some words to index' },
+    ]);
+    const listed = await server.app.records.listForUser(alice.id, { page: 1, pageSize: 100 });
+    const updated = await server.app.records.updateExtraction(inserted!.id, {
+      extracted_text: 'other words',
+    });
+    for (const row of [inserted, listed[0], updated]) {
+      assert.deepEqual(Object.keys(row ?? {}).sort(), [...medicalRecordColumns].sort());
+    }
+  });
 
   it('inserts a batch in order, or nothing when one row fails', async () => {
     const rows = await server.app.records.insert([
