@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { withIdColumn } from './columns.ts';
+import { idReferenceType, withIdColumn } from './columns.ts';
 
 /*
  * Text extraction that goes on after an upload has answered. A row lives while its record's text is
@@ -9,7 +9,7 @@ import { withIdColumn } from './columns.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 export async function up(db: Kysely<any>): Promise<void> {
   await withIdColumn(db, db.schema.createTable('extraction_jobs'))
-    .addColumn('record_id', 'integer', (col) =>
+    .addColumn('record_id', idReferenceType(db), (col) =>
       col.notNull().unique().references('medical_records.id').onDelete('cascade'),
     )
     .addColumn('state', 'varchar(16)', (col) => col.notNull())

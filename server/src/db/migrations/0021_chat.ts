@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { withIdColumn } from './columns.ts';
+import { idReferenceType, withIdColumn } from './columns.ts';
 
 /*
  * Chat sessions, their messages and the records each answer cites. A cited record that is later
@@ -9,7 +9,7 @@ import { withIdColumn } from './columns.ts';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a migration sees the schema of its own time
 export async function up(db: Kysely<any>): Promise<void> {
   await withIdColumn(db, db.schema.createTable('chat_sessions'))
-    .addColumn('user_id', 'integer', (col) =>
+    .addColumn('user_id', idReferenceType(db), (col) =>
       col.notNull().references('users.id').onDelete('cascade'),
     )
     .addColumn('title', 'varchar(255)', (col) => col.notNull().defaultTo(''))
@@ -24,7 +24,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await withIdColumn(db, db.schema.createTable('chat_messages'))
-    .addColumn('session_id', 'integer', (col) =>
+    .addColumn('session_id', idReferenceType(db), (col) =>
       col.notNull().references('chat_sessions.id').onDelete('cascade'),
     )
     .addColumn('role', 'varchar(16)', (col) => col.notNull())
@@ -39,10 +39,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('chat_message_records')
-    .addColumn('message_id', 'integer', (col) =>
+    .addColumn('message_id', idReferenceType(db), (col) =>
       col.notNull().references('chat_messages.id').onDelete('cascade'),
     )
-    .addColumn('record_id', 'integer', (col) =>
+    .addColumn('record_id', idReferenceType(db), (col) =>
       col.notNull().references('medical_records.id').onDelete('cascade'),
     )
     .addColumn('position', 'integer', (col) => col.notNull())
