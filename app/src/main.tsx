@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { HalvoraApp } from './halvora_app';
+import { installBackAction } from './platform/back_action';
 import { installUiErrorHandler } from './platform/ui_error_handler';
 import { createDefaultStore } from './services/backend';
 import { CrashlyticsService } from './services/crashlytics_service';
@@ -39,6 +40,7 @@ function Root() {
  * asks for it as soon as the bundle has run.
  */
 export function main(): void {
+  installBackAction();
   startup = prepare();
   registerRootComponent(Root);
 }
