@@ -1,6 +1,7 @@
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { RecordDoc, RecordFilter, RecordSearch, SearchOptions, SearchTerms } from './types.ts';
+import { RECORD_DOC_COLUMNS, recordFilterSql, recordListing } from './search_sql.ts';
+import type { RecordDoc, RecordSearch, SearchOptions, SearchTerms } from './types.ts';
 
 /*
  * Record search over PostgreSQL full-text search: the generated `search_vector` column of
@@ -33,22 +34,6 @@ export function toWebSearchQuery(terms: SearchTerms): string | undefined {
   return phrases.join(terms.match === 'all' ? ' ' : ' or ');
 }
 
-function filterSql(filter: RecordFilter | undefined): RawBuilder<unknown> {
-  const parts: RawBuilder<unknown>[] = [];
-  if (filter?.recordTypes !== undefined && filter.recordTypes.length > 0) {
-    parts.push(
-      sql`AND r.record_type IN (${sql.join(filter.recordTypes.map((type) => sql`${type}`))})`,
-    );
-  }
-  if (filter?.createdFrom !== undefined) parts.push(sql`AND r.created_at >= ${filter.createdFrom}`);
-  if (filter?.createdBefore !== undefined) {
-    parts.push(sql`AND r.created_at < ${filter.createdBefore}`);
-  }
-  return parts.length === 0 ? sql`` : sql.join(parts, sql` `);
-}
-
-const COLUMNS = sql`r.id, r.title, r.record_type, r.description, r.extracted_text, r.created_at`;
-
 export function createPostgresRecordSearch(db: Kysely<Database>): RecordSearch {
   return {
     async search(userId: number, terms: SearchTerms, options: SearchOptions): Promise<RecordDoc[]> {
@@ -59,28 +44,13 @@ export function createPostgresRecordSearch(db: Kysely<Database>): RecordSearch {
           ? sql`r.created_at DESC, r.id DESC`
           : sql`round(${RANK}::numeric, 4) DESC, r.created_at DESC, r.id DESC`;
       const result = await sql<RecordDoc>`
-        SELECT ${COLUMNS}
+        SELECT ${RECORD_DOC_COLUMNS}
         FROM medical_records r, websearch_to_tsquery('english', ${text}) AS q(query)
-        WHERE r.search_vector @@ q.query AND r.user_id = ${userId} ${filterSql(options.filter)}
+        WHERE r.search_vector @@ q.query AND r.user_id = ${userId} ${recordFilterSql(options.filter)}
         ORDER BY ${order}
         LIMIT ${options.limit}`.execute(db);
       return result.rows;
     },
-
-    async list(userId: number, filter: RecordFilter, limit: number): Promise<RecordDoc[]> {
-      const result = await sql<RecordDoc>`
-        SELECT ${COLUMNS} FROM medical_records r
-        WHERE r.user_id = ${userId} ${filterSql(filter)}
-        ORDER BY r.created_at DESC, r.id DESC
-        LIMIT ${limit}`.execute(db);
-      return result.rows;
-    },
-
-    async count(userId: number, filter: RecordFilter): Promise<number> {
-      const result = await sql<{ n: number }>`
-        SELECT count(*) AS n FROM medical_records r
-        WHERE r.user_id = ${userId} ${filterSql(filter)}`.execute(db);
-      return Number(result.rows[0]?.n ?? 0);
-    },
+    ...recordListing(db),
   };
 }
