@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import type { Config } from './config.ts';
+import { describeLocation } from './db/index.ts';
 
 /** A failure to start that deserves one clear line, not a stack trace. */
 export class StartError extends Error {
@@ -54,7 +55,9 @@ export async function serve(config: Config): Promise<FastifyInstance> {
       noUsers
         ? `No account yet: create the first one at ${base}/signin (or run: npx halvora-server users create NAME)`
         : `Sign in at ${base}/signin`,
-      `Data is kept in ${config.dataDir}`,
+      config.database.kind === 'postgres'
+        ? `Files are kept in ${config.dataDir}, records in PostgreSQL at ${describeLocation(config.database)}`
+        : `Data is kept in ${config.dataDir}`,
       '',
     ].join('\n'),
   );

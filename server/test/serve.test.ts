@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { createTestDatabase, onPostgres } from './helpers/index.ts';
 import { binPath, runCli } from './helpers/run_cli.ts';
 
 describe('halvora-server serve', () => {
@@ -44,6 +45,45 @@ describe('halvora-server serve', () => {
       child.kill('SIGTERM');
     }
   });
+
+  it(
+    'on PostgreSQL, says where files and records are, without the password',
+    {
+      skip: !onPostgres && 'the suite runs on SQLite',
+    },
+    async () => {
+      const database = await createTestDatabase();
+      const url = new URL(database.env.HALVORA_DATABASE_URL!);
+      url.password = 'secret-word';
+      const child = spawn(process.execPath, [binPath, 'serve'], {
+        env: {
+          ...process.env,
+          HALVORA_HOST: '127.0.0.1',
+          HALVORA_PORT: '0',
+          HALVORA_DATA_DIR: dataDir,
+          HALVORA_LOG_LEVEL: 'warn',
+          HALVORA_DATABASE_URL: url.toString(),
+        },
+      });
+      try {
+        const output = await new Promise<string>((resolve, reject) => {
+          let text = '';
+          child.stdout.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+            if (text.includes('records in PostgreSQL')) resolve(text);
+          });
+          child.on('exit', (code) => reject(new Error(`exited with ${code}: ${text}`)));
+        });
+        assert.ok(output.includes(`Files are kept in ${dataDir}`), output);
+        assert.ok(output.includes(`PostgreSQL at ${url.hostname}:${url.port}${url.pathname}`));
+        assert.ok(!output.includes('secret-word'));
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((resolve) => child.once('exit', resolve));
+        await database.drop();
+      }
+    },
+  );
 
   it('says in one line that the port is taken', async () => {
     const blocker = net.createServer();

@@ -32,7 +32,7 @@ const unavailableCodes = new Set([
 ]);
 
 /** Where the database is, without the password the URL may hold. */
-function describeLocation(database: DatabaseConfig): string {
+export function describeLocation(database: DatabaseConfig): string {
   if (database.kind === 'sqlite') return database.file;
   try {
     const url = new URL(database.url);
