@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { fieldErrors } from '../src/errors.ts';
-import { startTestServer, type TestServer } from './helpers/index.ts';
+import { createTestDatabase, startTestServer, type TestServer } from './helpers/index.ts';
 
 describe('error answers', () => {
   let server: TestServer;
@@ -69,7 +69,12 @@ describe('internal errors', () => {
   it('answer 500 with a generic detail and keep the real error in the log', async () => {
     const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-500-'));
     const lines: string[] = [];
-    const config = loadConfig({ HALVORA_DATA_DIR: dataDir, HALVORA_LOG_LEVEL: 'error' });
+    const database = await createTestDatabase();
+    const config = loadConfig({
+      HALVORA_DATA_DIR: dataDir,
+      HALVORA_LOG_LEVEL: 'error',
+      ...database.env,
+    });
     const app = await buildApp(config, {
       logStream: { write: (line: string) => lines.push(line) },
     });
@@ -97,6 +102,7 @@ describe('internal errors', () => {
       assert.deepEqual(await rejected.json(), { title: ['This field is required.'] });
     } finally {
       await app.close();
+      await database.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
