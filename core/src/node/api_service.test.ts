@@ -99,6 +99,12 @@ function filePart(b: string, name: string, fileName: string, content: string): s
   );
 }
 
+/** Disk files, some of which were picked under another name, as a document provider gives them. */
+const pickedNames: FileSystem = Object.assign(new NodeFileSystem(), {
+  name: (file: LocalFileRef) =>
+    typeof file === 'string' && file.endsWith('msf%3A1234') ? 'Blood "panel".pdf' : undefined,
+});
+
 describe('multipart uploads on the wire', () => {
   it('lays out a single upload byte for byte', async () => {
     const { server, api } = await setup(() => jsonReply(201, RECORD(1)));
@@ -156,6 +162,33 @@ describe('multipart uploads on the wire', () => {
       `--${b}--\r\n`;
     assert.equal(request.body.toString('utf8'), expected);
     assert.equal(request.headers.get('content-length'), String(request.body.length));
+  });
+
+  it('names each file part as it was picked when the file system knows that name', async () => {
+    const { server, api } = await setup(
+      (path) => jsonReply(201, path.endsWith('/upload/') ? '{"records":[]}' : RECORD(1)),
+      { files: pickedNames },
+    );
+    const provided = await fileWith('msf%3A1234', 'PDF');
+    const plain = await fileWith('plain.png', 'PNG');
+    const unnamed = await fileWith('msf%3A99', 'JPG');
+    await api.uploadMultipleFiles([provided, plain, unnamed], 't', 'other', '');
+    await api.uploadMedicalRecord(plain, 't', 'other', '');
+    const [batch, single] = server.requests;
+    assert.ok(batch && single);
+    const b = boundaryOf(batch.headers.get('content-type'));
+    assert.equal(
+      batch.body.toString('utf8'),
+      field(b, 'title', 't') +
+        field(b, 'record_type', 'other') +
+        field(b, 'description', '') +
+        filePart(b, 'files', 'Blood %22panel%22.pdf', 'PDF') +
+        filePart(b, 'files', 'plain.png', 'PNG') +
+        filePart(b, 'files', 'msf%3A99', 'JPG') +
+        `--${b}--\r\n`,
+    );
+    assert.equal(batch.headers.get('content-length'), String(batch.body.length));
+    assert.match(single.body.toString('utf8'), /name="file"; filename="plain\.png"\r\n/);
   });
 
   it('draws a new boundary for every request', async () => {
@@ -270,6 +303,26 @@ describe('paths, bodies and the access token', () => {
       server.requests.map((r) => r.headers.get('authorization')),
       [undefined, 'Token abc'],
     );
+  });
+
+  it('reads the token once per run: a token stored later is not picked up', async () => {
+    const server = await startRawServer(() => jsonReply(200, '{"results":[]}'));
+    const files = new NodeFileSystem();
+    const transport = new UndiciTransport({ files });
+    open.push({ server, transport, api: undefined as never });
+    const stored = ['first', 'second'];
+    let reads = 0;
+    const api = new ApiService({
+      baseUrl: server.baseUrl,
+      transport,
+      preferences: { getString: async () => stored[reads++] ?? null },
+      files,
+    });
+    await Promise.all([api.init(), api.init()]);
+    await api.init();
+    await api.getMedicalRecords();
+    assert.equal(reads, 1);
+    assert.equal(server.requests[0]?.headers.get('authorization'), 'Token first');
   });
 });
 

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../json.ts';
 import { ChatMessage, ChatSession } from '../models/chat_models.ts';
 import { MedicalRecord } from '../models/medical_record.ts';
-import { localFileName, type FileSystem, type LocalFileRef } from './files.ts';
+import { uploadFileName, type FileSystem, type LocalFileRef } from './files.ts';
 import type { Preferences } from './preferences.ts';
 import { HttpClient } from './http/client.ts';
 import { HttpFailure } from './http/failure.ts';
@@ -46,6 +46,7 @@ export interface MessagePair {
 /** The application's only road to the backend. */
 export class ApiService {
   private authToken: string | null = null;
+  private tokenRead: Promise<void> | undefined;
   private readonly http: HttpClient;
   private readonly preferences: Preferences;
   private readonly files: FileSystem;
@@ -58,8 +59,17 @@ export class ApiService {
     );
   }
 
-  /** Reads the access token once. A token that cannot be read is the same as none. */
-  async init(): Promise<void> {
+  /**
+   * Reads the access token. The store is asked once per run: later calls wait for that same read,
+   * so a token stored meanwhile takes effect only at the next start. A token that cannot be read
+   * is the same as none.
+   */
+  init(): Promise<void> {
+    this.tokenRead ??= this.readToken();
+    return this.tokenRead;
+  }
+
+  private async readToken(): Promise<void> {
     try {
       const token = await this.preferences.getString('auth_token');
       if (typeof token === 'string') this.authToken = token;
@@ -79,8 +89,10 @@ export class ApiService {
     record_type: string,
     description: string,
   ): Promise<MedicalRecord> {
+    // Measured first: a file that cannot be measured stops the call before a body exists.
+    const part = await this.prepareFile('file', file);
     const body = new MultipartBody();
-    body.addFile(await this.prepareFile('file', file));
+    body.addFile(part);
     addUploadFields(body, title, record_type, description);
     return MedicalRecord.fromJson(expectObject(await this.call('POST', '/records/', body)));
   }
@@ -140,7 +152,7 @@ export class ApiService {
   /** Measures the file now; its bytes are read only while the request is sent. */
   private async prepareFile(field: string, file: LocalFileRef) {
     const size = await this.files.size(file);
-    return { field, fileName: localFileName(file), size, file };
+    return { field, fileName: uploadFileName(this.files, file), size, file };
   }
 
   private async call(

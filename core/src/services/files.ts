@@ -19,9 +19,20 @@ export interface FileSystem {
   stream(file: LocalFileRef): AsyncIterable<Uint8Array>;
   /** The file as a Blob backed by the platform, not copied into JS memory (used by XHR). */
   blob(file: LocalFileRef): Promise<Blob>;
+  /**
+   * The name the file was picked under, where its reference does not show it: a document
+   * provider's URI ends in an opaque id, not in the file's name. Undefined when not known.
+   */
+  name?(file: LocalFileRef): string | undefined;
 }
 
-/** The name sent for a file: the last path segment, or the web file's own name. */
+/** The name a reference shows: the last path segment, or the web file's own name. */
 export function localFileName(file: LocalFileRef): string {
   return typeof file === 'string' ? fileNameOf(file) : file.name;
+}
+
+/** The name sent for a file: the one it was picked under when known, else the one it shows. */
+export function uploadFileName(files: FileSystem, file: LocalFileRef): string {
+  const picked = files.name?.(file);
+  return picked !== undefined && picked !== '' ? picked : localFileName(file);
 }
