@@ -21,6 +21,29 @@ export interface TimestampFields {
   readonly microsecond: number;
 }
 
+/** Year, month and day, then optionally hour, minute, second and microsecond. */
+type FieldArgs = [
+  year: number,
+  month: number,
+  day: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  microsecond?: number,
+];
+
+function fieldsOf([
+  year,
+  month,
+  day,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  microsecond = 0,
+]: FieldArgs) {
+  return { year, month, day, hour, minute, second, microsecond };
+}
+
 const MAX_YEAR = 999_999;
 const MICROS_PER_DAY = 86_400_000_000n;
 const DAYS_PER_CYCLE = 146_097; // days in 400 Gregorian years: the calendar repeats after them
@@ -248,28 +271,14 @@ export class Timestamp implements TimestampFields {
     return new Timestamp(false, microsToLocalFields(BigInt(Date.now()) * 1000n));
   }
 
-  static fromLocalFields(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    microsecond = 0,
-  ): Timestamp {
-    return Timestamp.make(false, { year, month, day, hour, minute, second, microsecond });
+  /** A local value from its fields; hour and the smaller fields default to 0. */
+  static fromLocalFields(...fields: FieldArgs): Timestamp {
+    return Timestamp.make(false, fieldsOf(fields));
   }
 
-  static fromUtcFields(
-    year: number,
-    month: number,
-    day: number,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    microsecond = 0,
-  ): Timestamp {
-    return Timestamp.make(true, { year, month, day, hour, minute, second, microsecond });
+  /** A UTC value from its fields; hour and the smaller fields default to 0. */
+  static fromUtcFields(...fields: FieldArgs): Timestamp {
+    return Timestamp.make(true, fieldsOf(fields));
   }
 
   /** The value at an instant (microseconds since 1970-01-01T00:00Z), held in UTC or local time. */

@@ -446,12 +446,14 @@ describe('chat operations', () => {
     };
     const sessions = [session(1, 'A'), session(2, 'B'), session(2, 'B twin')];
     const store = await withSessions({ sendMessage: async () => pair }, sessions);
+    const seen = watch(store);
     await store.sendMessage(1n, 'q');
     assert.deepEqual(
       store.chatSessions.map((s) => s.title),
       ['A', 'B', 'B twin'],
     );
     assert.notEqual(store.chatSessions[0], sessions[0]);
+    assert.equal(seen.length, 2, 'error cleared, then the replaced entry');
     await store.sendMessage(2n, 'q');
     assert.deepEqual(
       store.chatSessions.map((s) => s.title),

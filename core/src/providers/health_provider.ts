@@ -58,17 +58,16 @@ export class HealthProvider {
     this.listeners.clear();
   }
 
+  /** Never fails: a failure shows only as the text in `error`. */
   async loadMedicalRecords(): Promise<void> {
-    this.setLoading(true);
-    this.setError(null);
-    try {
-      this.records = await this.apiService.getMedicalRecords();
-      this.notify();
-    } catch (failure) {
-      this.setError(failureText(failure));
-    } finally {
-      this.setLoading(false);
-    }
+    await this.operation(
+      { busy: true },
+      () => this.apiService.getMedicalRecords(),
+      (records) => {
+        this.records = records;
+        this.notify();
+      },
+    ).catch(() => {});
   }
 
   async uploadSingleRecord(
@@ -77,9 +76,11 @@ export class HealthProvider {
     recordType: string,
     description: string,
   ): Promise<void> {
-    await this.upload(async () => [
-      await this.apiService.uploadMedicalRecord(file, title, recordType, description),
-    ]);
+    await this.operation(
+      { busy: true },
+      () => this.apiService.uploadMedicalRecord(file, title, recordType, description),
+      (record) => this.putRecordsInFront([record]),
+    );
   }
 
   async uploadMultipleRecords(
@@ -88,55 +89,70 @@ export class HealthProvider {
     recordType: string,
     description: string,
   ): Promise<void> {
-    await this.upload(() =>
-      this.apiService.uploadMultipleFiles(files, title, recordType, description),
+    await this.operation(
+      { busy: true },
+      () => this.apiService.uploadMultipleFiles(files, title, recordType, description),
+      (records) => this.putRecordsInFront(records),
     );
   }
 
+  /** Never fails: a failure shows only as the text in `error`. */
   async loadChatSessions(): Promise<void> {
-    this.setError(null);
-    try {
-      this.chatSessions = await this.apiService.getChatSessions();
-      this.notify();
-    } catch (failure) {
-      this.setError(failureText(failure));
-    }
+    await this.operation(
+      { busy: false },
+      () => this.apiService.getChatSessions(),
+      (sessions) => {
+        this.chatSessions = sessions;
+        this.notify();
+      },
+    ).catch(() => {});
   }
 
-  async createChatSession(): Promise<ChatSession> {
-    const session = await this.chatCall(() => this.apiService.createChatSession());
-    this.chatSessions = [session, ...this.chatSessions];
-    this.notify();
-    return session;
+  createChatSession(): Promise<ChatSession> {
+    return this.operation(
+      { busy: false },
+      () => this.apiService.createChatSession(),
+      (session) => {
+        this.chatSessions = [session, ...this.chatSessions];
+        this.notify();
+      },
+    );
   }
 
-  async loadChatSession(sessionId: ChatSession['id']): Promise<ChatSession> {
-    const session = await this.chatCall(() => this.apiService.getChatSession(sessionId));
-    const index = this.chatSessions.findIndex((entry) => entry.id === sessionId);
-    if (index >= 0) {
-      this.chatSessions = this.chatSessions.map((entry, i) => (i === index ? session : entry));
-      this.notify();
-    }
-    return session;
+  loadChatSession(sessionId: ChatSession['id']): Promise<ChatSession> {
+    return this.operation(
+      { busy: false },
+      () => this.apiService.getChatSession(sessionId),
+      (session) => {
+        // Looked up when the answer arrives, so it applies to the list of that moment.
+        const index = this.chatSessions.findIndex((entry) => entry.id === sessionId);
+        if (index < 0) return;
+        this.chatSessions = this.chatSessions.map((entry, i) => (i === index ? session : entry));
+        this.notify();
+      },
+    );
   }
 
-  async sendMessage(sessionId: ChatSession['id'], content: string): Promise<MessagePair> {
-    const pair = await this.chatCall(() => this.apiService.sendMessage(sessionId, content));
-    const index = this.chatSessions.findIndex((entry) => entry.id === sessionId);
-    const entry = this.chatSessions[index];
-    if (entry !== undefined) {
-      // The store's copy keeps its old message list; the chat screen holds the open conversation.
-      const updated = new ChatSession({
-        id: entry.id,
-        title: entry.title,
-        messages: entry.messages,
-        created_at: entry.created_at,
-        updated_at: this.now(),
-      });
-      this.chatSessions = [updated, ...this.chatSessions.filter((_, i) => i !== index)];
-      this.notify();
-    }
-    return pair;
+  sendMessage(sessionId: ChatSession['id'], content: string): Promise<MessagePair> {
+    return this.operation(
+      { busy: false },
+      () => this.apiService.sendMessage(sessionId, content),
+      () => {
+        const index = this.chatSessions.findIndex((entry) => entry.id === sessionId);
+        const entry = this.chatSessions[index];
+        if (entry === undefined) return;
+        // The store's copy keeps its old message list; the chat screen holds the open conversation.
+        const updated = new ChatSession({
+          id: entry.id,
+          title: entry.title,
+          messages: entry.messages,
+          created_at: entry.created_at,
+          updated_at: this.now(),
+        });
+        this.chatSessions = [updated, ...this.chatSessions.filter((_, i) => i !== index)];
+        this.notify();
+      },
+    );
   }
 
   private async start(): Promise<void> {
@@ -147,29 +163,33 @@ export class HealthProvider {
     }
   }
 
-  private async upload(send: () => Promise<MedicalRecord[]>): Promise<void> {
-    this.setLoading(true);
+  /**
+   * The shape every operation shares: busy (record operations only), error cleared, the backend
+   * call, `apply` with its result (which notifies if it changes a list); on failure the failure's
+   * text in `error` and the same failure raised; busy cleared before the caller sees the outcome.
+   */
+  private async operation<T>(
+    { busy }: { busy: boolean },
+    call: () => Promise<T>,
+    apply: (result: T) => void,
+  ): Promise<T> {
+    if (busy) this.setLoading(true);
     this.setError(null);
     try {
-      const created = await send();
-      this.records = [...created, ...this.records];
-      this.notify();
+      const result = await call();
+      apply(result);
+      return result;
     } catch (failure) {
       this.setError(failureText(failure));
       throw failure;
     } finally {
-      this.setLoading(false);
+      if (busy) this.setLoading(false);
     }
   }
 
-  private async chatCall<T>(call: () => Promise<T>): Promise<T> {
-    this.setError(null);
-    try {
-      return await call();
-    } catch (failure) {
-      this.setError(failureText(failure));
-      throw failure;
-    }
+  private putRecordsInFront(created: readonly MedicalRecord[]): void {
+    this.records = [...created, ...this.records];
+    this.notify();
   }
 
   private setLoading(value: boolean): void {
