@@ -1,5 +1,6 @@
 import type { FileSystem, LocalFileRef } from '@halvora/core';
 import { File } from 'expo-file-system';
+import { pickedFileName } from './picked_names';
 
 function uriOf(file: LocalFileRef): string {
   if (typeof file !== 'string') throw new TypeError('Expected a file path on this device');
@@ -24,5 +25,7 @@ export function createFileSystem(): FileSystem {
     },
     // React Native's XHR sends only its own Blobs, which fetch makes for file and content URIs.
     blob: async (file) => (await fetch(uriOf(file))).blob(),
+    // Sent as the part's file name: a provider's URI would otherwise give its opaque id.
+    name: (file) => (typeof file === 'string' ? pickedFileName(file) : undefined),
   };
 }

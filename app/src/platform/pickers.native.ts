@@ -2,7 +2,8 @@ import type { LocalFileRef } from '@halvora/core';
 import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
-import { decodedUri, documentMimeTypes, type FilePickers } from './file_pickers';
+import { documentMimeTypes, type FilePickers } from './file_pickers';
+import { pickedDisplayPath, rememberPickedName } from './picked_names';
 
 // Full quality, full metadata: the documents are read by the backend, so nothing is recompressed.
 const cameraOptions: ImagePicker.ImagePickerOptions = {
@@ -26,13 +27,19 @@ async function pickFromCamera(): Promise<LocalFileRef | null> {
   if (!permission.granted) throw new Error('Camera access was not allowed');
   const result = await ImagePicker.launchCameraAsync(cameraOptions);
   if (result.canceled) return null;
-  return result.assets[0]?.uri ?? null;
+  const [photo] = result.assets;
+  if (photo === undefined) return null;
+  rememberPickedName(photo.uri, photo.fileName);
+  return photo.uri;
 }
 
 async function pickFromGallery(): Promise<LocalFileRef[]> {
   const result = await ImagePicker.launchImageLibraryAsync(galleryOptions);
   if (result.canceled) return [];
-  return result.assets.map((asset) => asset.uri);
+  return result.assets.map((asset) => {
+    rememberPickedName(asset.uri, asset.fileName);
+    return asset.uri;
+  });
 }
 
 async function pickFiles(): Promise<LocalFileRef[]> {
@@ -43,7 +50,9 @@ async function pickFiles(): Promise<LocalFileRef[]> {
     copyToCacheDirectory: false,
   });
   if (result.canceled) return [];
-  return result.assets.map((asset) => asset.uri).filter((uri) => uri !== '');
+  const picked = result.assets.filter((asset) => asset.uri !== '');
+  for (const asset of picked) rememberPickedName(asset.uri, asset.name);
+  return picked.map((asset) => asset.uri);
 }
 
 /** The file system reads URIs; a bare path is a local file. */
@@ -62,17 +71,7 @@ function fileSize(file: LocalFileRef): number | null {
 }
 
 function displayPath(file: LocalFileRef): string {
-  if (typeof file !== 'string') return file.name;
-  if (file.startsWith('content:')) {
-    // A document provider's URI names an entry, not a file: ask the provider for its name.
-    try {
-      const name = new File(file).name;
-      if (name !== '') return name;
-    } catch {
-      // Fall back to the URI itself.
-    }
-  }
-  return decodedUri(file.replace(/^file:\/\//, ''));
+  return typeof file === 'string' ? pickedDisplayPath(file) : file.name;
 }
 
 export const devicePickers: FilePickers = {
