@@ -410,6 +410,28 @@ describe('error translation', () => {
     });
   }
 
+  it('translates the failure of every call, uploads included', async () => {
+    const { server, api } = await setup(() => ({
+      status: 500,
+      reason: 'Internal Server Error',
+      body: '',
+    }));
+    const path = await fileWith('any.pdf', 'x');
+    const calls: [string, () => Promise<unknown>][] = [
+      ['listing', () => api.getMedicalRecords()],
+      ['single upload', () => api.uploadMedicalRecord(path, 't', 'other', '')],
+      ['batch upload', () => api.uploadMultipleFiles([path, path], 't', 'other', '')],
+      ['sessions', () => api.getChatSessions()],
+      ['new session', () => api.createChatSession()],
+      ['session', () => api.getChatSession(1n)],
+      ['message', () => api.sendMessage(1n, 'x')],
+    ];
+    for (const [name, call] of calls) {
+      assert.equal(await clientMessage(call()), 'Server error. Please try again later.', name);
+    }
+    assert.equal(server.requests.length, calls.length);
+  });
+
   it('translates a batch upload answered with 400 and a JSON object', async () => {
     const { api } = await setup(() => jsonReply(400, '{"record_type":["Not a valid choice."]}'));
     const path = await fileWith('q.pdf', 'q');
@@ -574,6 +596,24 @@ describe('failures that pass through untranslated', () => {
       `{"user_message":${MESSAGE('user')}}`,
       (api) => api.sendMessage(1n, 'x'),
     ],
+    [
+      'a message pair with a null "user_message"',
+      `{"user_message":null,"ai_message":${MESSAGE('assistant')}}`,
+      (api) => api.sendMessage(1n, 'x'),
+    ],
+    [
+      'a listing with an item the record reader refuses',
+      '{"results":[{"id":"1"}]}',
+      (api) => api.getMedicalRecords(),
+    ],
+    ['a session list without "results"', '{"count":0}', (api) => api.getChatSessions()],
+    ['a created session answered with an array', '[]', (api) => api.createChatSession()],
+    ['a fetched session answered with null', 'null', (api) => api.getChatSession(1n)],
+    [
+      'a single upload answered with an array',
+      `[${RECORD(1)}]`,
+      async (api) => api.uploadMedicalRecord(await fileWith('s.pdf', 's'), 't', 'other', ''),
+    ],
   ];
   for (const [name, body, call] of shapeCases) {
     it(`fails ${name}`, async () => {
@@ -593,6 +633,25 @@ describe('failures that pass through untranslated', () => {
     const error = await failureOf(api.sendMessage(1n, 'x'));
     assert.ok(error instanceof TypeError);
   });
+
+  for (const status of [200, 201, 202, 299]) {
+    it(`returns the record of a single upload answered with ${status}`, async () => {
+      const { api } = await setup(() => jsonReply(status, RECORD(8)));
+      const path = await fileWith(`ok-${status}.pdf`, 'x');
+      assert.equal((await api.uploadMedicalRecord(path, 't', 'other', '')).id, 8n);
+    });
+  }
+
+  const emptyLists: [string, (api: ApiService) => Promise<unknown[]>][] = [
+    ['the record listing', (api) => api.getMedicalRecords()],
+    ['the session listing', (api) => api.getChatSessions()],
+  ];
+  for (const [name, call] of emptyLists) {
+    it(`gives an empty list for ${name} answered with "results": []`, async () => {
+      const { api } = await setup(() => jsonReply(200, '{"count":0,"results":[]}'));
+      assert.deepEqual(await call(api), []);
+    });
+  }
 
   it('gives an empty list for an empty "records" array', async () => {
     const { api } = await setup(() => jsonReply(201, '{"records":[]}'));

@@ -8,7 +8,7 @@ import { UndiciTransport } from '../node/undici_transport.ts';
 import { ApiService } from '../services/api_service.ts';
 import { HealthProvider } from './health_provider.ts';
 
-// The server's own test helpers, loaded at run time so that the core type-checks on its own.
+// The server's test helpers and document fixtures, loaded at run time so the core type-checks alone.
 interface TestServer {
   baseUrl: string;
   close(): Promise<void>;
@@ -17,23 +17,29 @@ interface ServerHelpers {
   startTestServer(): Promise<TestServer>;
   createTestUser(server: TestServer): Promise<{ token: string }>;
 }
-interface ServerFixtures {
+interface DocumentFixtures {
   textPdf(pages?: string[][]): Promise<Uint8Array>;
 }
-const serverTest = (file: string) => new URL(`../../../server/test/${file}`, import.meta.url).href;
+const serverTest = new URL('../../../server/test/', import.meta.url);
 const { startTestServer, createTestUser } = (await import(
-  serverTest('helpers/index.ts')
+  new URL('helpers/index.ts', serverTest).href
 )) as ServerHelpers;
-const { textPdf } = (await import(serverTest('fixtures/documents.ts'))) as ServerFixtures;
+const { textPdf } = (await import(
+  new URL('fixtures/documents.ts', serverTest).href
+)) as DocumentFixtures;
 
-// The store over the real client, talking HTTP to a real backend.
+// What a user does in the records, upload and chat tabs, through the store, the real client and
+// real HTTP to a real backend.
 describe('HealthProvider against the backend', () => {
   let server: TestServer;
+  let folder: string;
   const transports: UndiciTransport[] = [];
 
+  /** A store as the app makes it: the client from a factory, the token read in the background. */
   function storeFor(baseUrl: string, token: string | null): HealthProvider {
     const files = new NodeFileSystem();
-    const transport = new UndiciTransport({ files, connectTimeout: 2_000, receiveTimeout: 5_000 });
+    // The assistant answers within the receive timeout the product uses.
+    const transport = new UndiciTransport({ files, connectTimeout: 2_000, receiveTimeout: 30_000 });
     transports.push(transport);
     return new HealthProvider(
       () =>
@@ -46,16 +52,18 @@ describe('HealthProvider against the backend', () => {
     );
   }
 
-  async function tokenRead(store: HealthProvider): Promise<void> {
+  /** A store of a new user whose token has been read. */
+  async function signedInStore(): Promise<HealthProvider> {
+    const { token } = await createTestUser(server);
+    const store = storeFor(`${server.baseUrl}/api`, token);
     await store.apiService.init();
+    return store;
   }
 
-  let folder: string;
-
-  async function pdf(name: string, line: string): Promise<string> {
-    const file = join(folder, name);
-    await writeFile(file, await textPdf([[line]]));
-    return file;
+  async function pdfFile(name: string, lines: string[]): Promise<string> {
+    const path = join(folder, name);
+    await writeFile(path, await textPdf([lines]));
+    return path;
   }
 
   before(async () => {
@@ -69,60 +77,118 @@ describe('HealthProvider against the backend', () => {
     await rm(folder, { recursive: true, force: true });
   });
 
-  it('puts uploaded records in front, in the order the backend created them', async () => {
-    const user = await createTestUser(server);
-    const store = storeFor(`${server.baseUrl}/api`, user.token);
-    await tokenRead(store);
-    await store.uploadSingleRecord(await pdf('first.pdf', 'Glucose 92'), 'First', 'lab_report', '');
-    await store.uploadMultipleRecords(
-      [await pdf('a.pdf', 'Page A'), await pdf('b.pdf', 'Page B')],
-      'Batch',
-      'other',
-      'two files',
-    );
+  it('uploads one file, then three together, putting each upload in front in backend order', async () => {
+    const store = await signedInStore();
+    const single = await pdfFile('blood.pdf', ['Hemoglobin 13.5 g/dL']);
+    await store.uploadSingleRecord(single, 'Blood test', 'lab_report', '');
     assert.deepEqual(
-      store.records.map((r) => [r.title, r.file_type, r.record_type]),
+      store.records.map((record) => [record.title, record.record_type]),
+      [['Blood test', 'lab_report']],
+    );
+
+    const batch = [
+      await pdfFile('a.pdf', ['Amoxicillin 500 mg']),
+      await pdfFile('b.pdf', ['Chest clear']),
+      await pdfFile('c.pdf', ['Follow up in May']),
+    ];
+    await store.uploadMultipleRecords(batch, 'Clinic visit', 'doctor_note', 'after the fall');
+    assert.deepEqual(
+      store.records.map((r) => [r.title, r.file_type, r.record_type, r.description]),
       [
-        ['Batch', 'pdf', 'other'],
-        ['Batch', 'pdf', 'other'],
-        ['First', 'pdf', 'lab_report'],
+        ['Clinic visit', 'pdf', 'doctor_note', 'after the fall'],
+        ['Clinic visit', 'pdf', 'doctor_note', 'after the fall'],
+        ['Clinic visit', 'pdf', 'doctor_note', 'after the fall'],
+        ['Blood test', 'pdf', 'lab_report', ''],
       ],
     );
-    const uploadedIds = store.records.map((r) => r.id);
+    assert.equal(store.isLoading, false);
+    assert.equal(store.error, null);
+
+    const uploaded = store.records.map((record) => record.id);
     await store.loadMedicalRecords();
-    assert.deepEqual([...store.records.map((r) => r.id)].sort(), [...uploadedIds].sort());
+    assert.equal(store.error, null);
+    assert.deepEqual([...store.records.map((record) => record.id)].sort(), [...uploaded].sort());
+    assert.equal(store.records[3]?.title, 'Blood test');
+  });
+
+  it('keeps the records as they were when an upload names a missing file', async () => {
+    const store = await signedInStore();
+    await assert.rejects(store.uploadSingleRecord(join(folder, 'gone.pdf'), 'Gone', 'other', ''));
+    assert.deepEqual(store.records, []);
+    assert.equal(typeof store.error, 'string');
+    assert.equal(store.isLoading, false);
+  });
+
+  it('creates sessions, sends a question, moves its session to the front and fetches it back', async () => {
+    const store = await signedInStore();
+    await store.loadChatSessions();
+    assert.equal(store.chatSessions.length, 0);
+
+    const older = await store.createChatSession();
+    assert.equal(older.title, '');
+    assert.deepEqual(older.messages, []);
+    assert.deepEqual(
+      store.chatSessions.map((session) => session.id),
+      [older.id],
+    );
+    const newer = await store.createChatSession();
+    assert.deepEqual(
+      store.chatSessions.map((session) => session.id),
+      [newer.id, older.id],
+    );
+
+    const question = 'What does my blood test say?';
+    const pair = await store.sendMessage(older.id, question);
+    assert.equal(pair.user_message.role, 'user');
+    assert.equal(pair.user_message.content, question);
+    assert.equal(pair.ai_message.role, 'assistant');
+    assert.notEqual(pair.ai_message.content, '');
+    assert.deepEqual(
+      store.chatSessions.map((session) => session.id),
+      [older.id, newer.id],
+    );
+    // The store's entry keeps its own (empty) list; the screen holds the conversation.
+    assert.deepEqual(store.chatSessions[0]?.messages, []);
+
+    const fetched = await store.loadChatSession(older.id);
+    assert.deepEqual(
+      fetched.messages.map((message) => [message.role, message.content]),
+      [
+        ['user', question],
+        [pair.ai_message.role, pair.ai_message.content],
+      ],
+    );
+    assert.equal(store.chatSessions[0], fetched);
+
+    await store.loadChatSessions();
+    assert.deepEqual(
+      store.chatSessions.map((session) => session.id).sort(),
+      [older.id, newer.id].sort(),
+    );
     assert.equal(store.error, null);
   });
 
-  it('creates a session, sends a message in it and moves it to the front', async () => {
-    const user = await createTestUser(server);
-    const store = storeFor(`${server.baseUrl}/api`, user.token);
-    await tokenRead(store);
-    const older = await store.createChatSession();
-    const newer = await store.createChatSession();
+  it('answers a question about an uploaded report, citing it', async () => {
+    const store = await signedInStore();
+    const report = await pdfFile('labs.pdf', [
+      'CITY LAB',
+      'Hemoglobin 13.5 g/dL',
+      'Glucose 92 mg/dL',
+    ]);
+    await store.uploadSingleRecord(report, 'Blood test', 'lab_report', '');
+    await extracted(store);
+
+    const session = await store.createChatSession();
+    const { ai_message } = await store.sendMessage(session.id, 'What was my hemoglobin?');
     assert.deepEqual(
-      store.chatSessions.map((s) => s.id),
-      [newer.id, older.id],
+      ai_message.referenced_records.map((record) => record.title),
+      ['Blood test'],
     );
-    const pair = await store.sendMessage(older.id, 'What was my glucose?');
-    assert.equal(pair.user_message.content, 'What was my glucose?');
-    assert.equal(pair.user_message.role, 'user');
-    assert.equal(pair.ai_message.role, 'assistant');
-    assert.deepEqual(
-      store.chatSessions.map((s) => s.id),
-      [older.id, newer.id],
-    );
-    const fetched = await store.loadChatSession(older.id);
-    assert.equal(fetched.messages.length, 2);
-    await store.loadChatSessions();
-    assert.equal(store.error, null);
-    assert.equal(store.chatSessions.length, 2);
+    assert.match(ai_message.content, /13\.5/);
   });
 
   it('loads the signed-in user’s records with four notifications', async () => {
-    const user = await createTestUser(server);
-    const store = storeFor(`${server.baseUrl}/api`, user.token);
-    await tokenRead(store);
+    const store = await signedInStore();
     let notifications = 0;
     store.addListener(() => (notifications += 1));
     await store.loadMedicalRecords();
@@ -150,3 +216,13 @@ describe('HealthProvider against the backend', () => {
     assert.deepEqual(store.records, []);
   });
 });
+
+/** Waits until the backend has read the text of every listed record. */
+async function extracted(store: HealthProvider): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt++) {
+    await store.loadMedicalRecords();
+    if (store.records.every((record) => record.extracted_text !== '')) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail('the records were never read');
+}
