@@ -1,7 +1,9 @@
 import { Timestamp, type HealthApi, type MedicalRecord } from '@halvora/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { HalvoraApp } from '../halvora_app';
 import { fakeApi, makeRecord, storeOver } from '../test_support/fake_api';
+import { shapes } from '../theme';
 
 // A stand-in upload tab with state of its own, to see whether switching tabs keeps it.
 jest.mock('./upload_screen', () => {
@@ -129,6 +131,9 @@ describe('RecordsTab', () => {
     await renderApp(api);
     expect(screen.getByText('Error loading records')).toBeTruthy();
     expect(screen.getByText('Network error. Please check your connection.')).toBeTruthy();
+    // A raised button, with the corners of 8 that every raised button has.
+    const retry = StyleSheet.flatten(screen.getByTestId('records-retry-container').props.style);
+    expect(retry.borderRadius).toBe(shapes.button);
     await fireEvent.press(screen.getByText('Retry'));
     await flush();
     expect(api.getMedicalRecords).toHaveBeenCalledTimes(2);

@@ -10,8 +10,8 @@ import {
   Text,
 } from 'react-native-paper';
 import { SignInLink } from '../platform/sign_in_link';
-import { shapes } from '../theme';
 import { Icon } from '../ui/icons';
+import { RaisedButton } from '../ui/raised_button';
 import { MedicalRecordCard } from '../widgets/medical_record_card';
 import { useHealthProvider, useHealthState } from '../providers/health_provider_context';
 import { TabAppBar } from '../ui/tab_app_bar';
@@ -111,13 +111,13 @@ function RecordsTab() {
         <Text variant="bodyMedium" style={styles.centredText}>
           {error}
         </Text>
-        <Button
-          mode="elevated"
+        <RaisedButton
           style={styles.retry}
           onPress={() => void store.loadMedicalRecords()}
+          testID="records-retry"
         >
           Retry
-        </Button>
+        </RaisedButton>
         <SignInLink error={error} />
       </View>
     );
@@ -247,7 +247,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   centredText: { textAlign: 'center' },
   stateTitle: { marginTop: 16, marginBottom: 8, textAlign: 'center' },
-  retry: { marginTop: 16, borderRadius: shapes.button },
+  retry: { marginTop: 16 },
   list: { padding: 16 },
   cardGap: { height: 12 },
   bold: { fontWeight: 'bold' },

@@ -1,7 +1,9 @@
 import { ClientError, type LocalFileRef, type MedicalRecord } from '@halvora/core';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { FilePickers } from '../platform/file_pickers';
 import { fakeApi, storeOver } from '../test_support/fake_api';
+import { shapes } from '../theme';
 import { clearSnackbars } from '../ui/snackbar';
 import { deferred, renderScreen, settle } from './testing/render_screen';
 import { UploadScreen } from './upload_screen';
@@ -66,6 +68,14 @@ describe('UploadScreen button label', () => {
     expect(uploadButtonDisabled()).toBe(count === 0);
     const heading = screen.queryByText(`Selected Files (${count})`);
     expect(heading === null).toBe(count === 0);
+  });
+});
+
+describe('UploadScreen upload button shape', () => {
+  it('has the corners of 8 of every raised button', async () => {
+    await renderUpload();
+    const surface = StyleSheet.flatten(screen.getByTestId('upload-button-container').props.style);
+    expect(surface.borderRadius).toBe(shapes.button);
   });
 });
 

@@ -6,6 +6,7 @@ import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 import type { FilePickers } from '../platform/file_pickers';
 import { devicePickers } from '../platform/pickers';
 import { useHealthProvider } from '../providers/health_provider_context';
+import { RaisedButton } from '../ui/raised_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { RecordTypeDropdown } from './upload/record_type_dropdown';
@@ -185,8 +186,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
           </Card.Content>
         </Card>
 
-        <Button
-          mode="elevated"
+        <RaisedButton
           style={styles.uploadButton}
           contentStyle={styles.uploadContent}
           // Paper sizes its spinner by the label font, so this also makes the spinner 16 wide.
@@ -197,7 +197,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
           testID="upload-button"
         >
           {isUploading ? 'Uploading...' : uploadButtonLabel(selectedFiles.length)}
-        </Button>
+        </RaisedButton>
       </ScrollView>
     </View>
   );
