@@ -79,7 +79,7 @@ export function sessionsText(sessions: readonly ChatSession[]): string {
 }
 
 export function messageText(message: ChatMessage): string {
-  const who = message.role === 'user' ? 'You' : 'Health Assistant';
+  const who = message.isUser ? 'You' : 'Health Assistant';
   let text = `${who} (${message.created_at.toIsoString()}):\n${message.content}\n`;
   if (message.referenced_records.length > 0) {
     const cited = message.referenced_records.map((r) => `#${r.id} ${r.title}`).join(', ');
