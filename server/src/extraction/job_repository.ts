@@ -102,12 +102,14 @@ export function createExtractionJobRepository(db: Db) {
       await db.deleteFrom('extraction_jobs').where('record_id', '=', recordId).execute();
     },
 
-    /** Gives a claimed job back, for another start to take up. */
-    async release(recordId: number): Promise<void> {
+    /** Gives this server's claim on a job back, for any server to take up. */
+    async release(recordId: number, instanceId: string): Promise<void> {
       await db
         .updateTable('extraction_jobs')
         .set({ state: 'pending', claimed_by: null, claimed_at: null })
         .where('record_id', '=', recordId)
+        // Only this server's own claim: another that took the job over keeps it.
+        .where('claimed_by', '=', instanceId)
         .execute();
     },
 

@@ -148,7 +148,7 @@ export class ExtractionJobs {
     } catch (error) {
       if (this.closing) return;
       log.error({ err: error, recordId }, 'background extraction could not be saved');
-      await jobs.release(recordId).catch(() => undefined);
+      await jobs.release(recordId, this.deps.instanceId).catch(() => undefined);
     }
   }
 

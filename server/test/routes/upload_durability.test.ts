@@ -197,6 +197,11 @@ describe('extraction jobs in the database', () => {
       assert.equal(await jobs.renew('box-3', [record!.id]), 0);
       assert.equal(await jobs.holds(record!.id, 'box-1'), true);
       assert.equal(await jobs.holds(record!.id, 'box-3'), false);
+      // Only the holder gives a job back; then anyone may take it.
+      await jobs.release(record!.id, 'box-3');
+      assert.equal(await jobs.holds(record!.id, 'box-1'), true);
+      await jobs.release(record!.id, 'box-1');
+      assert.equal((await jobs.claimNext('box-3', past))?.claimed_by, 'box-3');
     } finally {
       await server.close();
     }
