@@ -335,6 +335,28 @@ describe('uploads', () => {
       ['Old'],
     );
   });
+
+  it('puts an upload that ends after a load in front of the newly loaded list', async () => {
+    const listing = new Pending<MedicalRecord[]>();
+    const upload = new Pending<MedicalRecord>();
+    const store = new HealthProvider(
+      fakeApi({
+        getMedicalRecords: () => listing.promise,
+        uploadMedicalRecord: () => upload.promise,
+      }),
+    );
+    const load = store.loadMedicalRecords();
+    const up = store.uploadSingleRecord('/a.jpg', 'New', 'other', '');
+    listing.resolve([record(1, 'Old 1'), record(2, 'Old 2')]);
+    await load;
+    assert.equal(store.isLoading, false, 'the first to end clears the shared flag');
+    upload.resolve(record(9, 'New'));
+    await up;
+    assert.deepEqual(
+      store.records.map((r) => r.title),
+      ['New', 'Old 1', 'Old 2'],
+    );
+  });
 });
 
 describe('chat operations', () => {
@@ -460,6 +482,45 @@ describe('chat operations', () => {
       ['B', 'A', 'B twin'],
     );
     assert.equal(store.chatSessions[2], sessions[2]);
+  });
+
+  it('applies each answer to the list as it is when the answer arrives', async () => {
+    const pair: MessagePair = {
+      user_message: message('user', 'q'),
+      ai_message: message('assistant', 'a'),
+    };
+    const answers = new Map<bigint, Pending<MessagePair>>();
+    const fetched = new Pending<ChatSession>();
+    const store = await withSessions(
+      {
+        sendMessage: (id) => {
+          const pending = new Pending<MessagePair>();
+          answers.set(id, pending);
+          return pending.promise;
+        },
+        getChatSession: () => fetched.promise,
+        createChatSession: async () => session(5, 'E'),
+      },
+      sessionsAbcd(),
+    );
+    const inC = store.sendMessage(3n, 'first');
+    const inB = store.sendMessage(2n, 'second');
+    const fetchD = store.loadChatSession(4n);
+    answers.get(2n)!.resolve(pair);
+    await inB;
+    answers.get(3n)!.resolve(pair);
+    await inC;
+    assert.deepEqual(
+      store.chatSessions.map((s) => s.title),
+      ['C', 'B', 'A', 'D'],
+    );
+    await store.createChatSession();
+    fetched.resolve(session(4, 'D fetched'));
+    await fetchD;
+    assert.deepEqual(
+      store.chatSessions.map((s) => s.title),
+      ['E', 'C', 'B', 'A', 'D fetched'],
+    );
   });
 
   it('notifies once when the sent-in session is no longer listed', async () => {
