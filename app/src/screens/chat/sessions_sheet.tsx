@@ -156,6 +156,9 @@ function SessionRows({
 const styles = StyleSheet.create({
   anchor: { justifyContent: 'flex-end' },
   sheet: {
+    // Paper centres a modal's content; the header stays on top, also while the closing sheet
+    // has no rows.
+    justifyContent: 'flex-start',
     padding: 16,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
