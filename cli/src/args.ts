@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import { failureText } from '@halvora/core';
 
 export const DEFAULT_BASE_URL = 'http://localhost:8000/api';
 
@@ -49,7 +50,7 @@ export function parseInvocation(argv: string[]): Invocation {
       },
     });
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(failureText(error));
   }
   const { values, positionals } = parsed;
   const baseUrl = (values['base-url'] ?? DEFAULT_BASE_URL).replace(/\/+$/, '');

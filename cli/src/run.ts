@@ -1,4 +1,4 @@
-import { ApiService, type Preferences } from '@halvora/core';
+import { ApiService, failureText, type Preferences } from '@halvora/core';
 import { JsonFilePreferences, NodeFileSystem, UndiciTransport } from '@halvora/core/node';
 import { parseInvocation, USAGE, UsageError, type Command } from './args.ts';
 import {
@@ -47,7 +47,7 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv, io: Io): Promi
     io.out(await execute(api, command, json));
     return 0;
   } catch (error) {
-    io.err((error instanceof Error ? error.message : String(error)) + '\n');
+    io.err(failureText(error) + '\n');
     return 1;
   } finally {
     await transport.close();

@@ -1,4 +1,5 @@
 export * from './json.ts';
+export * from './failure_text.ts';
 export * from './services/api_service.ts';
 export * from './services/files.ts';
 export * from './services/preferences.ts';

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import { Agent, interceptors, type Dispatcher } from 'undici';
+import { failureText } from '../failure_text.ts';
 import type { FileSystem } from '../services/files.ts';
 import { HttpFailure, type HttpFailureKind } from '../services/http/failure.ts';
 import { MultipartBody } from '../services/http/multipart.ts';
@@ -57,7 +58,7 @@ export class UndiciTransport implements HttpTransport {
         body: Buffer.concat(chunks),
       };
     } catch (error) {
-      throw new HttpFailure(kindOf(error), messageOf(error), { cause: error });
+      throw new HttpFailure(kindOf(error), failureText(error), { cause: error });
     }
   }
 
@@ -118,8 +119,4 @@ function kindOf(error: unknown): HttpFailureKind {
     default:
       return 'no-response';
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,6 +3,7 @@ import type { MedicalRecord } from '../models/medical_record.ts';
 import type { ApiService, MessagePair } from '../services/api_service.ts';
 import type { LocalFileRef } from '../services/files.ts';
 import { Timestamp } from '../models/timestamp.ts';
+import { failureText } from '../failure_text.ts';
 
 /** The backend calls the store makes; `ApiService` provides them, tests pass a fake. */
 export type HealthApi = Pick<
@@ -18,11 +19,6 @@ export type HealthApi = Pick<
 >;
 
 export type HealthListener = () => void;
-
-/** The text a failure is shown with: an Error's own message, anything else as text. */
-export function failureText(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
 
 /**
  * The app's one observable store: the records and chat sessions held in memory, a busy flag for

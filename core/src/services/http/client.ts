@@ -1,3 +1,4 @@
+import { failureText } from '../../failure_text.ts';
 import { stringifyJson, type JsonObject, type JsonValue } from '../../json.ts';
 import { decodeResponse } from './decode.ts';
 import { HttpFailure } from './failure.ts';
@@ -34,7 +35,7 @@ export class HttpClient {
     } catch (error) {
       throw error instanceof HttpFailure
         ? error
-        : new HttpFailure('no-response', describe(error), { cause: error });
+        : new HttpFailure('no-response', failureText(error), { cause: error });
     }
     const response = decodeResponse(raw);
     if (response.status < 200 || response.status > 299) {
@@ -60,8 +61,4 @@ export class HttpClient {
     }
     return request;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -1,3 +1,4 @@
+import { failureText } from '../../failure_text.ts';
 import type { FileSystem } from '../files.ts';
 import { HttpFailure, type HttpFailureKind } from './failure.ts';
 import { MultipartBody } from './multipart.ts';
@@ -147,7 +148,7 @@ export class XhrTransport implements HttpTransport {
         }
         xhr.send(body);
       } catch (error) {
-        fail('no-response', error instanceof Error ? error.message : String(error));
+        fail('no-response', failureText(error));
       }
     });
   }
