@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -665,6 +665,12 @@ describe('failures that pass through untranslated', () => {
     await rm(path);
     const single = await failureOf(api.uploadMedicalRecord(path, 't', 'other', ''));
     assert.equal((single as NodeJS.ErrnoException).code, 'ENOENT');
+    // The file system's own text, not a client error message.
+    const own = await stat(path).then(
+      () => '',
+      (error: Error) => error.message,
+    );
+    assert.equal((single as Error).message, own);
     const ok = await fileWith('ok.pdf', 'x');
     const batch = await failureOf(api.uploadMultipleFiles([ok, path, ok], 't', 'other', ''));
     assert.equal((batch as NodeJS.ErrnoException).code, 'ENOENT');
