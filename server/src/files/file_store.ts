@@ -87,14 +87,14 @@ export class FileStore {
         callback(null, chunk);
       },
     });
+    // `flush` syncs the file to disk before the stream closes, so it is durable once this returns.
+    const out = createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true });
     try {
-      // `flush` syncs the file to disk before the stream closes, so it is durable once this returns.
-      await pipeline(
-        source,
-        meter,
-        createWriteStream(path, { flags: 'wx', mode: 0o600, flush: true }),
-      );
+      await pipeline(source, meter, out);
     } catch (error) {
+      // A failure can come before the file is even opened: wait until the stream has let go of
+      // it, or the removal below could run first and the file appear after it.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
       await rm(path, { force: true });
       throw error;
     }
