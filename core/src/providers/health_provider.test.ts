@@ -313,50 +313,43 @@ describe('uploads', () => {
     assert.equal(store.error, '');
   });
 
-  it('shares one busy flag: the first operation to end clears it', async () => {
-    const listing = new Pending<MedicalRecord[]>();
-    const upload = new Pending<MedicalRecord>();
-    const store = new HealthProvider(
-      fakeApi({
-        getMedicalRecords: () => listing.promise,
-        uploadMedicalRecord: () => upload.promise,
-      }),
-    );
-    const load = store.loadMedicalRecords();
-    const up = store.uploadSingleRecord('/a.jpg', 'New', 'other', '');
-    upload.resolve(record(9, 'New'));
-    await up;
-    assert.equal(store.isLoading, false);
-    // The listing was produced before the upload existed, so it replaces the list without it.
-    listing.resolve([record(1, 'Old')]);
-    await load;
-    assert.deepEqual(
-      store.records.map((r) => r.title),
-      ['Old'],
-    );
-  });
-
-  it('puts an upload that ends after a load in front of the newly loaded list', async () => {
-    const listing = new Pending<MedicalRecord[]>();
-    const upload = new Pending<MedicalRecord>();
-    const store = new HealthProvider(
-      fakeApi({
-        getMedicalRecords: () => listing.promise,
-        uploadMedicalRecord: () => upload.promise,
-      }),
-    );
-    const load = store.loadMedicalRecords();
-    const up = store.uploadSingleRecord('/a.jpg', 'New', 'other', '');
-    listing.resolve([record(1, 'Old 1'), record(2, 'Old 2')]);
-    await load;
-    assert.equal(store.isLoading, false, 'the first to end clears the shared flag');
-    upload.resolve(record(9, 'New'));
-    await up;
-    assert.deepEqual(
-      store.records.map((r) => r.title),
-      ['New', 'Old 1', 'Old 2'],
-    );
-  });
+  // A load and an upload in flight together share the busy flag; whichever ends first clears it.
+  // A listing produced before the upload existed replaces the list without it; an upload that
+  // ends after the load goes in front of the newly loaded list.
+  const overlaps: [string, 'upload' | 'load', string[]][] = [
+    ['the upload ends first', 'upload', ['Old']],
+    ['the load ends first', 'load', ['New', 'Old']],
+  ];
+  for (const [name, first, titles] of overlaps) {
+    it(`shares one busy flag with an overlapping load when ${name}`, async () => {
+      const listing = new Pending<MedicalRecord[]>();
+      const upload = new Pending<MedicalRecord>();
+      const store = new HealthProvider(
+        fakeApi({
+          getMedicalRecords: () => listing.promise,
+          uploadMedicalRecord: () => upload.promise,
+        }),
+      );
+      const load = store.loadMedicalRecords();
+      const up = store.uploadSingleRecord('/a.jpg', 'New', 'other', '');
+      const finishUpload = async () => {
+        upload.resolve(record(9, 'New'));
+        await up;
+      };
+      const finishLoad = async () => {
+        listing.resolve([record(1, 'Old')]);
+        await load;
+      };
+      await (first === 'upload' ? finishUpload() : finishLoad());
+      assert.equal(store.isLoading, false);
+      await (first === 'upload' ? finishLoad() : finishUpload());
+      assert.equal(store.isLoading, false);
+      assert.deepEqual(
+        store.records.map((r) => r.title),
+        titles,
+      );
+    });
+  }
 });
 
 describe('chat operations', () => {
