@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 import { HalvoraApp } from '../halvora_app';
 import { fakeApi, makeRecord, storeOver } from '../test_support/fake_api';
+import { deferred } from './testing/render_screen';
 import { shapes } from '../theme';
 
 // A stand-in upload tab with state of its own, to see whether switching tabs keeps it.
@@ -23,17 +24,6 @@ jest.mock('./upload_screen', () => {
   }
   return { UploadScreen, mounts };
 });
-
-/** A call the test answers when it chooses. */
-function pending<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function flush() {
   await act(async () => {
@@ -79,6 +69,14 @@ describe('HomeScreen', () => {
     expect(api.getMedicalRecords).toHaveBeenCalledTimes(1);
   });
 
+  it('asks for the records before the chat tab asks for its sessions', async () => {
+    const api = fakeApi();
+    await renderApp(api);
+    const [records] = api.getMedicalRecords.mock.invocationCallOrder;
+    const [sessions] = api.getChatSessions.mock.invocationCallOrder;
+    expect(records).toBeLessThan(sessions!);
+  });
+
   it('keeps every tab mounted with its state while switching', async () => {
     const { mounts } = jest.requireMock<{ mounts: { count: number } }>('./upload_screen');
     mounts.count = 0;
@@ -98,7 +96,7 @@ describe('RecordsTab', () => {
   const base = Timestamp.parse('2024-03-05T14:30:00');
 
   it('shows the spinner while busy, even when an error is set', async () => {
-    const second = pending<MedicalRecord[]>();
+    const second = deferred<MedicalRecord[]>();
     const api = fakeApi({
       getMedicalRecords: jest
         .fn()
@@ -108,7 +106,7 @@ describe('RecordsTab', () => {
     const store = await renderApp(api);
     expect(screen.getByTestId('records-error')).toBeTruthy();
     // An upload in flight sets the busy flag without clearing the error until it starts.
-    const busy = pending<MedicalRecord>();
+    const busy = deferred<MedicalRecord>();
     api.uploadMedicalRecord.mockReturnValueOnce(busy.promise);
     await act(async () => {
       void store.uploadSingleRecord('/a.jpg', 't', 'other', '').catch(() => {});

@@ -1,5 +1,5 @@
 import { recordDetailsDate, type MedicalRecord } from '@halvora/core';
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -65,7 +65,9 @@ export function HomeScreen() {
   const store = useHealthProvider();
   const loaded = useRef(false);
 
-  useEffect(() => {
+  // A layout effect, so the records load is queued for after the first frame ahead of the chat
+  // tab's session load (React runs every layout effect before any passive one, children first).
+  useLayoutEffect(() => {
     // Once per start, after the first frame; failures land in the store's `error`. Not cancelled
     // on cleanup: a re-run of this effect (React's strict mode) must not lose the one load.
     if (loaded.current) return;
