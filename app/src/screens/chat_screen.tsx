@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { useHealthProvider } from '../providers/health_provider_context';
 import { showSnackbar } from '../ui/snackbar';
-import { ChatAppBar } from './chat/chat_app_bar';
+import { TabAppBar } from '../ui/tab_app_bar';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { Conversation } from './chat/conversation';
 import { SessionsSheet } from './chat/sessions_sheet';
@@ -120,10 +120,13 @@ export function ChatScreen() {
 
   return (
     <KeyboardAvoidingView style={styles.fill} behavior="padding">
-      <ChatAppBar
+      <TabAppBar
         title={title}
-        onShowSessions={() => setSheetOpen(true)}
-        onNewSession={() => void createNewSession()}
+        titleTestID="chat-title"
+        actions={[
+          { icon: 'list', label: 'Chat sessions', onPress: () => setSheetOpen(true) },
+          { icon: 'add', label: 'New chat', onPress: () => void createNewSession() },
+        ]}
       />
       <Conversation
         session={currentSession}
