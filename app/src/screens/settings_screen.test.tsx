@@ -59,6 +59,16 @@ describe('SettingsScreen', () => {
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
   });
 
+  it.each(['Version', 'Halvora'])('does nothing when the %s row is tapped', async (title) => {
+    await renderSettings();
+    await fireEvent.press(screen.getByText(title));
+    await settle();
+    expect(reporter.reports).toHaveLength(0);
+    expect(screen.queryByTestId('crash-dialog')).toBeNull();
+    expect(screen.queryByTestId('download-dialog')).toBeNull();
+    expect(screen.queryByTestId('snackbar-success')).toBeNull();
+  });
+
   it('sends a test report and shows a green snackbar', async () => {
     await renderSettings();
     await fireEvent.press(screen.getByText('Test Non-Fatal Error'));

@@ -1,7 +1,8 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 import { appVersion, releaseDownloadUrl } from '../config';
+import { AppCard } from '../ui/app_card';
 import { CrashlyticsService } from '../services/crashlytics_service';
 import { Icon, type IconName } from '../ui/icons';
 import { SectionHeader } from '../ui/section_header';
@@ -12,15 +13,41 @@ import { useMounted } from '../ui/use_mounted';
 const orange = '#FF9800';
 const red = '#F44336';
 
-function rowIcon(name: IconName, color?: string) {
-  function RowIcon(props: { color: string; style?: object }) {
-    return (
-      <View style={[props.style, styles.rowIcon]}>
-        <Icon name={name} size={24} color={color ?? props.color} />
-      </View>
-    );
-  }
-  return RowIcon;
+interface RowProps {
+  icon: IconName;
+  /** The icon's own colour; without it the row's usual icon colour. */
+  iconColor?: string;
+  title: string;
+  subtitle: string;
+  /** Rows without an action are not tappable. */
+  onPress?: () => void;
+  testID?: string;
+}
+
+function SettingsRow({ icon, iconColor, title, subtitle, onPress, testID }: RowProps) {
+  return (
+    <List.Item
+      title={title}
+      description={subtitle}
+      left={(props: { color: string; style?: StyleProp<ViewStyle> }) => (
+        <View style={[props.style, styles.rowIcon]}>
+          <Icon name={icon} size={24} color={iconColor ?? props.color} />
+        </View>
+      )}
+      onPress={onPress}
+      testID={testID}
+    />
+  );
+}
+
+/** A bold grey header and the card holding the section's rows. */
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View>
+      <SectionHeader title={title} />
+      <AppCard>{children}</AppCard>
+    </View>
+  );
 }
 
 type OpenDialog = 'none' | 'crash' | 'download';
@@ -48,52 +75,44 @@ export function SettingsScreen() {
     <View style={styles.fill}>
       <TabAppBar title="Settings" />
       <ScrollView contentContainerStyle={styles.body}>
-        <SectionHeader title="App Information" />
-        <Card elevation={2}>
-          <List.Item title="Version" description={appVersion} left={rowIcon('info')} />
-        </Card>
-
-        <View style={styles.gap} />
-        <SectionHeader title="Debug Tools" />
-        <Card elevation={2}>
-          <List.Item
+        <Section title="App Information">
+          <SettingsRow icon="info" title="Version" subtitle={appVersion} />
+        </Section>
+        <Section title="Debug Tools">
+          <SettingsRow
+            icon="bug_report"
+            iconColor={orange}
             title="Test Non-Fatal Error"
-            description="Send a test error to Crashlytics"
-            left={rowIcon('bug_report', orange)}
+            subtitle="Send a test error to Crashlytics"
             onPress={() => void testNonFatalError()}
             testID="settings-test-error"
           />
           <Divider />
-          <List.Item
+          <SettingsRow
+            icon="warning"
+            iconColor={red}
             title="Force Crash"
-            description="Force app crash for testing (Use carefully!)"
-            left={rowIcon('warning', red)}
+            subtitle="Force app crash for testing (Use carefully!)"
             onPress={() => setDialog('crash')}
             testID="settings-force-crash"
           />
-        </Card>
-
-        <View style={styles.gap} />
-        <SectionHeader title="Download" />
-        <Card elevation={2}>
-          <List.Item
+        </Section>
+        <Section title="Download">
+          <SettingsRow
+            icon="download"
             title="Download Latest APK"
-            description={releaseDownloadUrl}
-            left={rowIcon('download')}
+            subtitle={releaseDownloadUrl}
             onPress={() => setDialog('download')}
             testID="settings-download"
           />
-        </Card>
-
-        <View style={styles.gap} />
-        <SectionHeader title="About" />
-        <Card elevation={2}>
-          <List.Item
+        </Section>
+        <Section title="About">
+          <SettingsRow
+            icon="medical_services"
             title="Halvora"
-            description="Manage your medical records securely"
-            left={rowIcon('medical_services')}
+            subtitle="Manage your medical records securely"
           />
-        </Card>
+        </Section>
       </ScrollView>
 
       <Portal>
@@ -131,7 +150,7 @@ export function SettingsScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { padding: 16 },
-  gap: { height: 24 },
+  // 24 between sections.
+  body: { padding: 16, gap: 24 },
   rowIcon: { justifyContent: 'center' },
 });

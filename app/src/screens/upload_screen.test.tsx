@@ -79,6 +79,19 @@ describe('UploadScreen upload button shape', () => {
   });
 });
 
+describe('UploadScreen text fields', () => {
+  it.each([
+    ['the record type field', 0],
+    ['the title field', 1],
+    ['the description field', 2],
+  ])('outline %s with corners of 8', async (_, at) => {
+    await renderUpload();
+    const outlines = screen.getAllByTestId('text-input-outline');
+    expect(outlines).toHaveLength(3);
+    expect(StyleSheet.flatten(outlines[at]!.props.style).borderRadius).toBe(shapes.textField);
+  });
+});
+
 describe('UploadScreen file list', () => {
   it('lists each chosen file with its name, size text and icon, in the order chosen', async () => {
     const pickers = fakePickers({

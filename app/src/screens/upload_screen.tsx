@@ -6,6 +6,9 @@ import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
 import type { FilePickers } from '../platform/file_pickers';
 import { devicePickers } from '../platform/pickers';
 import { useHealthProvider } from '../providers/health_provider_context';
+import { shapes } from '../theme';
+import { AppCard } from '../ui/app_card';
+import type { IconName } from '../ui/icons';
 import { RaisedButton } from '../ui/raised_button';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
@@ -14,6 +17,18 @@ import { SelectedFileRow } from './upload/selected_file_row';
 import { titleError, uploadButtonLabel, uploadSuccessText } from './upload/upload_texts';
 
 const initialRecordType = 'other';
+
+interface PickerButton {
+  icon: IconName;
+  label: string;
+  pick: 'pickFromCamera' | 'pickFromGallery' | 'pickFiles';
+}
+
+const pickerButtons: readonly PickerButton[] = [
+  { icon: 'camera_alt', label: 'Camera', pick: 'pickFromCamera' },
+  { icon: 'photo_library', label: 'Gallery', pick: 'pickFromGallery' },
+  { icon: 'attach_file', label: 'Files', pick: 'pickFiles' },
+];
 
 interface Props {
   /** The device's pickers; tests pass a fake. */
@@ -62,6 +77,12 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
     }
   };
 
+  const pick: Record<PickerButton['pick'], () => Promise<void>> = {
+    pickFromCamera,
+    pickFromGallery,
+    pickFiles,
+  };
+
   const removeFile = (position: number) =>
     setSelectedFiles((current) => current.filter((_, index) => index !== position));
 
@@ -102,39 +123,24 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
     <View style={styles.fill}>
       <TabAppBar title="Upload Documents" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Card mode="elevated">
+        <AppCard>
           <Card.Content>
             <Text variant="titleMedium" style={styles.cardTitle}>
               Select Files
             </Text>
             <View style={styles.pickerRow}>
-              <Button
-                mode="outlined"
-                compact
-                icon="camera_alt"
-                style={styles.pickerButton}
-                onPress={() => void pickFromCamera()}
-              >
-                Camera
-              </Button>
-              <Button
-                mode="outlined"
-                compact
-                icon="photo_library"
-                style={styles.pickerButton}
-                onPress={() => void pickFromGallery()}
-              >
-                Gallery
-              </Button>
-              <Button
-                mode="outlined"
-                compact
-                icon="attach_file"
-                style={styles.pickerButton}
-                onPress={() => void pickFiles()}
-              >
-                Files
-              </Button>
+              {pickerButtons.map((button) => (
+                <Button
+                  key={button.label}
+                  mode="outlined"
+                  compact
+                  icon={button.icon}
+                  style={styles.pickerButton}
+                  onPress={() => void pick[button.pick]()}
+                >
+                  {button.label}
+                </Button>
+              ))}
             </View>
             {selectedFiles.length > 0 && (
               <View style={styles.selected}>
@@ -151,9 +157,9 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
               </View>
             )}
           </Card.Content>
-        </Card>
+        </AppCard>
 
-        <Card mode="elevated" style={styles.gap}>
+        <AppCard style={styles.gap}>
           <Card.Content>
             <Text variant="titleMedium" style={styles.cardTitle}>
               Document Information
@@ -165,6 +171,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
               value={titleInput}
               onChangeText={setTitleInput}
               error={titleMessage !== null}
+              outlineStyle={styles.outline}
               style={styles.field}
               testID="title-input"
             />
@@ -180,11 +187,12 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
               onChangeText={setDescriptionInput}
               multiline
               numberOfLines={3}
+              outlineStyle={styles.outline}
               style={[styles.field, styles.description]}
               testID="description-input"
             />
           </Card.Content>
-        </Card>
+        </AppCard>
 
         <RaisedButton
           style={styles.uploadButton}
@@ -213,6 +221,7 @@ const styles = StyleSheet.create({
   gap: { marginTop: 16 },
   field: { marginTop: 12 },
   description: { height: 96 },
+  outline: { borderRadius: shapes.textField },
   uploadButton: { marginTop: 24 },
   uploadContent: { paddingVertical: 6 },
   uploadLabel: { fontSize: 16 },

@@ -5,8 +5,9 @@ import {
   type MedicalRecord,
 } from '@halvora/core';
 import { StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
-import { shapes, surfaceElevation } from '../theme';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { shapes } from '../theme';
+import { AppCard } from '../ui/app_card';
 import { Icon } from '../ui/icons';
 
 const grey600 = '#757575';
@@ -35,7 +36,7 @@ function TypeIconBox({ recordType }: { recordType: string }) {
 export function MedicalRecordCard({ record, onCardTap }: Props) {
   const { colors } = useTheme();
   return (
-    <Card elevation={surfaceElevation} style={styles.card}>
+    <AppCard>
       <TouchableRipple
         onPress={onCardTap}
         borderless
@@ -77,12 +78,11 @@ export function MedicalRecordCard({ record, onCardTap }: Props) {
           )}
         </View>
       </TouchableRipple>
-    </Card>
+    </AppCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: shapes.card },
   ripple: { borderRadius: shapes.cardRipple },
   body: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -1,7 +1,8 @@
 import { recordTypeLabel, recordTypes } from '@halvora/core';
 import { useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Menu, TextInput } from 'react-native-paper';
+import { shapes } from '../../theme';
 
 interface Props {
   value: string;
@@ -28,6 +29,7 @@ export function RecordTypeDropdown({ value, onChange }: Props) {
               label="Record Type"
               value={recordTypeLabel(value)}
               editable={false}
+              outlineStyle={styles.outline}
               right={<TextInput.Icon icon="arrow_drop_down" />}
             />
           </View>
@@ -48,3 +50,7 @@ export function RecordTypeDropdown({ value, onChange }: Props) {
     </Menu>
   );
 }
+
+const styles = StyleSheet.create({
+  outline: { borderRadius: shapes.textField },
+});

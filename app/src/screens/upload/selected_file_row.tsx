@@ -1,6 +1,7 @@
 import { fileIconFor, fileNameOf, fileSizeText } from '@halvora/core';
 import { StyleSheet } from 'react-native';
-import { Card, IconButton, List } from 'react-native-paper';
+import { IconButton, List } from 'react-native-paper';
+import { AppCard } from '../../ui/app_card';
 import { Icon } from '../../ui/icons';
 
 interface Props {
@@ -15,7 +16,7 @@ interface Props {
 export function SelectedFileRow({ path, size, onRemove }: Props) {
   const { icon, color } = fileIconFor(path);
   return (
-    <Card style={styles.card} mode="elevated">
+    <AppCard style={styles.card}>
       <List.Item
         title={fileNameOf(path)}
         description={fileSizeText(size)}
@@ -29,7 +30,7 @@ export function SelectedFileRow({ path, size, onRemove }: Props) {
           <IconButton icon="close" onPress={onRemove} accessibilityLabel="Remove file" />
         )}
       />
-    </Card>
+    </AppCard>
   );
 }
 
