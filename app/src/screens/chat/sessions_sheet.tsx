@@ -53,17 +53,21 @@ const transitionMs = 220;
  */
 function useSlideIn(visible: boolean): Animated.Value {
   const { animation } = useTheme();
-  const shown = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  const target = visible ? 1 : 0;
+  const shown = useRef(new Animated.Value(target)).current;
+  // Where the last slide was headed: nothing moves until `visible` changes.
+  const headedFor = useRef(target);
   useEffect(() => {
-    const slide = Animated.timing(shown, {
-      toValue: visible ? 1 : 0,
+    if (headedFor.current === target) return;
+    headedFor.current = target;
+    Animated.timing(shown, {
+      toValue: target,
       duration: transitionMs * animation.scale,
       easing: Easing.out(Easing.cubic),
       useNativeDriver: true,
-    });
-    slide.start();
-    return () => slide.stop();
-  }, [shown, visible, animation.scale]);
+    }).start();
+  }, [shown, target, animation.scale]);
+  useEffect(() => () => shown.stopAnimation(), [shown]);
   return shown;
 }
 
