@@ -477,6 +477,21 @@ describe('chat operations', () => {
     assert.equal(store.chatSessions[2], sessions[2]);
   });
 
+  it('stamps the moved session with the device clock as local time', async () => {
+    const pair: MessagePair = {
+      user_message: message('user', 'q'),
+      ai_message: message('assistant', 'a'),
+    };
+    const store = await withSessions({ sendMessage: async () => pair }, sessionsAbcd());
+    const before = BigInt(Date.now()) * 1000n;
+    await store.sendMessage(3n, 'q');
+    const after = BigInt(Date.now()) * 1000n;
+    const stamped = store.chatSessions[0]!.updated_at;
+    assert.equal(stamped.isUtc, false);
+    const at = stamped.epochMicroseconds();
+    assert.ok(at >= before && at <= after, stamped.toIsoString());
+  });
+
   it('applies each answer to the list as it is when the answer arrives', async () => {
     const pair: MessagePair = {
       user_message: message('user', 'q'),
