@@ -1,5 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Surface, TextInput, useTheme } from 'react-native-paper';
+import { renderGrowingInput } from './growing_input';
 import { sendOnActionKey } from './send_key';
 
 interface Props {
@@ -20,6 +21,7 @@ export function ChatInputBar({ value, onChange, onSend }: Props) {
           value={value}
           onChangeText={onChange}
           multiline
+          render={renderGrowingInput}
           {...sendOnActionKey(onSend)}
           outlineStyle={styles.outline}
           style={styles.input}
