@@ -12,14 +12,18 @@ interface Props {
 /** An outlined "Record Type" field that opens the seven record types in their fixed order. */
 export function RecordTypeDropdown({ value, onChange }: Props) {
   const [open, setOpen] = useState(false);
+  // The list of types opens as wide as the field it belongs to.
+  const [width, setWidth] = useState<number | undefined>(undefined);
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      contentStyle={{ width }}
       anchor={
         <Pressable
           onPress={() => setOpen(true)}
+          onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           accessibilityRole="combobox"
           testID="record-type-dropdown"
         >
