@@ -1,6 +1,13 @@
 import { recordDetailsDate, type MedicalRecord } from '@halvora/core';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import {
   ActivityIndicator,
   BottomNavigation,
@@ -184,6 +191,12 @@ function DetailRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+/**
+ * The most of the screen's height the details may take, so that the title above them and the Close
+ * button below stay on small phones too.
+ */
+const detailsHeightShare = 0.55;
+
 function RecordDetailsDialog({
   record,
   onClose,
@@ -191,6 +204,7 @@ function RecordDetailsDialog({
   record: MedicalRecord | null;
   onClose: () => void;
 }) {
+  const { height } = useWindowDimensions();
   // Keeps drawing the last record while the dialog fades out.
   const [last, setLast] = useState(record);
   if (record !== null && record !== last) setLast(record);
@@ -200,7 +214,7 @@ function RecordDetailsDialog({
     <Portal>
       <Dialog visible={record !== null} onDismiss={onClose} testID="record-details">
         <Dialog.Title>{current.title}</Dialog.Title>
-        <Dialog.ScrollArea style={styles.detailsArea}>
+        <Dialog.ScrollArea style={[styles.detailsArea, { maxHeight: height * detailsHeightShare }]}>
           <ScrollView contentContainerStyle={styles.detailsContent}>
             <RecordDetails record={current} />
           </ScrollView>
@@ -256,7 +270,7 @@ const styles = StyleSheet.create({
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
   detailLabel: { width: 80 },
   detailGap: { marginTop: 12 },
-  detailsArea: { paddingHorizontal: 0, maxHeight: 480 },
+  detailsArea: { paddingHorizontal: 0 },
   detailsContent: { paddingHorizontal: 24, paddingVertical: 8 },
   extractedBox: {
     maxHeight: 200,
