@@ -1,14 +1,18 @@
+import { ClientError, type HealthApi } from '@halvora/core';
 import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import type { CrashReport, CrashReporter } from './services/crash_reporter_base';
 import { main } from './main';
 import { CrashlyticsService } from './services/crashlytics_service';
+import { fakeApi } from './test_support/fake_api';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+/** The backend the next start talks to; a plain fake unless a test sets one. */
+const mockBackend: { api?: HealthApi } = {};
 jest.mock('./services/backend', () => {
   const support =
     jest.requireActual<typeof import('./test_support/fake_api')>('./test_support/fake_api');
-  return { createDefaultStore: () => support.storeOver(support.fakeApi()) };
+  return { createDefaultStore: () => support.storeOver(mockBackend.api ?? support.fakeApi()) };
 });
 
 /** A reporter whose start-up the test finishes when it chooses. */
@@ -27,6 +31,10 @@ class SlowReporter implements CrashReporter {
 }
 
 describe('main', () => {
+  afterEach(() => {
+    mockBackend.api = undefined;
+  });
+
   it('registers the root at once, shows it after crash reporting started, then reports UI errors', async () => {
     const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>(
       'expo',
@@ -54,5 +62,29 @@ describe('main', () => {
     expect(reporter.reports).toEqual([
       expect.objectContaining({ fatal: true, text: 'Error: render blew up' }),
     ]);
+  });
+
+  it('starts with no backend reachable: the records tab shows the network error, nothing is reported', async () => {
+    const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>(
+      'expo',
+    );
+    const offline = () =>
+      Promise.reject(new ClientError('Network error. Please check your connection.'));
+    mockBackend.api = fakeApi({
+      getMedicalRecords: jest.fn(offline),
+      getChatSessions: jest.fn(offline),
+    });
+    const reporter = new SlowReporter();
+    CrashlyticsService.useReporter(reporter);
+
+    main();
+    const Root = registerRootComponent.mock.calls.at(-1)![0] as ComponentType;
+    await render(<Root />);
+    await act(async () => reporter.finishStart());
+
+    expect(screen.getByText('Medical Records')).toBeTruthy();
+    expect(await screen.findByText('Network error. Please check your connection.')).toBeTruthy();
+    expect(screen.getByText('Error loading records')).toBeTruthy();
+    expect(reporter.reports).toEqual([]);
   });
 });

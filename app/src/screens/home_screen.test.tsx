@@ -117,6 +117,9 @@ describe('RecordsTab', () => {
       busy.reject(new Error('Upload broke'));
     });
     expect(within(screen.getByTestId('records-error')).getByText('Upload broke')).toBeTruthy();
+    // Only Retry reloads from here: there is no list to pull.
+    expect(screen.queryByTestId('records-list')).toBeNull();
+    expect(screen.getByText('Retry')).toBeTruthy();
   });
 
   it('shows the error view with the text and reloads on Retry', async () => {
