@@ -377,12 +377,13 @@ describe('ChatScreen sessions', () => {
   });
 
   it('follows the store while open: a sent-in session moves first, dated today', async () => {
-    const api = chatApi([blood, flu], {
+    const api = chatApi([blood, untitled, flu], {
       sendMessage: jest.fn(() => Promise.resolve(pair('Hi', 'Hello.'))),
     });
     await renderChat(api);
     await openSheet();
-    await fireEvent.press(screen.getByTestId('session-row-1'));
+    // The third session of the list.
+    await fireEvent.press(screen.getByTestId('session-row-2'));
     await settle();
     await type('Hi');
     await openSheet();
@@ -392,6 +393,9 @@ describe('ChatScreen sessions', () => {
 
     const first = screen.getByTestId('session-row-0');
     expect(within(first).getByText('Flu shot')).toBeTruthy();
-    expect(within(first).getByText(/^Today \d{1,2}:\d{2}$/)).toBeTruthy();
+    // The device's local clock; under fake timers it moves only as the test advances it.
+    const now = new Date();
+    const clock = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
+    expect(within(first).getByText(`Today ${clock}`)).toBeTruthy();
   });
 });
