@@ -11,7 +11,8 @@ export async function signIn(
   { username, password }: Credentials,
   address: string,
 ): Promise<string> {
-  if (await app.loginFailures.isBlocked(username, address)) {
+  const attempt = await app.loginFailures.begin(username, address);
+  if (attempt === undefined) {
     throw new HttpError(
       429,
       { detail: 'Too many failed sign-in attempts. Please try again later.' },
@@ -21,11 +22,11 @@ export async function signIn(
   const user = await app.users.findByUsername(username);
   // An unknown name costs the same time as a wrong password, so names cannot be probed.
   const ok = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+  // The attempt already counts as a failure.
   if (user === undefined || !ok) {
-    await app.loginFailures.record(username, address);
     throw new HttpError(400, { non_field_errors: [badCredentialsMessage] });
   }
-  await app.loginFailures.clearUser(username);
+  await app.loginFailures.succeeded(attempt, username);
   return app.tokens.issue(user.id);
 }
 

@@ -2,6 +2,11 @@ import type { LoginRateLimit } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { nowTimestamp, timestampSecondsAgo } from '../db/time.ts';
 
+/** A sign-in attempt counted before its password is checked: its rows in `login_failures`. */
+export interface LoginAttempt {
+  rowIds: number[];
+}
+
 /**
  * Failed sign-ins, kept in the database so that every instance of the service sees the same
  * counts.
@@ -20,31 +25,45 @@ export function createLoginFailureRepository(db: Db, limit: LoginRateLimit) {
     return Number(row.n);
   }
 
+  async function forget(attempt: LoginAttempt): Promise<void> {
+    await db.deleteFrom('login_failures').where('id', 'in', attempt.rowIds).execute();
+  }
+
   return {
-    /** True when the username or the address has used up its failed attempts. */
-    async isBlocked(username: string, address: string): Promise<boolean> {
+    /**
+     * Counts an attempt as failed before its password is checked, so that attempts sent at the
+     * same moment cannot all pass the limit together. Undefined (and nothing kept) when the
+     * username or the address has already used up its failed attempts.
+     */
+    async begin(username: string, address: string): Promise<LoginAttempt | undefined> {
       const since = timestampSecondsAgo(limit.windowSeconds);
       await db.deleteFrom('login_failures').where('created_at', '<', since).execute();
-      const [forUser, forAddress] = await Promise.all([
-        countSince('user', userKey(username), since),
-        countSince('address', address, since),
-      ]);
-      return forUser >= limit.maxPerUser || forAddress >= limit.maxPerAddress;
-    },
-
-    async record(username: string, address: string): Promise<void> {
       const created_at = nowTimestamp();
-      await db
+      const rows = await db
         .insertInto('login_failures')
         .values([
           { scope: 'user', key: userKey(username), created_at },
           { scope: 'address', key: address, created_at },
         ])
+        .returning('id')
         .execute();
+      const attempt = { rowIds: rows.map((row) => row.id) };
+      // Our own attempt is among the counted ones.
+      const [forUser, forAddress] = await Promise.all([
+        countSince('user', userKey(username), since),
+        countSince('address', address, since),
+      ]);
+      if (forUser <= limit.maxPerUser && forAddress <= limit.maxPerAddress) return attempt;
+      await forget(attempt);
+      return undefined;
     },
 
-    /** A successful sign-in forgives the user's earlier failures (not the address's). */
-    async clearUser(username: string): Promise<void> {
+    /**
+     * The password was right: the attempt is no failure, and the user's earlier failures are
+     * forgiven (not the address's).
+     */
+    async succeeded(attempt: LoginAttempt, username: string): Promise<void> {
+      await forget(attempt);
       await db
         .deleteFrom('login_failures')
         .where('scope', '=', 'user')

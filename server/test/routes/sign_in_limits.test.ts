@@ -70,3 +70,26 @@ describe('failed sign-in limits', () => {
     assert.equal((await signIn(twin, user.username, user.password)).status, 429);
   });
 });
+
+describe('failed sign-in limits under a burst', () => {
+  it('lets no more guesses through than the limit when they arrive at once', async () => {
+    const limits = { maxPerUser: 3, maxPerAddress: 1000, windowSeconds: 900 };
+    const server = await startTestServer({ config: { loginRateLimit: limits } });
+    after(() => server.close());
+    const user = await createTestUser(server);
+    const burst = await Promise.all(
+      Array.from({ length: 30 }, () => signIn(server, user.username, 'wrong')),
+    );
+    const later = [];
+    for (let i = 0; i < limits.maxPerUser; i += 1) {
+      later.push(await signIn(server, user.username, 'wrong'));
+    }
+    const statuses = [...burst, ...later].map((response) => response.status);
+    assert.ok(
+      statuses.filter((status) => status === 400).length <= limits.maxPerUser,
+      `checked guesses: ${statuses.join(' ')}`,
+    );
+    assert.ok(statuses.every((status) => status === 400 || status === 429));
+    assert.equal((await signIn(server, user.username, user.password)).status, 429);
+  });
+});
