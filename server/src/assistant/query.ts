@@ -37,12 +37,12 @@ export function wordTerms(words: readonly string[], match: SearchTerms['match'])
 }
 
 /**
- * The FTS5 MATCH text for search terms. Every phrase is a double-quoted string made only of letters
- * and digits, so quotes, "*", "-", ":", parentheses and words like NEAR or OR typed by the user
- * cannot act as query syntax. Undefined when nothing searchable is left.
+ * Every phrase of the terms as a double-quoted string made only of lower-case letters and digits,
+ * so that nothing the user typed (quotes, "*", "-", ":", parentheses, words like NEAR or OR) can
+ * act as query syntax in either search engine. Phrases with nothing searchable are left out.
  */
-export function toFts5Match(terms: SearchTerms): string | undefined {
-  const phrases = terms.phrases
+export function quotedPhrases(terms: SearchTerms): string[] {
+  return terms.phrases
     .map((phrase) =>
       phrase
         .flatMap((word) => word.match(/[\p{L}\p{N}]+/gu) ?? [])
@@ -51,6 +51,11 @@ export function toFts5Match(terms: SearchTerms): string | undefined {
     )
     .filter((phrase) => phrase.length > 0)
     .map((phrase) => `"${phrase}"`);
+}
+
+/** The FTS5 MATCH text for search terms; undefined when nothing searchable is left. */
+export function toFts5Match(terms: SearchTerms): string | undefined {
+  const phrases = quotedPhrases(terms);
   if (phrases.length === 0) return undefined;
   return phrases.join(terms.match === 'all' ? ' AND ' : ' OR ');
 }

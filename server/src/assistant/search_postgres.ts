@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { quotedPhrases } from './query.ts';
 import { RECORD_DOC_COLUMNS, recordFilterSql, recordListing } from './search_sql.ts';
 import type { RecordDoc, RecordSearch, SearchOptions, SearchTerms } from './types.ts';
 
@@ -15,21 +16,9 @@ const WEIGHTS = sql.lit('{0.1, 0.1, 0.4, 1.0}');
 // 1: divide by 1 + log(length), so a long document does not win on its length alone.
 const RANK = sql`ts_rank(${WEIGHTS}::float4[], r.search_vector, q.query, 1)`;
 
-/**
- * The websearch_to_tsquery text for search terms: every phrase double-quoted and made only of
- * letters and digits, so nothing the user typed ("or", "-", quotes) acts as query syntax.
- * Undefined when nothing searchable is left.
- */
+/** The websearch_to_tsquery text for search terms; undefined when nothing searchable is left. */
 export function toWebSearchQuery(terms: SearchTerms): string | undefined {
-  const phrases = terms.phrases
-    .map((phrase) =>
-      phrase
-        .flatMap((word) => word.match(/[\p{L}\p{N}]+/gu) ?? [])
-        .join(' ')
-        .toLowerCase(),
-    )
-    .filter((phrase) => phrase.length > 0)
-    .map((phrase) => `"${phrase}"`);
+  const phrases = quotedPhrases(terms);
   if (phrases.length === 0) return undefined;
   return phrases.join(terms.match === 'all' ? ' ' : ' or ');
 }
