@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import type { IconName } from './icons';
 import { surfaceElevation } from '../theme';
@@ -29,9 +29,17 @@ export function TabAppBar({ title, actions = [], titleTestID }: Props) {
       style={{ backgroundColor: colors.inversePrimary, elevation: surfaceElevation }}
     >
       {/* Paper balances one trailing action by itself; more need as much room on the left for the
-          title to sit in the middle of the bar. */}
-      {actions.length > 1 && <View style={{ width: actions.length * actionWidth }} />}
-      <Appbar.Content title={title} testID={titleTestID} />
+          title to sit in the middle of the bar. A title too long for that takes the room back
+          from the left first, and is cut only when the whole width is not enough. */}
+      {actions.length > 1 && (
+        <View style={[styles.balance, { width: actions.length * actionWidth }]} />
+      )}
+      <Appbar.Content
+        title={title}
+        testID={titleTestID}
+        style={styles.title}
+        titleStyle={styles.titleText}
+      />
       {actions.map((action) => (
         <Appbar.Action
           key={action.label}
@@ -43,3 +51,13 @@ export function TabAppBar({ title, actions = [], titleTestID }: Props) {
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  // Gives way long before the title does.
+  balance: { flexShrink: 1000 },
+  // As wide as the title wants, then growing into the free room or shrinking with the bar; kept
+  // off the bar's edge and its buttons.
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', paddingHorizontal: 12 },
+  // Centred inside its own padding; a title cut short ends in an ellipsis there, not past it.
+  titleText: { alignSelf: 'stretch', textAlign: 'center' },
+});
