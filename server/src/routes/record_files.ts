@@ -7,13 +7,11 @@ import { currentUser } from '../plugins/auth.ts';
 import { isFileKind } from '../records/record_metadata.ts';
 import { recordToJson } from '../records/serialize.ts';
 import { parseMetadata } from '../storage/records.ts';
+import { positiveInteger } from './params.ts';
 
 interface RecordParams {
   id: string;
 }
-
-const recordId = (text: string): number | undefined =>
-  /^\d{1,15}$/.test(text) && Number(text) > 0 ? Number(text) : undefined;
 
 /** Uploads, one record, its deletion and its file; someone else's record answers like a missing one. */
 export const recordFileRoutes: FastifyPluginAsync = async (app) => {
@@ -40,7 +38,7 @@ export const recordFileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: RecordParams }>('/records/:id/', async (request) => {
-    const id = recordId(request.params.id);
+    const id = positiveInteger(request.params.id);
     const row =
       id === undefined ? undefined : await app.records.findForUser(currentUser(request).id, id);
     if (row === undefined) throw notFound();
@@ -49,7 +47,7 @@ export const recordFileRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete<{ Params: RecordParams }>('/records/:id/', async (request, reply) => {
     const user = currentUser(request);
-    const id = recordId(request.params.id);
+    const id = positiveInteger(request.params.id);
     const row = id === undefined ? undefined : await app.records.findForUser(user.id, id);
     if (row === undefined || !(await app.records.delete(user.id, row.id))) throw notFound();
     // The row goes first: a crash before the file is removed leaves an orphan that the next start deletes.
@@ -58,7 +56,7 @@ export const recordFileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get<{ Params: RecordParams }>('/records/:id/file/', async (request, reply) => {
-    const id = recordId(request.params.id);
+    const id = positiveInteger(request.params.id);
     const row =
       id === undefined ? undefined : await app.records.findForUser(currentUser(request).id, id);
     if (row?.stored_file === null || row === undefined) throw notFound();

@@ -6,6 +6,7 @@ import {
   type MedicalRecordRow,
 } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
+import type { PageRequest } from './records.ts';
 
 export interface StoredMessage extends ChatMessageRow {
   /** The cited records that still exist, in citing order. */
@@ -14,11 +15,6 @@ export interface StoredMessage extends ChatMessageRow {
 
 export interface SessionWithMessages extends ChatSessionRow {
   messages: StoredMessage[];
-}
-
-export interface PageRequest {
-  page: number;
-  pageSize: number;
 }
 
 export function createChatRepository(db: Db) {

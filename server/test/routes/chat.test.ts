@@ -215,6 +215,32 @@ describe('chat routes', () => {
     assert.equal((await call(alice, 'POST', path, { content: 'x'.repeat(4000) })).status, 201);
   });
 
+  it('refuses a JSON body that is not an object, on both posts', async () => {
+    const session = (await call(alice, 'POST', '/chat/sessions/', {})).body as unknown as Session;
+    const countBefore = (await call(alice, 'GET', '/chat/sessions/')).body.count;
+    for (const path of ['/chat/sessions/', `/chat/sessions/${session.id}/message/`]) {
+      for (const [body, got] of [
+        [['hello'], 'list'],
+        ['hello', 'string'],
+        [7, 'number'],
+        [null, 'null'],
+      ] as const) {
+        assert.deepEqual(
+          await call(alice, 'POST', path, body),
+          {
+            status: 400,
+            body: { non_field_errors: [`Invalid data. Expected a dictionary, but got ${got}.`] },
+          },
+          `${path} ${JSON.stringify(body)}`,
+        );
+      }
+    }
+    assert.equal((await call(alice, 'GET', '/chat/sessions/')).body.count, countBefore);
+    const stored = (await call(alice, 'GET', `/chat/sessions/${session.id}/`))
+      .body as unknown as Session;
+    assert.deepEqual(stored.messages, []);
+  });
+
   it('drops a deleted record from the citations', async () => {
     const [panel] = await server.app.records.insert([{ ...FIXTURES.lipid, userId: bob.id }]);
     const session = (await call(bob, 'POST', '/chat/sessions/', {})).body as unknown as Session;

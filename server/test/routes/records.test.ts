@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import {
   authHeader,
@@ -125,6 +126,33 @@ describe('record listing', () => {
     );
     assert.equal(second.next, null);
     assert.ok(second.previous !== null);
+  });
+
+  it('links to the next page without failing on a Host header that makes no address', async () => {
+    const { port } = new URL(server.baseUrl);
+    for (const host of ['exa mple', 'a:99999', '[::1', '']) {
+      const { status, body } = await new Promise<{ status: number; body: string }>(
+        (resolve, reject) => {
+          const request = http.get(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/api/records/?page_size=2',
+              setHost: false,
+              headers: { ...authHeader(alice.token), Host: host },
+            },
+            (response) => {
+              let text = '';
+              response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+              response.on('end', () => resolve({ status: response.statusCode ?? 0, body: text }));
+            },
+          );
+          request.on('error', reject);
+        },
+      );
+      assert.equal(status, 200, host);
+      assert.equal((JSON.parse(body) as Listing).next, '/api/records/?page_size=2&page=2', host);
+    }
   });
 
   it('answers 404 "Invalid page." for pages that do not exist', async () => {
