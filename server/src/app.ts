@@ -31,9 +31,28 @@ const dataRoutes: FastifyPluginAsync[] = [recordRoutes, recordFileRoutes, chatRo
 
 const jsonBodyLimit = 1024 * 1024;
 
+// Credentials never reach the log, whichever object a log line carries them in.
+const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'headers.cookie',
+  'authorization',
+  'password',
+  'token',
+  'apiKey',
+  '*.password',
+  '*.token',
+  '*.apiKey',
+];
+
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, ...(deps.logStream && { stream: deps.logStream }) },
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactedLogPaths, censor: '[redacted]' },
+      ...(deps.logStream && { stream: deps.logStream }),
+    },
     bodyLimit: jsonBodyLimit,
   });
   installErrorHandlers(app);
