@@ -8,6 +8,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { useHealthProvider } from '../providers/health_provider_context';
+import { afterNextFrame } from '../ui/after_next_frame';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { ChatInputBar } from './chat/chat_input_bar';
@@ -45,7 +46,7 @@ export function ChatScreen() {
 
   const scrollToBottom = () => {
     scrollPending.current = true;
-    requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    afterNextFrame(() => listRef.current?.scrollToEnd({ animated: true }));
   };
 
   // Rows are measured after the frame; follow the growing content until the end is reached.
@@ -68,8 +69,8 @@ export function ChatScreen() {
   );
 
   useEffect(() => {
-    // Marked inside the frame, so a mount that is undone before its first frame still loads later.
-    const frame = requestAnimationFrame(() => {
+    // Marked when it runs, so a mount that is undone before its first frame still loads later.
+    return afterNextFrame(() => {
       if (started.current) return;
       started.current = true;
       void (async () => {
@@ -78,7 +79,6 @@ export function ChatScreen() {
         if (first !== undefined) void selectSession(first);
       })();
     });
-    return () => cancelAnimationFrame(frame);
   }, [store, selectSession]);
 
   const createNewSession = async () => {

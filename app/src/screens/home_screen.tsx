@@ -17,6 +17,7 @@ import {
   Text,
 } from 'react-native-paper';
 import { SignInLink } from '../platform/sign_in_link';
+import { afterNextFrame } from '../ui/after_next_frame';
 import { Icon } from '../ui/icons';
 import { RaisedButton } from '../ui/raised_button';
 import { MedicalRecordCard } from '../widgets/medical_record_card';
@@ -79,7 +80,7 @@ export function HomeScreen() {
     // on cleanup: a re-run of this effect (React's strict mode) must not lose the one load.
     if (loaded.current) return;
     loaded.current = true;
-    requestAnimationFrame(() => void store.loadMedicalRecords());
+    afterNextFrame(() => void store.loadMedicalRecords());
   }, [store]);
 
   return (
