@@ -1,6 +1,6 @@
 import { ChatMessage, MedicalRecord, Timestamp } from '@halvora/core';
 import { render, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { theme } from '../theme';
 import { paperSettings } from '../ui/icons';
@@ -81,6 +81,26 @@ describe('ChatMessageWidget', () => {
     expect(screen.queryByTestId('referenced-records')).toBeNull();
     expect(screen.getByText('Your iron is low.')).toBeTruthy();
   });
+
+  it.each([
+    ['user', theme.colors.primary, '#FFFFFF', 'borderBottomRightRadius', 'borderBottomLeftRadius'],
+    [
+      'assistant',
+      '#EEEEEE',
+      'rgba(0, 0, 0, 0.87)',
+      'borderBottomLeftRadius',
+      'borderBottomRightRadius',
+    ],
+  ])(
+    'fills the %s bubble with %s, writes in %s, and sharpens only its %s',
+    async (role, fill, ink, sharp, round) => {
+      await renderMessage(message(role));
+      const bubble = StyleSheet.flatten(screen.getByTestId('message-bubble').props.style);
+      expect(bubble).toMatchObject({ backgroundColor: fill, borderRadius: 16, [sharp]: 4 });
+      expect(bubble).not.toHaveProperty(round);
+      expect(screen.getByText('Your iron is low.')).toHaveStyle({ color: ink, fontSize: 16 });
+    },
+  );
 
   it('limits the bubble to 0.8 of the screen width', async () => {
     await renderMessage(message('assistant'));
