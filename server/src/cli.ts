@@ -3,7 +3,7 @@ import { hashPassword } from './auth/passwords.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDatabase, DatabaseUnavailableError, migrateToLatest, type Db } from './db/index.ts';
 import { promptHidden, readFirstLine } from './prompt.ts';
-import { ensureDataDir, serve, StartError } from './serve.ts';
+import { ensureDataDir, serve, StartError, stopOnSignals } from './serve.ts';
 import { createTokenRepository } from './storage/tokens.ts';
 import { createUserRepository, UsernameTakenError } from './storage/users.ts';
 
@@ -54,10 +54,8 @@ function requireName(args: string[], name: string | undefined, rest: string[]): 
 async function run(args: string[]): Promise<void> {
   const [command, action, name, ...rest] = args;
   if (command === 'serve' && action === undefined) {
-    const app = await serve(loadConfig());
-    const stop = () => void app.close().then(() => process.exit(0));
-    process.once('SIGINT', stop);
-    process.once('SIGTERM', stop);
+    const config = loadConfig();
+    stopOnSignals(await serve(config), config.shutdownGraceMs);
     return;
   }
   if (command === 'users' && action === 'create') {

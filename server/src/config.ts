@@ -36,6 +36,8 @@ export interface Config {
   /** The exported web build served at `/`. */
   webDir: string;
   logLevel: string;
+  /** How long a stopping service waits for requests in flight before it cuts their connections. */
+  shutdownGraceMs: number;
   loginRateLimit: LoginRateLimit;
   /** Batch size, extraction budget and limits, OCR workers. */
   uploads: UploadConfig;
@@ -91,6 +93,16 @@ function parseOrigins(raw: string | undefined): string[] {
     });
 }
 
+function parseGraceSeconds(raw: string | undefined): number {
+  if (raw === undefined) return 30_000;
+  if (!/^\d{1,4}$/.test(raw)) {
+    throw new ConfigError(
+      `HALVORA_SHUTDOWN_GRACE_SECONDS must be a whole number of seconds (got "${raw}").`,
+    );
+  }
+  return Number(raw) * 1000;
+}
+
 function parsePoolSize(raw: string | undefined): number {
   if (raw === undefined) return 10;
   if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > 1000) {
@@ -143,6 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
     maxUploadBytes: Math.floor(maxUploadMb * 1024 * 1024),
     webDir: webDir === undefined ? defaultWebDir : path.resolve(webDir),
     logLevel,
+    shutdownGraceMs: parseGraceSeconds(read(env, 'HALVORA_SHUTDOWN_GRACE_SECONDS')),
     loginRateLimit: { maxPerUser: 10, maxPerAddress: 50, windowSeconds: 15 * 60 },
     uploads: loadUploadConfig(env, (message) => new ConfigError(message)),
   };

@@ -63,3 +63,28 @@ export async function serve(config: Config): Promise<FastifyInstance> {
   );
   return app;
 }
+
+/**
+ * Stops the service on SIGINT or SIGTERM: new requests are refused, those in flight may finish
+ * within the grace period, and then their connections are cut, so that a stalled client cannot
+ * keep the process alive. Closing the app stops the OCR workers and the database.
+ */
+export function stopOnSignals(app: FastifyInstance, graceMs: number): void {
+  const stop = (signal: NodeJS.Signals) => {
+    app.log.info({ signal }, 'stopping');
+    const cutOff = setTimeout(() => {
+      app.log.warn('requests still running after the shutdown grace period; closing them');
+      app.server.closeAllConnections();
+    }, graceMs);
+    cutOff.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stopping failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

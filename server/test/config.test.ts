@@ -75,6 +75,11 @@ describe('loadConfig', () => {
     ['an origin with a path', { HALVORA_CORS_ORIGINS: 'https://a.org/app' }, /CORS/],
     ['an origin that is not a URL', { HALVORA_CORS_ORIGINS: 'example.org' }, /CORS/],
     ['an unknown log level', { HALVORA_LOG_LEVEL: 'loud' }, /HALVORA_LOG_LEVEL/],
+    ...['-1', 'soon', '1.5'].map((grace): [string, Record<string, string>, RegExp] => [
+      `a shutdown grace of "${grace}"`,
+      { HALVORA_SHUTDOWN_GRACE_SECONDS: grace },
+      /HALVORA_SHUTDOWN_GRACE_SECONDS/,
+    ]),
   ];
   for (const [label, env, message] of bad) {
     it(`refuses ${label}`, () => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { request as httpRequest } from 'node:http';
 import fs from 'node:fs/promises';
 import net from 'node:net';
 import os from 'node:os';
@@ -81,6 +82,73 @@ describe('halvora-server serve', () => {
         child.kill('SIGTERM');
         await new Promise((resolve) => child.once('exit', resolve));
         await database.drop();
+      }
+    },
+  );
+
+  it(
+    'stops on SIGTERM even while a client stalls in the middle of an upload',
+    { timeout: 60_000 },
+    async (t) => {
+      const ownDir = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-stop-'));
+      after(() => fs.rm(ownDir, { recursive: true, force: true }));
+      const created = await runCli(['users', 'create', 'stopper'], {
+        env: { HALVORA_DATA_DIR: ownDir },
+        input: 'stopper-password\n',
+      });
+      const token = created.stdout.trimEnd().split('\n').at(-1) ?? '';
+      const child = spawn(process.execPath, [binPath, 'serve'], {
+        env: {
+          ...process.env,
+          HALVORA_HOST: '127.0.0.1',
+          HALVORA_PORT: '0',
+          HALVORA_DATA_DIR: ownDir,
+          HALVORA_LOG_LEVEL: 'warn',
+          HALVORA_SHUTDOWN_GRACE_SECONDS: '1',
+        },
+      });
+      const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+      try {
+        const url = await new Promise<string>((resolve, reject) => {
+          let output = '';
+          child.stdout.on('data', (chunk: Buffer) => {
+            output += chunk.toString();
+            const match = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(output);
+            if (match?.[1] !== undefined) resolve(match[1]);
+          });
+          child.on('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+        });
+        const upload = httpRequest(`${url}/api/records/`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Token ${token}`,
+            'content-type': 'multipart/form-data; boundary=b',
+            'content-length': 10 * 1024 * 1024,
+          },
+        });
+        // A server that never stops would otherwise keep the test run alive past its timeout.
+        t.signal.addEventListener('abort', () => {
+          upload.destroy();
+          child.kill('SIGKILL');
+        });
+        const cutOff = new Promise<void>((resolve) => {
+          upload.once('error', () => resolve());
+          upload.once('response', (response) => {
+            response.resume();
+            response.once('close', () => resolve());
+          });
+        });
+        upload.write(
+          '--b\r\ncontent-disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.7\n',
+        );
+        await new Promise<void>((resolve) => upload.once('socket', () => resolve()));
+        // The server has the request once it answers another one after it on a fresh connection.
+        assert.equal((await fetch(`${url}/api/records/`)).status, 401);
+        child.kill('SIGTERM');
+        assert.equal(await exited, 0);
+        await cutOff;
+      } finally {
+        child.kill('SIGKILL');
       }
     },
   );
