@@ -89,6 +89,8 @@ export function ChatScreen() {
     }
   };
 
+  const showSessionsList = () => setSheetOpen(true);
+
   const changeInput = (text: string) => {
     typed.current = text;
     setMessageInput(text);
@@ -124,7 +126,7 @@ export function ChatScreen() {
         title={title}
         titleTestID="chat-title"
         actions={[
-          { icon: 'list', label: 'Chat sessions', onPress: () => setSheetOpen(true) },
+          { icon: 'list', label: 'Chat sessions', onPress: showSessionsList },
           { icon: 'add', label: 'New chat', onPress: () => void createNewSession() },
         ]}
       />

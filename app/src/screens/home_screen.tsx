@@ -103,6 +103,8 @@ function RecordsTab() {
   const store = useHealthState();
   const [shown, setShown] = useState<MedicalRecord | null>(null);
   const { isLoading, error, records } = store;
+  // The dialog keeps the record it was opened with, whatever the list does meanwhile.
+  const showRecordDetails = (record: MedicalRecord | undefined) => setShown(record ?? null);
 
   let body;
   if (isLoading) {
@@ -155,7 +157,7 @@ function RecordsTab() {
           // Looked up at tap time: the list may have changed since this row was drawn.
           <MedicalRecordCard
             record={item}
-            onCardTap={() => setShown(store.records[index] ?? null)}
+            onCardTap={() => showRecordDetails(store.records[index])}
           />
         )}
         refreshControl={
@@ -228,12 +230,15 @@ function RecordDetailsDialog({
   );
 }
 
+/** Day/month/year of a timestamp's own calendar fields, e.g. "5/3/2024". */
+const formatDate = recordDetailsDate;
+
 function RecordDetails({ record }: { record: MedicalRecord }) {
   return (
     <>
       <DetailRow label="Type" value={record.record_type} />
       <DetailRow label="File Type" value={record.file_type.toUpperCase()} />
-      <DetailRow label="Created" value={recordDetailsDate(record.created_at)} />
+      <DetailRow label="Created" value={formatDate(record.created_at)} />
       {record.description !== '' && (
         <>
           <Text variant="bodyMedium" style={[styles.bold, styles.detailGap]}>

@@ -5,7 +5,6 @@ import { appVersion, releaseDownloadUrl } from '../config';
 import { AppCard } from '../ui/app_card';
 import { CrashlyticsService } from '../services/crashlytics_service';
 import { Icon, type IconName } from '../ui/icons';
-import { SectionHeader } from '../ui/section_header';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { useMounted } from '../ui/use_mounted';
@@ -40,11 +39,16 @@ function SettingsRow({ icon, iconColor, title, subtitle, onPress, testID }: RowP
   );
 }
 
+/** A section's title: bold, 16, grey, with 8 below it. */
+function buildSectionHeader(title: string) {
+  return <Text style={styles.sectionHeader}>{title}</Text>;
+}
+
 /** A bold grey header and the card holding the section's rows. */
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View>
-      <SectionHeader title={title} />
+      {buildSectionHeader(title)}
       <AppCard>{children}</AppCard>
     </View>
   );
@@ -65,6 +69,9 @@ export function SettingsScreen() {
       if (isMounted()) showSnackbar(`Failed to send test error: ${String(failure)}`, 'error');
     }
   };
+
+  const showCrashConfirmation = () => setDialog('crash');
+  const showDownloadInfo = () => setDialog('download');
 
   const forceCrash = () => {
     close();
@@ -93,7 +100,7 @@ export function SettingsScreen() {
             iconColor={red}
             title="Force Crash"
             subtitle="Force app crash for testing (Use carefully!)"
-            onPress={() => setDialog('crash')}
+            onPress={showCrashConfirmation}
             testID="settings-force-crash"
           />
         </Section>
@@ -102,7 +109,7 @@ export function SettingsScreen() {
             icon="download"
             title="Download Latest APK"
             subtitle={releaseDownloadUrl}
-            onPress={() => setDialog('download')}
+            onPress={showDownloadInfo}
             testID="settings-download"
           />
         </Section>
@@ -153,4 +160,5 @@ const styles = StyleSheet.create({
   // 24 between sections.
   body: { padding: 16, gap: 24 },
   rowIcon: { justifyContent: 'center' },
+  sectionHeader: { fontWeight: 'bold', fontSize: 16, color: '#9E9E9E', marginBottom: 8 },
 });

@@ -1,5 +1,5 @@
 import type { LocalFileRef } from '@halvora/core';
-import { failureText } from '@halvora/core';
+import { failureText, fileSizeText } from '@halvora/core';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Text, TextInput } from 'react-native-paper';
@@ -47,6 +47,9 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
   const uploading = useRef(false);
 
   const showError = (message: string) => showSnackbar(message, 'error');
+
+  // Read at once on every redraw, so a file that went away shows "Unknown size".
+  const getFileSizeString = (file: LocalFileRef) => fileSizeText(pickers.fileSize(file));
 
   const addFiles = (files: readonly LocalFileRef[]) => {
     if (files.length > 0) setSelectedFiles((current) => [...current, ...files]);
@@ -150,7 +153,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
                     // Position is the identity: the same file may be listed twice.
                     key={index}
                     path={pickers.displayPath(file)}
-                    size={pickers.fileSize(file)}
+                    sizeText={getFileSizeString(file)}
                     onRemove={() => removeFile(index)}
                   />
                 ))}

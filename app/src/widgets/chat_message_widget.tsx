@@ -14,6 +14,9 @@ const colors = {
   referencesItem: '#1976D2',
 } as const;
 
+/** The time under a bubble: "09:05" today, "Yesterday 23:59", otherwise "7/3 14:30". */
+const formatTime = messageTime;
+
 /** The widest a bubble or references box may grow, as a share of the screen's width. */
 const maxWidthShare = 0.8;
 
@@ -57,7 +60,7 @@ export function ChatMessageWidget({ message }: { message: ChatMessage }) {
           </Text>
         </View>
         <Text variant="bodySmall" style={styles.time}>
-          {messageTime(message.created_at)}
+          {formatTime(message.created_at)}
         </Text>
         {showReferences && (
           <View style={[styles.references, { maxWidth }]} testID="referenced-records">

@@ -24,7 +24,8 @@ function faint(hex: string): string {
   return `${hex}1A`;
 }
 
-function TypeIconBox({ recordType }: { recordType: string }) {
+/** The type icon on its tinted square, by the record's type. */
+function getRecordTypeIcon(recordType: string) {
   const { icon, color } = recordTypeStyle(recordType);
   return (
     <View style={[styles.iconBox, { backgroundColor: faint(color) }]} testID="record-type-icon">
@@ -32,6 +33,11 @@ function TypeIconBox({ recordType }: { recordType: string }) {
     </View>
   );
 }
+
+/** The display label of the record's type ("Other" for any value outside the vocabulary). */
+const getRecordTypeLabel = recordTypeLabel;
+/** How long ago the record was created: "Today", "Yesterday", "3 days ago" or its date. */
+const formatDate = recordCardDate;
 
 export function MedicalRecordCard({ record, onCardTap }: Props) {
   const { colors } = useTheme();
@@ -45,13 +51,13 @@ export function MedicalRecordCard({ record, onCardTap }: Props) {
       >
         <View style={styles.body}>
           <View style={styles.row}>
-            <TypeIconBox recordType={record.record_type} />
+            {getRecordTypeIcon(record.record_type)}
             <View style={styles.titleColumn}>
               <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
                 {record.title}
               </Text>
               <Text variant="bodySmall" style={[styles.medium, { color: colors.primary }]}>
-                {recordTypeLabel(record.record_type)}
+                {getRecordTypeLabel(record.record_type)}
               </Text>
             </View>
             <View style={styles.metaColumn}>
@@ -59,7 +65,7 @@ export function MedicalRecordCard({ record, onCardTap }: Props) {
                 {record.file_type.toUpperCase()}
               </Text>
               <Text variant="bodySmall" style={styles.grey}>
-                {recordCardDate(record.created_at)}
+                {formatDate(record.created_at)}
               </Text>
             </View>
           </View>
