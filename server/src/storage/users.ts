@@ -1,4 +1,5 @@
-import type { Db } from '../db/index.ts';
+import { sql } from 'kysely';
+import { databaseKind, type Db } from '../db/index.ts';
 import type { UserRow } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 
@@ -50,6 +51,10 @@ export function createUserRepository(db: Db) {
     /** Creates the user only while there is none yet (first-run setup); undefined otherwise. */
     async createFirst(username: string, passwordHash: string): Promise<UserRow | undefined> {
       return db.transaction().execute(async (trx) => {
+        // SQLite runs one transaction at a time; PostgreSQL would let two first accounts in at once.
+        if (databaseKind(trx) === 'postgres') {
+          await sql`LOCK TABLE users IN SHARE ROW EXCLUSIVE MODE`.execute(trx);
+        }
         const existing = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
         if (existing !== undefined) return undefined;
         return trx

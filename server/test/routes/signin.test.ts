@@ -65,3 +65,25 @@ describe('sign-in page and first account', () => {
     assert.match(script, /location\.assign\('\/'\)/);
   });
 });
+
+describe('first account asked for several times at once', () => {
+  it('is created once; the others are refused', async () => {
+    const server = await startTestServer();
+    after(() => server.close());
+    const statuses = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        fetch(`${server.baseUrl}/api/auth/setup/`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ username: `owner${i}`, password: 'a long password' }),
+        }).then((response) => response.status),
+      ),
+    );
+    assert.equal(statuses.filter((status) => status === 201).length, 1, statuses.join(' '));
+    assert.ok(
+      statuses.every((status) => status === 201 || status === 403),
+      statuses.join(' '),
+    );
+    assert.equal(await server.app.users.count(), 1);
+  });
+});
