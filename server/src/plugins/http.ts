@@ -19,7 +19,9 @@ export const contentSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-const isApi = (url: string) => url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+/** True for a request URL under the API prefix. */
+export const isApi = (url: string) =>
+  url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 /** Security headers, no caching of API answers, form bodies, and CORS for configured origins. */
 export const httpPlugin = fp<{ config: Config }>(

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { isApi } from '../plugins/http.ts';
 
 export const placeholderPage = `<!doctype html>
 <html lang="en">
@@ -15,9 +16,6 @@ export const placeholderPage = `<!doctype html>
 </body>
 </html>
 `;
-
-const isApiPath = (url: string) =>
-  url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
 /**
  * The exported web build at `/`, with index.html for client-side routes. Unknown `/api` paths
@@ -45,7 +43,7 @@ export const webRoutes = fp(
     app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
       const wantsPage =
         (request.method === 'GET' || request.method === 'HEAD') &&
-        !isApiPath(request.url) &&
+        !isApi(request.url) &&
         path.extname(request.url.split('?')[0] ?? '') === '';
       if (!wantsPage) return reply.code(404).send({ detail: 'Not found.' });
       if (!built) return reply.code(404).type('text/html; charset=utf-8').send(placeholderPage);
