@@ -4,54 +4,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { builtIndex, repoRoot, webBuildIsCurrent } from './web_build_state.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const builtIndex = path.join(root, 'app', 'dist', 'index.html');
-const skippedDirs = new Set([
-  'node_modules',
-  'dist',
-  '.expo',
-  'coverage',
-  '__tests__',
-  'android',
-  'ios',
-]);
-const isTestFile = (name) => /\.test\.[cm]?[jt]sx?$/.test(name);
-
-/** The newest modification time of the files under `dir` that go into the web build. */
-function newestSource(dir) {
-  let newest = 0;
-  let entries;
-  try {
-    entries = fs.readdirSync(dir, { withFileTypes: true });
-  } catch {
-    return newest;
-  }
-  for (const entry of entries) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (!skippedDirs.has(entry.name)) newest = Math.max(newest, newestSource(full));
-    } else if (entry.isFile() && !isTestFile(entry.name)) {
-      newest = Math.max(newest, fs.statSync(full).mtimeMs);
-    }
-  }
-  return newest;
-}
-
-function webBuildIsCurrent() {
-  let builtAt;
-  try {
-    builtAt = fs.statSync(builtIndex).mtimeMs;
-  } catch {
-    return false;
-  }
-  const sources = Math.max(
-    newestSource(path.join(root, 'app')),
-    newestSource(path.join(root, 'core', 'src')),
-  );
-  return builtAt >= sources;
-}
+const root = repoRoot;
 
 if (!webBuildIsCurrent()) {
   console.log('Building the web app (npm run build:web)...');
