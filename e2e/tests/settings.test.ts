@@ -8,7 +8,7 @@ import { openTab, shown, waitForSnackbar, waitForText } from '../src/ui.ts';
 describe('settings', () => {
   const env = useE2eEnvironment();
 
-  test('version, the test error, a cancelled crash and the download address', async (t) => {
+  test('version, the test error, a cancelled crash, the download address, Escape', async (t) => {
     const { origin } = env.server;
     const token = await createFirstAccount(origin);
     await withPage(env.browser, t.name, { authToken: token }, async (page) => {
@@ -41,6 +41,13 @@ describe('settings', () => {
       assert.equal(text, `You can download the latest version from:\n\n${address}`);
       await shown(downloadDialog, 'OK').click();
       await downloadDialog.waitFor({ state: 'hidden' });
+
+      // In the browser, Escape is the back action: it closes the dialog like Cancel.
+      await page.getByTestId('settings-force-crash').filter({ visible: true }).click();
+      await waitForText(crashDialog, '⚠️ Warning');
+      await page.keyboard.press('Escape');
+      await crashDialog.waitFor({ state: 'hidden' });
+      await waitForText(page, 'Debug Tools');
     });
   });
 });
