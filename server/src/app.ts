@@ -54,6 +54,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       ...(deps.logStream && { stream: deps.logStream }),
     },
     bodyLimit: jsonBodyLimit,
+    // Only named proxies may say who the client is; anyone else could dodge the sign-in limits.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
   installErrorHandlers(app);
 

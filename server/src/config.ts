@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadUploadConfig, type UploadConfig } from './records/upload_config.ts';
@@ -31,6 +32,11 @@ export interface Config {
   database: DatabaseConfig;
   /** Origins allowed to call the API from another site; empty when the web app is same-origin. */
   corsOrigins: string[];
+  /**
+   * Proxies (addresses, CIDR ranges, or loopback / linklocal / uniquelocal) whose X-Forwarded-For
+   * names the client; empty: the connection's own address is the client's.
+   */
+  trustedProxies: string[];
   /** Per-file upload limit, in bytes. */
   maxUploadBytes: number;
   /** The exported web build served at `/`. */
@@ -103,6 +109,28 @@ function parseGraceSeconds(raw: string | undefined): number {
   return Number(raw) * 1000;
 }
 
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function parseProxies(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const [address = '', bits, extra] = item.split('/');
+      const family = isIP(address);
+      const maxBits = family === 6 ? 128 : 32;
+      const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+      if (!proxyRanges.has(item) && (family === 0 || !bitsOk || extra !== undefined)) {
+        throw new ConfigError(
+          `HALVORA_TRUSTED_PROXIES holds "${item}"; give proxy addresses or ranges like 10.0.0.0/8, or loopback.`,
+        );
+      }
+      return item;
+    });
+}
+
 function parsePoolSize(raw: string | undefined): number {
   if (raw === undefined) return 10;
   if (!/^\d{1,4}$/.test(raw) || Number(raw) < 1 || Number(raw) > 1000) {
@@ -152,6 +180,7 @@ export function loadConfig(env: Env = process.env): Config {
       dataDir,
     ),
     corsOrigins: parseOrigins(read(env, 'HALVORA_CORS_ORIGINS')),
+    trustedProxies: parseProxies(read(env, 'HALVORA_TRUSTED_PROXIES')),
     maxUploadBytes: Math.floor(maxUploadMb * 1024 * 1024),
     webDir: webDir === undefined ? defaultWebDir : path.resolve(webDir),
     logLevel,

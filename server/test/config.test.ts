@@ -37,6 +37,14 @@ describe('loadConfig', () => {
     assert.equal(config.webDir, '/tmp/web');
   });
 
+  it('reads the trusted proxies, none by default', () => {
+    assert.deepEqual(loadConfig({}).trustedProxies, []);
+    assert.deepEqual(
+      loadConfig({ HALVORA_TRUSTED_PROXIES: '10.0.0.0/8, ::1 ,loopback,192.0.2.7' }).trustedProxies,
+      ['10.0.0.0/8', '::1', 'loopback', '192.0.2.7'],
+    );
+  });
+
   it('reads a PostgreSQL URL in either spelling, with the pool size', () => {
     for (const url of ['postgres://h@db.example/halvora', 'postgresql://h@db.example/halvora']) {
       assert.deepEqual(loadConfig({ HALVORA_DATABASE_URL: url }).database, {
@@ -75,6 +83,13 @@ describe('loadConfig', () => {
     ['an origin with a path', { HALVORA_CORS_ORIGINS: 'https://a.org/app' }, /CORS/],
     ['an origin that is not a URL', { HALVORA_CORS_ORIGINS: 'example.org' }, /CORS/],
     ['an unknown log level', { HALVORA_LOG_LEVEL: 'loud' }, /HALVORA_LOG_LEVEL/],
+    ...['proxy.example', '10.0.0.0/33', '1.2.3.4/8/9', '*'].map(
+      (proxy): [string, Record<string, string>, RegExp] => [
+        `a trusted proxy "${proxy}"`,
+        { HALVORA_TRUSTED_PROXIES: proxy },
+        /HALVORA_TRUSTED_PROXIES/,
+      ],
+    ),
     ...['-1', 'soon', '1.5'].map((grace): [string, Record<string, string>, RegExp] => [
       `a shutdown grace of "${grace}"`,
       { HALVORA_SHUTDOWN_GRACE_SECONDS: grace },

@@ -4,10 +4,15 @@ import { createTestUser, startTestServer, type TestServer } from '../helpers/ind
 
 const loginRateLimit = { maxPerUser: 3, maxPerAddress: 6, windowSeconds: 900 };
 
-function signIn(server: TestServer, username: string, password: string) {
+function signIn(
+  server: TestServer,
+  username: string,
+  password: string,
+  headers: Record<string, string> = {},
+) {
   return fetch(`${server.baseUrl}/api/auth/token/`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', ...headers },
     body: JSON.stringify({ username, password }),
   });
 }
@@ -91,5 +96,44 @@ describe('failed sign-in limits under a burst', () => {
     );
     assert.ok(statuses.every((status) => status === 400 || status === 429));
     assert.equal((await signIn(server, user.username, user.password)).status, 429);
+  });
+});
+
+describe('failed sign-in limits behind a proxy', () => {
+  const limits = { maxPerUser: 100, maxPerAddress: 3, windowSeconds: 900 };
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+
+  it('count per client address that a trusted proxy names', async () => {
+    const server = await startTestServer({
+      config: { loginRateLimit: limits },
+      env: { HALVORA_TRUSTED_PROXIES: 'loopback' },
+    });
+    after(() => server.close());
+    const user = await createTestUser(server);
+    for (let i = 0; i < limits.maxPerAddress; i += 1) {
+      assert.equal((await signIn(server, `guess${i}`, 'wrong', from('203.0.113.9'))).status, 400);
+    }
+    assert.equal(
+      (await signIn(server, user.username, user.password, from('203.0.113.9'))).status,
+      429,
+    );
+    // Another client behind the same proxy is not locked out.
+    assert.equal(
+      (await signIn(server, user.username, user.password, from('198.51.100.4'))).status,
+      200,
+    );
+  });
+
+  it('ignore a forwarded address from a client that is no trusted proxy', async () => {
+    const server = await startTestServer({ config: { loginRateLimit: limits } });
+    after(() => server.close());
+    const user = await createTestUser(server);
+    for (let i = 0; i < limits.maxPerAddress; i += 1) {
+      await signIn(server, `guess${i}`, 'wrong', from(`203.0.113.${i}`));
+    }
+    assert.equal(
+      (await signIn(server, user.username, user.password, from('198.51.100.4'))).status,
+      429,
+    );
   });
 });
