@@ -6,7 +6,13 @@ import { after, before, describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { loadConfig } from '../src/config.ts';
 import { fieldErrors } from '../src/errors.ts';
-import { createTestDatabase, startTestServer, type TestServer } from './helpers/index.ts';
+import {
+  authHeader,
+  createTestDatabase,
+  createTestUser,
+  startTestServer,
+  type TestServer,
+} from './helpers/index.ts';
 
 describe('error answers', () => {
   let server: TestServer;
@@ -48,6 +54,52 @@ describe('error answers', () => {
         { username: ['This field is required.'], password: ['This field is required.'] },
         body,
       );
+    }
+  });
+
+  it('refuses NUL characters in JSON and form fields as rejected input', async () => {
+    const user = await createTestUser(server);
+    const headers = { ...authHeader(user.token), 'Content-Type': 'application/json' };
+    const session = (await (
+      await fetch(`${server.baseUrl}/api/chat/sessions/`, { method: 'POST', headers, body: '{}' })
+    ).json()) as { id: number };
+    const cases: [string, string, Record<string, string>, Record<string, string[]>][] = [
+      [
+        '/api/auth/token/',
+        JSON.stringify({ username: 'a\u0000', password: 'b\u0000' }),
+        { 'Content-Type': 'application/json' },
+        {
+          username: ['Null characters are not allowed.'],
+          password: ['Null characters are not allowed.'],
+        },
+      ],
+      [
+        '/api/auth/token/',
+        'username=a%00&password=b',
+        { 'Content-Type': 'application/x-www-form-urlencoded' },
+        { username: ['Null characters are not allowed.'] },
+      ],
+      [
+        '/api/chat/sessions/',
+        JSON.stringify({ title: 'a\u0000' }),
+        headers,
+        { title: ['Null characters are not allowed.'] },
+      ],
+      [
+        `/api/chat/sessions/${session.id}/message/`,
+        JSON.stringify({ content: 'What was my \u0000 glucose?' }),
+        headers,
+        { content: ['Null characters are not allowed.'] },
+      ],
+    ];
+    for (const [url, body, requestHeaders, errors] of cases) {
+      const response = await fetch(`${server.baseUrl}${url}`, {
+        method: 'POST',
+        headers: requestHeaders,
+        body,
+      });
+      assert.equal(response.status, 400, `${url} ${body}`);
+      assert.deepEqual(await response.json(), errors, `${url} ${body}`);
     }
   });
 

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
+import { fieldErrors } from '../errors.ts';
+import { hasNulCharacter, nulCharacterMessage } from '../text_input.ts';
 
 // Fits the exported Expo web bundle: its own scripts only, react-native-web injects <style> tags,
 // pictures may be data: or blob: URLs (previews of chosen files), the icon font is served by us.
@@ -33,6 +35,19 @@ export const httpPlugin = fp<{ config: Config }>(
       { parseAs: 'string' },
       (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
     );
+
+    // PostgreSQL text cannot hold a NUL character and no field of ours needs one: refuse it as
+    // rejected input instead of failing in the database.
+    app.addHook('preHandler', async (request) => {
+      const { body } = request;
+      if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
+      const fields = Object.keys(body).filter((key) =>
+        hasNulCharacter((body as Record<string, unknown>)[key]),
+      );
+      if (fields.length > 0) {
+        throw fieldErrors(Object.fromEntries(fields.map((key) => [key, nulCharacterMessage])));
+      }
+    });
 
     app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply) => {
       reply.header('Content-Security-Policy', contentSecurityPolicy);

@@ -1,3 +1,5 @@
+import { hasNulCharacter, nulCharacterMessage } from '../text_input.ts';
+
 // The text fields of an upload form, checked after every part has been read (the parts may come in
 // any order).
 
@@ -32,6 +34,7 @@ export function checkUploadFields(
   const title = raw.get('title')?.trim();
   if (title === undefined) add('title', 'This field is required.');
   else if (title === '') add('title', 'This field may not be blank.');
+  else if (hasNulCharacter(title)) add('title', nulCharacterMessage);
   else if (title.length > maxTitleLength) {
     add('title', `Ensure this field has no more than ${maxTitleLength} characters.`);
   }
@@ -43,7 +46,8 @@ export function checkUploadFields(
   }
 
   const description = raw.get('description')?.trim() ?? '';
-  if (description.length > maxDescriptionLength) {
+  if (hasNulCharacter(description)) add('description', nulCharacterMessage);
+  else if (description.length > maxDescriptionLength) {
     add('description', `Ensure this field has no more than ${maxDescriptionLength} characters.`);
   }
 

@@ -2,6 +2,7 @@ import type { Db } from '../db/index.ts';
 import type { Transaction } from 'kysely';
 import { medicalRecordColumns, type Database, type MedicalRecordRow } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
+import { withoutNulCharacters } from '../text_input.ts';
 
 export interface NewRecordInput {
   userId: number;
@@ -85,7 +86,7 @@ export function createRecordRepository(db: Db) {
                 record_type: input.record_type,
                 description: input.description,
                 file_type: input.file_type,
-                extracted_text: input.extracted_text ?? '',
+                extracted_text: withoutNulCharacters(input.extracted_text ?? ''),
                 metadata: JSON.stringify(input.metadata ?? {}),
                 stored_file: input.stored_file ?? null,
                 created_at: now,
@@ -126,7 +127,7 @@ export function createRecordRepository(db: Db) {
         return trx
           .updateTable('medical_records')
           .set({
-            extracted_text: update.extracted_text,
+            extracted_text: withoutNulCharacters(update.extracted_text),
             metadata: JSON.stringify(metadata),
             updated_at: nowTimestamp(),
           })

@@ -156,6 +156,15 @@ describe('POST /api/records/', () => {
         file,
         { description: ['Ensure this field has no more than 5000 characters.'] },
       ],
+      [
+        'NUL characters in title and description',
+        { ...validFields, title: 'a\u0000b', description: 'c\u0000' },
+        file,
+        {
+          title: ['Null characters are not allowed.'],
+          description: ['Null characters are not allowed.'],
+        },
+      ],
       ['no file', validFields, [], { file: ['No file was submitted.'] }],
       [
         'file under another name',

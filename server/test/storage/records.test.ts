@@ -33,6 +33,17 @@ describe('record repository', () => {
     }
   });
 
+  it('stores extracted text without the NUL characters a document may hold', async () => {
+    const [inserted] = await server.app.records.insert([
+      { ...base, userId: alice.id, title: 'nul', extracted_text: 'Glucose\u0000 95 mg/dL' },
+    ]);
+    assert.equal(inserted!.extracted_text, 'Glucose 95 mg/dL');
+    const updated = await server.app.records.updateExtraction(inserted!.id, {
+      extracted_text: '\u0000HbA1c 5.4 %\u0000',
+    });
+    assert.equal(updated!.extracted_text, 'HbA1c 5.4 %');
+  });
+
   it('inserts a batch in order, or nothing when one row fails', async () => {
     const rows = await server.app.records.insert([
       { ...base, userId: alice.id, title: 'a', stored_file: 'a.bin', metadata: { size: 3 } },
