@@ -108,6 +108,20 @@ export async function createTestUser(server: TestServer, name?: string): Promise
   return { id: user.id, username, password, token };
 }
 
+/** The keys of a record's JSON form, in the order the app reads them. */
+export const recordJsonKeys = [
+  'id',
+  'title',
+  'record_type',
+  'description',
+  'file_url',
+  'file_type',
+  'extracted_text',
+  'metadata',
+  'created_at',
+  'updated_at',
+];
+
 /** The header the app sends. */
 export function authHeader(token: string): { Authorization: string } {
   return { Authorization: `Token ${token}` };

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   authHeader,
   createTestUser,
+  recordJsonKeys,
   startTestServer,
   type TestServer,
   type TestUser,
@@ -93,18 +94,7 @@ describe('chat routes', () => {
     assert.match(ai.content, /212 mg\/dL on March 14, 2025/);
     assert.equal(ai.referenced_records.length, 1);
     const record = ai.referenced_records[0]!;
-    assert.deepEqual(Object.keys(record), [
-      'id',
-      'title',
-      'record_type',
-      'description',
-      'file_url',
-      'file_type',
-      'extracted_text',
-      'metadata',
-      'created_at',
-      'updated_at',
-    ]);
+    assert.deepEqual(Object.keys(record), recordJsonKeys);
     assert.equal(record.id, lipidId);
     assert.equal(record.title, 'Lipid Panel');
 

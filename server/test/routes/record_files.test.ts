@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   authHeader,
   createTestUser,
+  recordJsonKeys,
   startTestServer,
   type TestServer,
   type TestUser,
@@ -53,18 +54,7 @@ describe('POST /api/records/', () => {
         uploadForm(validFields, [{ name, bytes }]),
       );
       assert.equal(status, 201, `${name}: ${JSON.stringify(body)}`);
-      assert.deepEqual(Object.keys(body), [
-        'id',
-        'title',
-        'record_type',
-        'description',
-        'file_url',
-        'file_type',
-        'extracted_text',
-        'metadata',
-        'created_at',
-        'updated_at',
-      ]);
+      assert.deepEqual(Object.keys(body), recordJsonKeys);
       assert.equal(body.title, 'Blood test');
       assert.equal(body.record_type, 'lab_report');
       assert.equal(body.description, 'Yearly check');

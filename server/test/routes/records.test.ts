@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   authHeader,
   createTestUser,
+  recordJsonKeys,
   startTestServer,
   type TestServer,
   type TestUser,
@@ -77,18 +78,7 @@ describe('record listing', () => {
   it('writes records with the fixed keys and UTC timestamps', async () => {
     const body = (await (await list(bob)).json()) as Listing;
     const record = body.results[0] as unknown as Record<string, unknown>;
-    assert.deepEqual(Object.keys(record), [
-      'id',
-      'title',
-      'record_type',
-      'description',
-      'file_url',
-      'file_type',
-      'extracted_text',
-      'metadata',
-      'created_at',
-      'updated_at',
-    ]);
+    assert.deepEqual(Object.keys(record), recordJsonKeys);
     assert.match(String(record.created_at), /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
     assert.deepEqual(record.metadata, {});
     assert.equal(record.file_url, '');
