@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.ts';
 import { formatTimestamp } from '../db/time.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { extractionMetadata, isFileKind } from '../records/record_metadata.ts';
@@ -8,7 +7,6 @@ import type { Extraction, Extractor } from './extractor.ts';
 import type { ExtractionJobRepository } from './job_repository.ts';
 
 export interface ExtractionJobsDeps {
-  db: Db;
   jobs: ExtractionJobRepository;
   records: RecordRepository;
   files: FileStore;
@@ -90,11 +88,7 @@ export class ExtractionJobs {
       });
       if (job === undefined) break;
       taken += 1;
-      const record = await this.deps.db
-        .selectFrom('medical_records')
-        .select(['stored_file', 'file_type', 'extracted_text'])
-        .where('id', '=', job.record_id)
-        .executeTakeFirst();
+      const record = await this.deps.records.findById(job.record_id);
       if (!record?.stored_file || !isFileKind(record.file_type)) {
         await jobs.finish(job.record_id);
         continue;

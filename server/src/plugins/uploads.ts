@@ -33,15 +33,7 @@ export const uploadsPlugin = fp<{ config: Config }>(
     const settings = config.uploads;
     const files = new FileStore(config.dataDir);
     await files.init();
-    const kept = new Set(
-      (
-        await app.db
-          .selectFrom('medical_records')
-          .select('stored_file')
-          .where('stored_file', 'is not', null)
-          .execute()
-      ).map((row) => row.stored_file),
-    );
+    const kept = await app.records.storedFileNames();
     // Other servers may share the folder and be in the middle of an upload.
     const removed = await files.removeOrphans(async (name) => kept.has(name), orphanGraceMs);
     if (removed > 0) app.log.warn({ removed }, 'removed files left by an interrupted upload');
@@ -50,7 +42,6 @@ export const uploadsPlugin = fp<{ config: Config }>(
     const extractor = new Extractor(pool, settings.extraction);
     const jobRows = createExtractionJobRepository(app.db);
     const jobs = new ExtractionJobs({
-      db: app.db,
       jobs: jobRows,
       records: app.records,
       files,

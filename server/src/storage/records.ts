@@ -65,6 +65,25 @@ export function createRecordRepository(db: Db) {
       return owned(userId).where('id', '=', id).executeTakeFirst();
     },
 
+    /** A record by id alone, for background work done for its owner (never for a request). */
+    async findById(id: number): Promise<MedicalRecordRow | undefined> {
+      return db
+        .selectFrom('medical_records')
+        .select(medicalRecordColumns)
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    /** The names of every stored file that a record holds. */
+    async storedFileNames(): Promise<Set<string>> {
+      const rows = await db
+        .selectFrom('medical_records')
+        .select('stored_file')
+        .where('stored_file', 'is not', null)
+        .execute();
+      return new Set(rows.flatMap((row) => (row.stored_file === null ? [] : [row.stored_file])));
+    },
+
     /**
      * Inserts all records in one transaction (all or none), returning them in input order.
      * `alongside` writes rows that belong with them (such as extraction jobs) in the same transaction.
