@@ -17,40 +17,44 @@ export interface SessionWithMessages extends ChatSessionRow {
   messages: StoredMessage[];
 }
 
+const sessionIdsPerQuery = 500;
+
 export function createChatRepository(db: Db) {
   /** Messages of the sessions in order, each with its cited records. */
   async function messagesOf(sessionIds: number[]): Promise<Map<number, StoredMessage[]>> {
     const bySession = new Map<number, StoredMessage[]>(sessionIds.map((id) => [id, []]));
-    if (sessionIds.length === 0) return bySession;
-    const messages = await db
-      .selectFrom('chat_messages')
-      .selectAll()
-      .where('session_id', 'in', sessionIds)
-      .orderBy('id')
-      .execute();
-    const messageIds = messages.map((message) => message.id);
-    const cited =
-      messageIds.length === 0
-        ? []
-        : await db
-            .selectFrom('chat_message_records as c')
-            .innerJoin('medical_records as r', 'r.id', 'c.record_id')
-            .select(medicalRecordColumns.map((column) => `r.${column}` as const))
-            .select('c.message_id')
-            .where('c.message_id', 'in', messageIds)
-            .orderBy('c.message_id')
-            .orderBy('c.position')
-            .execute();
-    const recordsByMessage = new Map<number, MedicalRecordRow[]>();
-    for (const { message_id: messageId, ...record } of cited) {
-      const list = recordsByMessage.get(messageId) ?? [];
-      list.push(record);
-      recordsByMessage.set(messageId, list);
-    }
-    for (const message of messages) {
-      bySession
-        .get(message.session_id)
-        ?.push({ ...message, records: recordsByMessage.get(message.id) ?? [] });
+    // Bound parameters per statement are limited (SQLite 32766, PostgreSQL 65535), so the ids go
+    // in slices and message ids are never bound: a busy user's listing stays one page.
+    for (let start = 0; start < sessionIds.length; start += sessionIdsPerQuery) {
+      const slice = sessionIds.slice(start, start + sessionIdsPerQuery);
+      const messages = await db
+        .selectFrom('chat_messages')
+        .selectAll()
+        .where('session_id', 'in', slice)
+        .orderBy('id')
+        .execute();
+      if (messages.length === 0) continue;
+      const cited = await db
+        .selectFrom('chat_message_records as c')
+        .innerJoin('chat_messages as m', 'm.id', 'c.message_id')
+        .innerJoin('medical_records as r', 'r.id', 'c.record_id')
+        .select(medicalRecordColumns.map((column) => `r.${column}` as const))
+        .select('c.message_id')
+        .where('m.session_id', 'in', slice)
+        .orderBy('c.message_id')
+        .orderBy('c.position')
+        .execute();
+      const recordsByMessage = new Map<number, MedicalRecordRow[]>();
+      for (const { message_id: messageId, ...record } of cited) {
+        const list = recordsByMessage.get(messageId) ?? [];
+        list.push(record);
+        recordsByMessage.set(messageId, list);
+      }
+      for (const message of messages) {
+        bySession
+          .get(message.session_id)
+          ?.push({ ...message, records: recordsByMessage.get(message.id) ?? [] });
+      }
     }
     return bySession;
   }

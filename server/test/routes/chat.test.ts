@@ -249,3 +249,62 @@ describe('chat routes', () => {
     assert.equal(response.status, 401);
   });
 });
+
+describe('chat listing of a busy user', () => {
+  it('lists more sessions and messages than one database statement can name', async () => {
+    const server = await startTestServer();
+    after(() => server.close());
+    const user = await createTestUser(server);
+    const [record] = await server.app.records.insert([{ ...FIXTURES.lipid, userId: user.id }]);
+    const busy = await server.app.chats.create(user.id, 'busy');
+    // Past the bound-parameter limits of both engines (SQLite 32766, PostgreSQL 65535).
+    const messageCount = 66_000;
+    const sessionCount = 600;
+    const created_at = '2025-01-02T03:04:05.000000Z';
+    await server.app.db.transaction().execute(async (trx) => {
+      const rows = Array.from({ length: messageCount }, (_, i) => ({
+        session_id: busy.id,
+        role: i % 2 === 0 ? 'user' : 'assistant',
+        content: `message ${i}`,
+        created_at,
+      }));
+      for (let i = 0; i < rows.length; i += 1000) {
+        await trx
+          .insertInto('chat_messages')
+          .values(rows.slice(i, i + 1000))
+          .execute();
+      }
+      const others = Array.from({ length: sessionCount - 1 }, (_, i) => ({
+        user_id: user.id,
+        title: `session ${i}`,
+        created_at,
+        updated_at: created_at,
+      }));
+      await trx.insertInto('chat_sessions').values(others).execute();
+    });
+    const last = await server.app.chats.addMessage(busy, {
+      role: 'assistant',
+      content: 'cited',
+      recordIds: [record!.id],
+    });
+
+    const response = await fetch(`${server.baseUrl}/api/chat/sessions/`, {
+      headers: authHeader(user.token),
+    });
+    assert.equal(response.status, 200);
+    const body = (await response.json()) as {
+      count: number;
+      results: { id: number; messages: { id: number; referenced_records: { id: number }[] }[] }[];
+    };
+    assert.equal(body.count, sessionCount);
+    assert.equal(body.results.length, sessionCount);
+    const listed = body.results[0]!;
+    assert.equal(listed.id, busy.id);
+    assert.equal(listed.messages.length, messageCount + 1);
+    assert.equal(listed.messages.at(-1)!.id, last.id);
+    assert.deepEqual(
+      listed.messages.at(-1)!.referenced_records.map((cited) => cited.id),
+      [record!.id],
+    );
+  });
+});
