@@ -21,8 +21,9 @@ export interface Page<T> {
  * and query when the Host header does not make an address.
  */
 function pageLink(request: FastifyRequest, page: number, pageSize: number | undefined): string {
-  const [path, search] = request.url.split('?', 2);
-  const params = new URLSearchParams(search);
+  const mark = request.url.indexOf('?');
+  const path = mark < 0 ? request.url : request.url.slice(0, mark);
+  const params = new URLSearchParams(mark < 0 ? '' : request.url.slice(mark + 1));
   params.set('page', String(page));
   if (pageSize !== undefined) params.set('page_size', String(pageSize));
   const link = `${path}?${params.toString()}`;
