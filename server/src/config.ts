@@ -77,26 +77,30 @@ function parseMaxUploadMb(raw: string): number {
   return value;
 }
 
-function parseOrigins(raw: string | undefined): string[] {
+/** The non-empty items of a comma-separated setting. */
+function commaList(raw: string | undefined): string[] {
   if (raw === undefined) return [];
   return raw
     .split(',')
     .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => {
-      let url: URL;
-      try {
-        url = new URL(item);
-      } catch {
-        throw new ConfigError(`HALVORA_CORS_ORIGINS holds "${item}", which is not an origin URL.`);
-      }
-      if (!['http:', 'https:'].includes(url.protocol) || url.origin !== item.replace(/\/$/, '')) {
-        throw new ConfigError(
-          `HALVORA_CORS_ORIGINS holds "${item}"; give origins like https://example.org (no path).`,
-        );
-      }
-      return url.origin;
-    });
+    .filter((item) => item !== '');
+}
+
+function parseOrigins(raw: string | undefined): string[] {
+  return commaList(raw).map((item) => {
+    let url: URL;
+    try {
+      url = new URL(item);
+    } catch {
+      throw new ConfigError(`HALVORA_CORS_ORIGINS holds "${item}", which is not an origin URL.`);
+    }
+    if (!['http:', 'https:'].includes(url.protocol) || url.origin !== item.replace(/\/$/, '')) {
+      throw new ConfigError(
+        `HALVORA_CORS_ORIGINS holds "${item}"; give origins like https://example.org (no path).`,
+      );
+    }
+    return url.origin;
+  });
 }
 
 function parseGraceSeconds(raw: string | undefined): number {
@@ -112,23 +116,18 @@ function parseGraceSeconds(raw: string | undefined): number {
 const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
 
 function parseProxies(raw: string | undefined): string[] {
-  if (raw === undefined) return [];
-  return raw
-    .split(',')
-    .map((item) => item.trim())
-    .filter((item) => item !== '')
-    .map((item) => {
-      const [address = '', bits, extra] = item.split('/');
-      const family = isIP(address);
-      const maxBits = family === 6 ? 128 : 32;
-      const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
-      if (!proxyRanges.has(item) && (family === 0 || !bitsOk || extra !== undefined)) {
-        throw new ConfigError(
-          `HALVORA_TRUSTED_PROXIES holds "${item}"; give proxy addresses or ranges like 10.0.0.0/8, or loopback.`,
-        );
-      }
-      return item;
-    });
+  return commaList(raw).map((item) => {
+    const [address = '', bits, extra] = item.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (!proxyRanges.has(item) && (family === 0 || !bitsOk || extra !== undefined)) {
+      throw new ConfigError(
+        `HALVORA_TRUSTED_PROXIES holds "${item}"; give proxy addresses or ranges like 10.0.0.0/8, or loopback.`,
+      );
+    }
+    return item;
+  });
 }
 
 function parsePoolSize(raw: string | undefined): number {
