@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { createReadStream, createWriteStream, type ReadStream } from 'node:fs';
+import { createWriteStream, type ReadStream } from 'node:fs';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { hostname } from 'node:os';
 import { join } from 'node:path';
@@ -124,12 +124,25 @@ export class FileStore {
     return join(this.filesDir, storedName);
   }
 
-  async size(storedName: string): Promise<number> {
-    return (await stat(this.pathOf(storedName))).size;
-  }
-
-  openRead(storedName: string): ReadStream {
-    return createReadStream(this.pathOf(storedName));
+  /**
+   * Opens a stored file for sending: its size and its bytes come from the same open file, so a
+   * removal in between cannot cut the answer short. Undefined when the file is not there.
+   */
+  async openRead(storedName: string): Promise<{ size: number; stream: ReadStream } | undefined> {
+    let handle;
+    try {
+      handle = await open(this.pathOf(storedName), 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      throw error;
+    }
+    try {
+      const { size } = await handle.stat();
+      return { size, stream: handle.createReadStream() };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
   }
 
   /**

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
-import { notFound } from '../errors.ts';
+import { detailError, notFound } from '../errors.ts';
 import { contentTypes } from '../files/detect.ts';
 import { attachmentDisposition } from '../files/content_disposition.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -66,10 +66,20 @@ export const recordFileRoutes: FastifyPluginAsync = async (app) => {
     const type = isFileKind(row.file_type)
       ? contentTypes[row.file_type]
       : 'application/octet-stream';
+    const file = await app.fileStore.openRead(row.stored_file);
+    if (file === undefined) {
+      // The record outlived its file (lost disk, a restore without the files folder): the
+      // operator must hear of it; the user is told plainly rather than shown a server error.
+      request.log.error(
+        { recordId: row.id, storedFile: row.stored_file },
+        'the stored file of a record is missing',
+      );
+      throw detailError(404, 'The file of this record is missing.');
+    }
     return reply
       .header('Content-Type', type)
-      .header('Content-Length', await app.fileStore.size(row.stored_file))
+      .header('Content-Length', file.size)
       .header('Content-Disposition', attachmentDisposition(name))
-      .send(app.fileStore.openRead(row.stored_file));
+      .send(file.stream);
   });
 };

@@ -33,7 +33,12 @@ describe('FileStore', () => {
     assert.match(name, /^[0-9a-f-]{36}\.pdf$/);
     assert.deepEqual(await readdir(store.tmpDir), []);
     assert.deepEqual(await readFile(store.pathOf(name)), bytes);
-    assert.equal(await store.size(name), 10_000);
+
+    const opened = await store.openRead(name);
+    assert.equal(opened?.size, 10_000);
+    assert.deepEqual(Buffer.concat(await opened.stream.toArray()), bytes);
+    await store.remove(name);
+    assert.equal(await store.openRead(name), undefined);
   });
 
   it('stops at the size limit and leaves nothing behind', async () => {

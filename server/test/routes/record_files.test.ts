@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { request as httpRequest } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import {
@@ -372,6 +373,47 @@ describe('one record: fetch, file and delete', () => {
       headers: authHeader(alice.token),
     });
     assert.equal(again.status, 404);
+  });
+});
+
+describe('a record whose file has vanished from disk', () => {
+  const logLines: string[] = [];
+  let logged: TestServer;
+  before(async () => {
+    logged = await startTestServer({
+      env: { HALVORA_LOG_LEVEL: 'error' },
+      logStream: { write: (line) => logLines.push(line) },
+    });
+  });
+  after(() => logged.close());
+
+  it('answers the download with 404 and a plain reason, and tells the operator', async () => {
+    const carol = await createTestUser(logged);
+    const { body } = await post(
+      logged,
+      carol.token,
+      '/api/records/',
+      uploadForm(validFields, [{ name: 'a.pdf', bytes: await textPdf() }]),
+    );
+    const [storedName] = (await storedFiles(logged.dataDir)).files;
+    assert.ok(storedName !== undefined);
+    await rm(join(logged.dataDir, 'files', storedName));
+
+    const download = await fetch(`${logged.baseUrl}${String(body.file_url)}`, {
+      headers: authHeader(carol.token),
+    });
+    assert.equal(download.status, 404);
+    assert.deepEqual(await download.json(), { detail: 'The file of this record is missing.' });
+    const entries = logLines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    assert.ok(
+      entries.some(
+        (entry) =>
+          entry.level === 50 && entry.recordId === body.id && entry.storedFile === storedName,
+      ),
+      logLines.join('\n'),
+    );
+    // The record itself is still there, to be deleted or kept by its owner.
+    assert.equal((await getJson(logged, carol.token, `/api/records/${body.id}/`)).status, 200);
   });
 });
 
