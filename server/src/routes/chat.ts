@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { checkMessageContent, checkSessionTitle, titleFromQuestion } from '../chat/chat_input.ts';
+import { checkMessageContent, checkSessionTitle } from '../chat/chat_input.ts';
+import { answerAndStore } from '../chat/exchange.ts';
 import { messageToJson, sessionToJson } from '../chat/serialize.ts';
 import { notFound } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
@@ -43,18 +44,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: SessionParams }>('/chat/sessions/:id/message/', async (request, reply) => {
     const session = await ownSession(request);
     const content = checkMessageContent(jsonObject(request.body));
-    const title = session.title === '' ? titleFromQuestion(content) : undefined;
-    const userMessage = await app.chats.addMessage(session, {
-      role: 'user',
+    const [userMessage, aiMessage] = await answerAndStore(
+      { chats: app.chats, assistant: app.assistant, log: request.log },
+      session,
       content,
-      ...(title !== undefined && { title }),
-    });
-    const answer = await app.assistant.answer(session.user_id, content.trim());
-    const aiMessage = await app.chats.addMessage(session, {
-      role: 'assistant',
-      content: answer.content,
-      recordIds: answer.recordIds,
-    });
+    );
     return reply
       .code(201)
       .send({ user_message: messageToJson(userMessage), ai_message: messageToJson(aiMessage) });

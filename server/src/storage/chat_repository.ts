@@ -1,5 +1,7 @@
+import type { Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import {
+  type Database,
   medicalRecordColumns,
   type ChatMessageRow,
   type ChatSessionRow,
@@ -18,6 +20,76 @@ export interface SessionWithMessages extends ChatSessionRow {
 }
 
 const sessionIdsPerQuery = 500;
+
+type SessionRef = Pick<ChatSessionRow, 'id' | 'user_id'>;
+
+export interface NewMessage {
+  role: string;
+  content: string;
+  recordIds?: readonly number[];
+  /** Replaces the session's title when it is empty. */
+  title?: string;
+  /** When the message was written; now unless given. */
+  createdAt?: string;
+}
+
+async function insertMessage(
+  trx: Transaction<Database>,
+  session: SessionRef,
+  message: NewMessage,
+): Promise<StoredMessage> {
+  const now = nowTimestamp();
+  // The session row is written first: its lock makes other writers to the session wait for this
+  // transaction, so the messages of one transaction get consecutive ids.
+  await trx
+    .updateTable('chat_sessions')
+    .set({ updated_at: now })
+    .where('id', '=', session.id)
+    .execute();
+  if (message.title !== undefined && message.title !== '') {
+    await trx
+      .updateTable('chat_sessions')
+      .set({ title: message.title })
+      .where('id', '=', session.id)
+      .where('title', '=', '')
+      .execute();
+  }
+  const stored = await trx
+    .insertInto('chat_messages')
+    .values({
+      session_id: session.id,
+      role: message.role,
+      content: message.content,
+      created_at: message.createdAt ?? now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  const ids = [...new Set(message.recordIds ?? [])];
+  const owned =
+    ids.length === 0
+      ? []
+      : await trx
+          .selectFrom('medical_records')
+          .select(medicalRecordColumns)
+          .where('user_id', '=', session.user_id)
+          .where('id', 'in', ids)
+          .execute();
+  const byId = new Map(owned.map((record) => [record.id, record]));
+  const records = ids.flatMap((id) => byId.get(id) ?? []);
+  if (records.length > 0) {
+    await trx
+      .insertInto('chat_message_records')
+      .values(
+        records.map((record, position) => ({
+          message_id: stored.id,
+          record_id: record.id,
+          position,
+        })),
+      )
+      .execute();
+  }
+  return { ...stored, records };
+}
 
 export function createChatRepository(db: Db) {
   /** Messages of the sessions in order, each with its cited records. */
@@ -116,60 +188,22 @@ export function createChatRepository(db: Db) {
      * Adds a message and marks the session active. Only records of the session's owner are
      * cited, whatever ids are passed. `title` replaces the session's title when it is empty.
      */
-    async addMessage(
-      session: Pick<ChatSessionRow, 'id' | 'user_id'>,
-      message: { role: string; content: string; recordIds?: readonly number[]; title?: string },
-    ): Promise<StoredMessage> {
+    async addMessage(session: SessionRef, message: NewMessage): Promise<StoredMessage> {
+      return db.transaction().execute((trx) => insertMessage(trx, session, message));
+    },
+
+    /**
+     * Stores a question with its answer in one transaction: a conversation never holds a question
+     * without its answer, and the pairs of two sends in one session do not interleave.
+     */
+    async addExchange(
+      session: SessionRef,
+      question: NewMessage,
+      answer: NewMessage,
+    ): Promise<[StoredMessage, StoredMessage]> {
       return db.transaction().execute(async (trx) => {
-        const now = nowTimestamp();
-        const stored = await trx
-          .insertInto('chat_messages')
-          .values({
-            session_id: session.id,
-            role: message.role,
-            content: message.content,
-            created_at: now,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        const ids = [...new Set(message.recordIds ?? [])];
-        const owned =
-          ids.length === 0
-            ? []
-            : await trx
-                .selectFrom('medical_records')
-                .select(medicalRecordColumns)
-                .where('user_id', '=', session.user_id)
-                .where('id', 'in', ids)
-                .execute();
-        const byId = new Map(owned.map((record) => [record.id, record]));
-        const records = ids.flatMap((id) => byId.get(id) ?? []);
-        if (records.length > 0) {
-          await trx
-            .insertInto('chat_message_records')
-            .values(
-              records.map((record, position) => ({
-                message_id: stored.id,
-                record_id: record.id,
-                position,
-              })),
-            )
-            .execute();
-        }
-        await trx
-          .updateTable('chat_sessions')
-          .set({ updated_at: now })
-          .where('id', '=', session.id)
-          .execute();
-        if (message.title !== undefined && message.title !== '') {
-          await trx
-            .updateTable('chat_sessions')
-            .set({ title: message.title })
-            .where('id', '=', session.id)
-            .where('title', '=', '')
-            .execute();
-        }
-        return { ...stored, records };
+        const asked = await insertMessage(trx, session, question);
+        return [asked, await insertMessage(trx, session, answer)];
       });
     },
   };

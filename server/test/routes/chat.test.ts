@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import {
   authHeader,
   createTestUser,
@@ -305,6 +306,79 @@ describe('chat listing of a busy user', () => {
     assert.deepEqual(
       listed.messages.at(-1)!.referenced_records.map((cited) => cited.id),
       [record!.id],
+    );
+  });
+});
+
+describe('a send whose answer cannot be made', () => {
+  const logLines: string[] = [];
+  let server: TestServer;
+  let user: TestUser;
+  before(async () => {
+    server = await startTestServer({
+      env: { HALVORA_LOG_LEVEL: 'error' },
+      logStream: { write: (line) => logLines.push(line) },
+    });
+    user = await createTestUser(server);
+  });
+  after(() => server.close());
+
+  const send = (sessionId: number, content: string) =>
+    fetch(`${server.baseUrl}/api/chat/sessions/${sessionId}/message/`, {
+      method: 'POST',
+      headers: { ...authHeader(user.token), 'content-type': 'application/json' },
+      body: JSON.stringify({ content }),
+    });
+  const storedMessages = async (sessionId: number) =>
+    (await server.app.chats.findForUser(user.id, sessionId))?.messages ?? [];
+
+  it('keeps question and answer together when two sends in one session overlap', async () => {
+    await server.app.records.insert([{ ...FIXTURES.lipid, userId: user.id }]);
+    const session = await server.app.chats.create(user.id, '');
+    const questions = ['What was my total cholesterol?', 'What was my LDL?', 'And my HDL?'];
+    const answers = await Promise.all(questions.map((question) => send(session.id, question)));
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [201, 201, 201],
+    );
+    const roles = (await storedMessages(session.id)).map((message) => message.role);
+    assert.deepEqual(roles, ['user', 'assistant', 'user', 'assistant', 'user', 'assistant']);
+  });
+
+  it('answers with an apology citing nothing when the assistant fails, and logs the error', async () => {
+    const session = await server.app.chats.create(user.id, '');
+    // The records table going away makes the assistant's search fail as a real database error would.
+    await sql`ALTER TABLE medical_records RENAME TO medical_records_away`.execute(server.app.db);
+    let response: Response;
+    try {
+      response = await send(session.id, 'What was my total cholesterol?');
+    } finally {
+      await sql`ALTER TABLE medical_records_away RENAME TO medical_records`.execute(server.app.db);
+    }
+    assert.equal(response.status, 201);
+    const body = (await response.json()) as {
+      user_message: { role: string; content: string };
+      ai_message: { role: string; content: string; referenced_records: unknown[] };
+    };
+    assert.equal(body.user_message.content, 'What was my total cholesterol?');
+    assert.equal(
+      body.ai_message.content,
+      "Sorry, I couldn't answer that just now. Please try again.",
+    );
+    assert.deepEqual(body.ai_message.referenced_records, []);
+    assert.deepEqual(
+      (await storedMessages(session.id)).map((message) => [message.role, message.content]),
+      [
+        ['user', 'What was my total cholesterol?'],
+        ['assistant', body.ai_message.content],
+      ],
+    );
+    const errors = logLines
+      .map((line) => JSON.parse(line) as { level: number; msg: string; sessionId?: number })
+      .filter((entry) => entry.level === 50);
+    assert.ok(
+      errors.some((entry) => entry.sessionId === session.id && /assistant/.test(entry.msg)),
+      logLines.join('\n'),
     );
   });
 });
