@@ -8,6 +8,7 @@ import type { OcrPool } from './ocr_pool.ts';
 import { openPdf } from './pdf_document.ts';
 import { renderPage } from './pdf_render.ts';
 import { pageText } from './pdf_text.ts';
+import { ReadingSlots } from './reading_slots.ts';
 
 export type ExtractionState = 'complete' | 'partial' | 'failed';
 export type ExtractionEngine = 'pdf-text' | 'ocr' | 'pdf-text+ocr';
@@ -34,7 +35,8 @@ export class Extraction {
   private pagesTotal = 0;
   private usedTextLayer = false;
   private usedOcr = false;
-  private readonly startedAt = Date.now();
+  /** When reading began; the time spent waiting for a reading slot does not count. */
+  private startedAt = Date.now();
   private settled: ExtractionResult | null = null;
 
   constructor(
@@ -42,6 +44,7 @@ export class Extraction {
     private readonly kind: FileKind,
     private readonly pool: OcrPool,
     private readonly limits: ExtractionLimits,
+    private readonly slots: ReadingSlots,
   ) {
     this.done = this.run().then((result) => (this.settled = result));
   }
@@ -57,6 +60,23 @@ export class Extraction {
   }
 
   private async run(): Promise<ExtractionResult> {
+    let release: () => void;
+    try {
+      release = await this.slots.acquire();
+    } catch {
+      // The server is stopping before this document's turn: nothing was read, and its job stays
+      // for the next start.
+      return this.result('partial');
+    }
+    this.startedAt = Date.now();
+    try {
+      return await this.read();
+    } finally {
+      release();
+    }
+  }
+
+  private async read(): Promise<ExtractionResult> {
     try {
       const { size } = await stat(this.path);
       if (size > this.limits.maxFileBytes) {
@@ -177,15 +197,28 @@ export class Extraction {
   }
 }
 
-/** Starts extractions; shared by uploads and background jobs. */
+/**
+ * Starts extractions; shared by uploads and background jobs, so that at most `concurrency`
+ * documents of this server are read at once (the others wait their turn, their text so far empty).
+ */
 export class Extractor {
+  private readonly slots: ReadingSlots;
+
   constructor(
     private readonly pool: OcrPool,
     private readonly limits: ExtractionLimits,
-  ) {}
+    concurrency = 2,
+  ) {
+    this.slots = new ReadingSlots(concurrency);
+  }
 
   start(path: string, kind: FileKind): Extraction {
-    return new Extraction(path, kind, this.pool, this.limits);
+    return new Extraction(path, kind, this.pool, this.limits, this.slots);
+  }
+
+  /** Documents still waiting end at once, unread (their jobs stay for the next start). */
+  close(): void {
+    this.slots.close();
   }
 }
 

@@ -39,7 +39,7 @@ export const uploadsPlugin = fp<{ config: Config }>(
     if (removed > 0) app.log.warn({ removed }, 'removed files left by an interrupted upload');
 
     const pool = new OcrPool({ size: settings.ocrWorkers, maxQueued: settings.ocrMaxQueued });
-    const extractor = new Extractor(pool, settings.extraction);
+    const extractor = new Extractor(pool, settings.extraction, settings.extractionConcurrency);
     const jobRows = createExtractionJobRepository(app.db);
     const jobs = new ExtractionJobs({
       jobs: jobRows,
@@ -49,7 +49,8 @@ export const uploadsPlugin = fp<{ config: Config }>(
       instanceId: settings.instanceId,
       log: app.log,
       leaseMs: settings.jobLeaseMs,
-      maxActive: settings.ocrWorkers * 2,
+      // Jobs past what is read at once would only wait here, claimed, while another server is idle.
+      maxActive: settings.extractionConcurrency,
     });
 
     app.decorate('fileStore', files);
@@ -77,6 +78,7 @@ export const uploadsPlugin = fp<{ config: Config }>(
     });
     app.addHook('onClose', async () => {
       jobs.close();
+      extractor.close();
       await pool.close();
     });
   },

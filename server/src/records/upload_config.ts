@@ -11,6 +11,11 @@ export interface UploadConfig {
   extractionBudgetMs: number;
   extraction: ExtractionLimits;
   ocrWorkers: number;
+  /**
+   * Documents read at once by this server, uploads and background work together; each holds its
+   * whole file in memory meanwhile. The rest wait their turn.
+   */
+  extractionConcurrency: number;
   /** OCR jobs that may wait for a worker before more are refused. */
   ocrMaxQueued: number;
   /**
@@ -35,6 +40,7 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
     return Number(text);
   };
   const limits = defaultExtractionLimits;
+  const ocrWorkers = int('HALVORA_OCR_WORKERS', defaultOcrWorkers());
   return {
     maxFiles: int('HALVORA_MAX_FILES', 20),
     extractionBudgetMs: int('HALVORA_EXTRACTION_BUDGET_MS', 20_000),
@@ -46,7 +52,9 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
       maxFileBytes:
         int('HALVORA_EXTRACTION_MAX_MB', limits.maxFileBytes / 1024 / 1024) * 1024 * 1024,
     },
-    ocrWorkers: int('HALVORA_OCR_WORKERS', defaultOcrWorkers()),
+    ocrWorkers,
+    // One document per OCR worker keeps them all busy with photos; two let a text PDF pass a scan.
+    extractionConcurrency: int('HALVORA_EXTRACTION_CONCURRENCY', Math.max(2, ocrWorkers)),
     ocrMaxQueued: int('HALVORA_OCR_QUEUE', 500),
     // Host and process: two servers on one machine must not take each other for an earlier run.
     instanceId: env.HALVORA_INSTANCE_ID?.trim() || `${hostname()}:${process.pid}`,

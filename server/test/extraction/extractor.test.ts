@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { constants } from 'node:fs';
+import { mkdtemp, open, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 import type { FileKind } from '../../src/files/detect.ts';
@@ -171,4 +174,73 @@ describe('text extraction', () => {
     assert.equal(extraction.finished, result);
     assert.match(result.text, /Scanned page 1[\s\S]*Scanned page 2[\s\S]*Scanned page 3/);
   });
+
+  it('reads a limited number of documents at once, the others in their turn', async () => {
+    // Named pipes stand in for large files: a document is being read exactly while its pipe has a
+    // reader, and its bytes arrive only when the test writes them.
+    const pipes = [1, 2, 3].map((n) => join(dir, `queued-${n}.png`));
+    for (const pipe of pipes) await execFileAsync('mkfifo', [pipe]);
+    const timeLimitMs = 1500;
+    const startedAt = Date.now();
+    const extractor = new Extractor(
+      pool,
+      { ...defaultExtractionLimits, documentTimeMs: timeLimitMs },
+      2,
+    );
+    const extractions = pipes.map((pipe) => extractor.start(pipe, 'png'));
+    const image = await pngImage();
+    const feed = async (pipe: string, probe: FileHandle) => {
+      const writer = await open(pipe, 'w');
+      await probe.close();
+      await writer.writeFile(image);
+      await writer.close();
+    };
+
+    const [first, second] = await Promise.all([waitForReader(pipes[0]), waitForReader(pipes[1])]);
+    await sleep(300);
+    assert.equal(await readerOf(pipes[2]), undefined, 'the third document waits for its turn');
+    assert.deepEqual(extractions[2]?.snapshot(), {
+      text: '',
+      state: 'partial',
+      pagesDone: 0,
+      pagesTotal: 0,
+      engine: null,
+    });
+
+    // The first two run out of time while their bytes are held back; the third's wait does not
+    // count against its own limit.
+    await sleep(timeLimitMs + 100 - (Date.now() - startedAt));
+    await feed(pipes[0] as string, first);
+    await feed(pipes[2] as string, await waitForReader(pipes[2]));
+    await feed(pipes[1] as string, second);
+    const results = await Promise.all(extractions.map((extraction) => extraction.done));
+    assert.deepEqual(
+      results.map((result) => result.state),
+      ['failed', 'failed', 'complete'],
+    );
+    assert.match(results[0]?.error ?? '', /took too long/);
+    assert.match(results[2]?.text ?? '', /LABORATORY/);
+  });
 });
+
+const execFileAsync = promisify(execFile);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/** A writing end of the pipe when someone is reading it, without blocking; else undefined. */
+async function readerOf(pipe: string | undefined): Promise<FileHandle | undefined> {
+  try {
+    return await open(pipe as string, constants.O_WRONLY | constants.O_NONBLOCK);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENXIO') return undefined;
+    throw error;
+  }
+}
+
+async function waitForReader(pipe: string | undefined): Promise<FileHandle> {
+  for (let tries = 0; tries < 250; tries += 1) {
+    const writer = await readerOf(pipe);
+    if (writer !== undefined) return writer;
+    await sleep(20);
+  }
+  throw new Error(`nobody reads ${pipe}`);
+}

@@ -8,6 +8,7 @@ it('reads the upload and extraction settings, with defaults', () => {
   assert.equal(defaults.extractionBudgetMs, 20_000);
   assert.equal(defaults.extraction.maxPdfPages, 500);
   assert.ok(defaults.ocrWorkers >= 1 && defaults.ocrWorkers <= 4);
+  assert.equal(defaults.extractionConcurrency, Math.max(2, defaults.ocrWorkers));
   assert.equal(defaults.jobLeaseMs, 60_000);
   // Two servers on one machine get different names.
   assert.ok(defaults.instanceId.endsWith(`:${process.pid}`));
@@ -20,6 +21,7 @@ it('reads the upload and extraction settings, with defaults', () => {
     HALVORA_EXTRACTION_MAX_MB: '10',
     HALVORA_INSTANCE_ID: 'box-7',
     HALVORA_EXTRACTION_LEASE_MS: '5000',
+    HALVORA_EXTRACTION_CONCURRENCY: '3',
   }).uploads;
   assert.deepEqual(
     [set.maxFiles, set.extractionBudgetMs, set.ocrWorkers, set.extraction.maxPdfPages],
@@ -28,6 +30,7 @@ it('reads the upload and extraction settings, with defaults', () => {
   assert.equal(set.extraction.maxFileBytes, 10 * 1024 * 1024);
   assert.equal(set.instanceId, 'box-7');
   assert.equal(set.jobLeaseMs, 5000);
+  assert.equal(set.extractionConcurrency, 3);
 
   for (const bad of ['0', '-3', 'many', '2.5']) {
     assert.throws(

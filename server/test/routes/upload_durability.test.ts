@@ -89,6 +89,47 @@ describe('extraction past the upload budget', () => {
   });
 });
 
+describe('a batch read one document at a time', () => {
+  let server: TestServer;
+  after(() => server.close());
+
+  it('stores the documents still waiting past the budget as partial and reads them all later', async () => {
+    server = await startTestServer({
+      env: { HALVORA_EXTRACTION_BUDGET_MS: '300', HALVORA_EXTRACTION_CONCURRENCY: '1' },
+    });
+    const user = await createTestUser(server);
+    const files = await Promise.all(
+      ['Ferritin 45 ng/mL', 'Sodium 140 mmol/L', 'Calcium 9.5 mg/dL'].map(async (line, index) => ({
+        name: `scan-${index}.pdf`,
+        bytes: await scannedPdf([line]),
+      })),
+    );
+    const { status, body } = await post(
+      server,
+      user.token,
+      '/api/records/upload/',
+      uploadForm(validFields, files, 'files'),
+    );
+    assert.equal(status, 201);
+    const records = body.records as { id: number; metadata: Record<string, unknown> }[];
+    // The last one cannot have had its turn: the two before it each need a page of OCR, and the
+    // first also waits for an OCR worker to start.
+    assert.deepEqual(records.at(-1)?.metadata.extraction, 'partial');
+    assert.equal(records.at(-1)?.metadata.pages_done, 0);
+
+    await server.app.extractionJobs.idle();
+    const later = await getJson(server, user.token, '/api/records/');
+    const texts = (later.body.results as { id: number; extracted_text: string }[])
+      .sort((a, b) => a.id - b.id)
+      .map((record) => record.extracted_text);
+    assert.equal(texts.length, 3);
+    ['Ferritin', 'Sodium', 'Calcium'].forEach((word, index) => {
+      assert.match(texts[index] ?? '', new RegExp(word));
+    });
+    assert.equal(await server.app.extractionJobRows.count(), 0);
+  });
+});
+
 describe('extraction jobs in the database', () => {
   it('are taken up again by the next start when a server stops mid-way', async () => {
     const dir = await dataDir();
