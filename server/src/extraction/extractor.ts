@@ -2,7 +2,7 @@ import { readFile, stat } from 'node:fs/promises';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { FileKind } from '../files/detect.ts';
 import { prepareHeicForOcr } from './heic_image.ts';
-import { prepareForOcr } from './image_prepare.ts';
+import { prepareForOcr, prepareRawForOcr } from './image_prepare.ts';
 import type { ExtractionLimits } from './limits.ts';
 import type { OcrPool } from './ocr_pool.ts';
 import { openPdf } from './pdf_document.ts';
@@ -154,7 +154,12 @@ export class Extraction {
       dpi: this.limits.renderDpi,
       maxPixels: this.limits.renderMaxPixels,
     });
-    const image = await prepareForOcr(rendered, this.ocrLimits());
+    const image = await prepareRawForOcr(
+      rendered.data,
+      rendered.width,
+      rendered.height,
+      this.ocrLimits(),
+    );
     const text = await this.ocr(image);
     this.pages[pageNumber - 1] = text.trim() === '' ? layerText : text;
   }

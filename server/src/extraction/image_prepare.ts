@@ -23,7 +23,7 @@ export async function prepareForOcr(input: Buffer | string, limits: ImageLimits)
   return prepareImage(image, limits);
 }
 
-/** The same for raw RGBA pixels, as the HEIC decoder gives them. */
+/** The same for raw RGBA pixels, as the HEIC decoder and the PDF page renderer give them. */
 export async function prepareRawForOcr(
   data: Uint8Array,
   width: number,
@@ -38,11 +38,14 @@ export async function prepareRawForOcr(
   return prepareImage(image, limits);
 }
 
+// One grey channel rather than three equal ones: a third of the PNG to decode, and tesseract need
+// not turn colour into grey itself.
 function prepareImage(image: Sharp, limits: ImageLimits): Promise<Buffer> {
   return image
     .rotate()
     .flatten({ background: '#ffffff' })
     .greyscale()
+    .toColourspace('b-w')
     .resize({
       width: limits.maxSide,
       height: limits.maxSide,

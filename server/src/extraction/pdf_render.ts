@@ -9,12 +9,22 @@ export interface RenderLimits {
   maxPixels: number;
 }
 
-/** Renders one page to a PNG for OCR, white behind transparent content. */
+export interface RenderedPage {
+  /** RGBA pixels, row by row. */
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/**
+ * Renders one page for OCR, white behind transparent content. The raw pixels are handed on as they
+ * are: encoding a PNG of a 300 dpi page only for it to be decoded again costs about a quarter second.
+ */
 export async function renderPage(
   doc: PDFDocumentProxy,
   pageNumber: number,
   limits: RenderLimits,
-): Promise<Buffer> {
+): Promise<RenderedPage> {
   const page = await doc.getPage(pageNumber);
   try {
     const base = page.getViewport({ scale: 1 });
@@ -33,7 +43,8 @@ export async function renderPage(
       canvasContext: context as unknown as RenderParameters['canvasContext'],
       viewport,
     }).promise;
-    return await canvas.encode('png');
+    const { data } = context.getImageData(0, 0, width, height);
+    return { data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength), width, height };
   } finally {
     page.cleanup();
   }
