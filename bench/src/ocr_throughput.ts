@@ -4,10 +4,15 @@
  * one thread each). Prints pages per second for both and their ratio (goal: ours no slower).
  * BENCH_OCR_PAGES pages (default 12); the pool size is HALVORA_OCR_WORKERS or 4.
  *
+ * The two sides take turns for BENCH_OCR_ROUNDS rounds (default 3) and the median ratio is the
+ * figure: on a machine shared with other work, one round of each can differ by a third.
+ * Our workers are started before the clock runs (a server keeps them); native tesseract pays its
+ * process start and model load (~0.1 s) on every page, since that is how the command runs.
+ *
  *   npm run ocr-throughput -w bench
  */
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -30,11 +35,50 @@ function pageLines(page: number): string[] {
   });
 }
 
-async function nativeAvailable(): Promise<boolean> {
-  return run('tesseract', ['--version']).then(
+type NativeRun = (paths: string[], width: number) => Promise<string[]>;
+
+/** Native tesseract with the pool's model (the best_int English data shipped on npm), if installed. */
+async function nativeSetup(dir: string): Promise<NativeRun | undefined> {
+  const installed = await run('tesseract', ['--version']).then(
     () => true,
     () => false,
   );
+  if (!installed) return undefined;
+  const dataRoot = dirname(
+    createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json'),
+  );
+  const tessdata = join(dir, 'tessdata');
+  await mkdir(tessdata, { recursive: true });
+  await writeFile(
+    join(tessdata, 'eng.traineddata'),
+    gunzipSync(await readFile(join(dataRoot, '4.0.0_best_int', 'eng.traineddata.gz'))),
+  );
+  return async (paths, width) => {
+    const texts: string[] = [];
+    await inParallel(paths, width, async (path) => {
+      const { stdout } = await run(
+        'tesseract',
+        [path, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '-l', 'eng'],
+        { env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+      );
+      texts.push(stdout);
+    });
+    return texts;
+  };
+}
+
+const seconds = (since: number) => (performance.now() - since) / 1000;
+const rate = (pages: number, took: number) =>
+  `${(pages / took).toFixed(2)} pages/s (${took.toFixed(1)} s)`;
+const read = (texts: string[]) =>
+  `${texts.filter((text) => text.includes('hemoglobin')).length}/${texts.length}`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
 }
 
 async function inParallel<T>(
@@ -53,6 +97,7 @@ async function inParallel<T>(
 async function main(): Promise<void> {
   const pageCount = Number(process.env.BENCH_OCR_PAGES ?? '12');
   const workers = Number(process.env.HALVORA_OCR_WORKERS ?? '4');
+  const rounds = Number(process.env.BENCH_OCR_ROUNDS ?? '3');
   const dir = await mkdtemp(join(tmpdir(), 'halvora-ocr-bench-'));
   try {
     const pages: Buffer[] = [];
@@ -71,53 +116,42 @@ async function main(): Promise<void> {
       `pages:               ${pageCount} (2480 px wide, 40 lines each), parallelism ${workers}`,
     );
 
-    const pool = new OcrPool({ size: workers, maxQueued: pageCount });
-    let started = performance.now();
-    await pool.warmUp();
-    const startSeconds = (performance.now() - started) / 1000;
-    started = performance.now();
-    const texts = await Promise.all(pages.map((page) => pool.recognize(page)));
-    const oursSeconds = (performance.now() - started) / 1000;
-    await pool.close();
-    const found = texts.filter((text) => text.includes('hemoglobin')).length;
-    console.log(
-      `tesseract.js pool:   ${(pageCount / oursSeconds).toFixed(2)} pages/s (${oursSeconds.toFixed(1)} s; workers started in ${startSeconds.toFixed(1)} s; ${found}/${pageCount} pages read)`,
-    );
-
-    if (!(await nativeAvailable())) {
+    const native = await nativeSetup(dir);
+    if (native === undefined) {
       console.log(
         'native tesseract:    not installed (apt-get install -y tesseract-ocr); no ratio',
       );
-      return;
     }
-    // The same model as the pool: the best_int English data shipped on npm.
-    const dataRoot = dirname(
-      createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json'),
-    );
-    const tessdata = join(dir, 'tessdata');
-    await run('mkdir', ['-p', tessdata]);
-    await writeFile(
-      join(tessdata, 'eng.traineddata'),
-      gunzipSync(await readFile(join(dataRoot, '4.0.0_best_int', 'eng.traineddata.gz'))),
-    );
-    started = performance.now();
-    await inParallel(paths, workers, async (path) => {
-      await run(
-        'tesseract',
-        [path, 'stdout', '--tessdata-dir', tessdata, '--oem', '1', '-l', 'eng'],
-        {
-          env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-        },
+
+    const pool = new OcrPool({ size: workers, maxQueued: pageCount });
+    const started = performance.now();
+    await pool.warmUp();
+    console.log(`workers started in:  ${seconds(started).toFixed(1)} s (not counted)`);
+    const ratios: number[] = [];
+    try {
+      for (let round = 1; round <= rounds; round += 1) {
+        let clock = performance.now();
+        const texts = await Promise.all(pages.map((page) => pool.recognize(page)));
+        const ours = seconds(clock);
+        let line = `round ${round}: tesseract.js ${rate(pageCount, ours)} (${read(texts)} read)`;
+        if (native !== undefined) {
+          clock = performance.now();
+          const nativeTexts = await native(paths, workers);
+          const theirs = seconds(clock);
+          ratios.push(theirs / ours);
+          line += `, native ${rate(pageCount, theirs)} (${read(nativeTexts)} read), ratio ${(theirs / ours).toFixed(2)}`;
+        }
+        console.log(line);
+      }
+    } finally {
+      await pool.close();
+    }
+    if (ratios.length > 0) {
+      const ratio = median(ratios);
+      console.log(
+        `ratio ours/native:   ${ratio.toFixed(2)} (median of ${ratios.length} rounds, throughput; goal >= 1.00: ${ratio >= 1 ? 'met' : 'MISSED'})`,
       );
-    });
-    const nativeSeconds = (performance.now() - started) / 1000;
-    console.log(
-      `native tesseract:    ${(pageCount / nativeSeconds).toFixed(2)} pages/s (${nativeSeconds.toFixed(1)} s)`,
-    );
-    const ratio = nativeSeconds / oursSeconds;
-    console.log(
-      `ratio ours/native:   ${ratio.toFixed(2)} (throughput; goal >= 1.00: ${ratio >= 1 ? 'met' : 'MISSED'})`,
-    );
+    }
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
