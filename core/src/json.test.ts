@@ -4,7 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { jsonTextForm, parseJson, stringifyJson, type JsonValue } from './json.ts';
 
-const suiteDir = join(import.meta.dirname, '../../../shared/testdata/json-test-suite/test_parsing');
+const suiteDir = join(import.meta.dirname, '../testdata/json-test-suite/test_parsing');
 const decoder = new TextDecoder('utf-8', { fatal: false });
 
 function suiteFiles(prefix: string): { name: string; text: string }[] {
