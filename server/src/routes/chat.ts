@@ -2,24 +2,14 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { checkMessageContent, checkSessionTitle } from '../chat/chat_input.ts';
 import { answerAndStore } from '../chat/exchange.ts';
 import { messageToJson, sessionToJson } from '../chat/serialize.ts';
-import { notFound } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { listPage, type PageQuery } from './paging.ts';
-import { jsonObject, positiveInteger } from './params.ts';
-
-interface SessionParams {
-  id: string;
-}
+import { jsonObject, ownedById, type IdParams } from './params.ts';
 
 /** Chat sessions with the Health Assistant; each user sees only their own. */
 export const chatRoutes: FastifyPluginAsync = async (app) => {
-  async function ownSession(request: FastifyRequest<{ Params: SessionParams }>) {
-    const id = positiveInteger(request.params.id);
-    const session =
-      id === undefined ? undefined : await app.chats.findForUser(currentUser(request).id, id);
-    if (session === undefined) throw notFound();
-    return session;
-  }
+  const ownSession = (request: FastifyRequest<{ Params: IdParams }>) =>
+    ownedById(request, (userId, id) => app.chats.findForUser(userId, id));
 
   app.get<{ Querystring: PageQuery }>('/chat/sessions/', async (request) => {
     const user = currentUser(request);
@@ -37,11 +27,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send(sessionToJson(session));
   });
 
-  app.get<{ Params: SessionParams }>('/chat/sessions/:id/', async (request) =>
+  app.get<{ Params: IdParams }>('/chat/sessions/:id/', async (request) =>
     sessionToJson(await ownSession(request)),
   );
 
-  app.post<{ Params: SessionParams }>('/chat/sessions/:id/message/', async (request, reply) => {
+  app.post<{ Params: IdParams }>('/chat/sessions/:id/message/', async (request, reply) => {
     const session = await ownSession(request);
     const content = checkMessageContent(jsonObject(request.body));
     const [userMessage, aiMessage] = await answerAndStore(

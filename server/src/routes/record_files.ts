@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import fastifyMultipart from '@fastify/multipart';
 import { detailError, notFound } from '../errors.ts';
 import { contentTypes } from '../files/detect.ts';
@@ -7,14 +7,13 @@ import { currentUser } from '../plugins/auth.ts';
 import { isFileKind } from '../records/record_metadata.ts';
 import { recordToJson } from '../records/serialize.ts';
 import { parseMetadata } from '../storage/records.ts';
-import { positiveInteger } from './params.ts';
-
-interface RecordParams {
-  id: string;
-}
+import { ownedById, type IdParams } from './params.ts';
 
 /** Uploads, one record, its deletion and its file; someone else's record answers like a missing one. */
 export const recordFileRoutes: FastifyPluginAsync = async (app) => {
+  const ownRecord = (request: FastifyRequest<{ Params: IdParams }>) =>
+    ownedById(request, (userId, id) => app.records.findForUser(userId, id));
+
   await app.register(fastifyMultipart, {
     // Past the size limit the parser marks the file as cut short; the upload code reports it.
     throwFileSizeLimit: false,
@@ -37,29 +36,21 @@ export const recordFileRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send({ records: rows.map(recordToJson) });
   });
 
-  app.get<{ Params: RecordParams }>('/records/:id/', async (request) => {
-    const id = positiveInteger(request.params.id);
-    const row =
-      id === undefined ? undefined : await app.records.findForUser(currentUser(request).id, id);
-    if (row === undefined) throw notFound();
-    return recordToJson(row);
-  });
+  app.get<{ Params: IdParams }>('/records/:id/', async (request) =>
+    recordToJson(await ownRecord(request)),
+  );
 
-  app.delete<{ Params: RecordParams }>('/records/:id/', async (request, reply) => {
-    const user = currentUser(request);
-    const id = positiveInteger(request.params.id);
-    const row = id === undefined ? undefined : await app.records.findForUser(user.id, id);
-    if (row === undefined || !(await app.records.delete(user.id, row.id))) throw notFound();
+  app.delete<{ Params: IdParams }>('/records/:id/', async (request, reply) => {
+    const row = await ownRecord(request);
+    if (!(await app.records.delete(currentUser(request).id, row.id))) throw notFound();
     // The row goes first: a crash before the file is removed leaves an orphan that the next start deletes.
     if (row.stored_file !== null) await app.fileStore.remove(row.stored_file);
     return reply.code(204).send();
   });
 
-  app.get<{ Params: RecordParams }>('/records/:id/file/', async (request, reply) => {
-    const id = positiveInteger(request.params.id);
-    const row =
-      id === undefined ? undefined : await app.records.findForUser(currentUser(request).id, id);
-    if (row?.stored_file === null || row === undefined) throw notFound();
+  app.get<{ Params: IdParams }>('/records/:id/file/', async (request, reply) => {
+    const row = await ownRecord(request);
+    if (row.stored_file === null) throw notFound();
     const metadata = parseMetadata(row.metadata);
     const name =
       typeof metadata.original_name === 'string' ? metadata.original_name : `record-${row.id}`;
