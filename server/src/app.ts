@@ -4,6 +4,7 @@ import type { Db } from './db/index.ts';
 import { installErrorHandlers } from './errors.ts';
 import { assistantPlugin } from './plugins/assistant.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { factsPlugin } from './plugins/facts.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Our services: storage and repositories, then authentication on top of them.
   await app.register(storagePlugin, { config, db: deps.db });
   await app.register(authPlugin);
+  await app.register(factsPlugin);
   await app.register(assistantPlugin);
   await app.register(uploadsPlugin, { config });
 

@@ -1,51 +1,115 @@
+import type { FactRepository, RecordSummary } from '../storage/facts.ts';
+import { answerFindings } from './facts_answers/findings.ts';
+import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
 import {
+  answerLabCount,
+  answerLabReport,
   answerLabTrend,
   answerLatestLab,
-  answerLatestLabReport,
   answerOutOfRange,
-} from './answers/labs.ts';
-import { answerMedications } from './answers/medications.ts';
+} from './facts_answers/labs.ts';
+import { answerMedicationStart, answerMedications } from './facts_answers/medications.ts';
+import { answerRecords } from './facts_answers/records.ts';
 import { answerPassages } from './answers/passages.ts';
-import { answerRecords } from './answers/records.ts';
-import { answerAllergies, answerFollowUp, answerImaging } from './answers/sections.ts';
-import type { Draft } from './answers/draft.ts';
-import { classifyQuestion } from './intents.ts';
+import type { AnswerContext, PartAnswer } from './facts_answers/context.ts';
+import { planQuestion, type QuestionPart } from './plan/parts.ts';
+import { questionWords } from './query.ts';
 import type { RecordSearch } from './types.ts';
 
 /** Shown once under every answer about results or medicines. */
 export const NOT_A_DOCTOR =
   "I'm not a doctor: please talk to your doctor about what these results or medicines mean for you.";
 
-/** The built-in answer to a question, from the user's own records only. */
+/** The built-in answer before the optional model sees it. */
+export interface Draft {
+  content: string;
+  /** The records the answer draws on, in citing order. */
+  recordIds: number[];
+  concernsHealth: boolean;
+  /** The source lines of the facts stated, for the model service. */
+  lines: string[];
+  /** The user's records as the answer saw them. */
+  records: RecordSummary[];
+}
+
+async function passages(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const draft = await answerPassages(context.search, context.userId, questionWords(part.text));
+  return {
+    text: draft.content,
+    recordIds: draft.cited.map((r) => r.doc.id),
+    found: draft.cited.length > 0,
+    concernsHealth: draft.concernsHealth,
+    lines: [],
+  };
+}
+
+async function answerPart(part: QuestionPart, context: AnswerContext, after?: string): Promise<PartAnswer> {
+  switch (part.kind) {
+    case 'allergies':
+      return answerAllergies(part, context);
+    case 'vaccines':
+      return answerVaccines(part, context);
+    case 'follow_up':
+      return answerFollowUps(part, context);
+    case 'lab_count':
+      return answerLabCount(part, context);
+    case 'records':
+      return answerRecords(part, context);
+    case 'findings': {
+      const found = await answerFindings(part, context, after);
+      return found.found ? found : (await passages(part, context)).found ? passages(part, context) : found;
+    }
+    case 'lab_trend':
+      return answerLabTrend(part, context, after);
+    case 'lab_latest':
+      return after === undefined ? answerLatestLab(part, context) : answerLabTrend(part, context, after);
+    case 'out_of_range':
+      return answerOutOfRange(part, context);
+    case 'lab_report':
+      return answerLabReport(part, context);
+    case 'medication_start':
+      return answerMedicationStart(part, context, after);
+    case 'medications':
+      return answerMedications(part, context);
+    case 'passages':
+      return passages(part, context);
+  }
+}
+
+export interface DraftDeps {
+  search: RecordSearch;
+  facts: FactRepository;
+}
+
+/** The built-in answer to a question, from the user's own records only: each part in turn. */
 export async function draftAnswer(
-  search: RecordSearch,
+  deps: DraftDeps,
   userId: number,
   question: string,
   today: string,
 ): Promise<Draft> {
-  const intent = classifyQuestion(question, today);
-  switch (intent.kind) {
-    case 'lab_latest':
-      return answerLatestLab(search, userId, intent.test);
-    case 'lab_trend':
-      return answerLabTrend(search, userId, intent.test);
-    case 'out_of_range':
-      return answerOutOfRange(search, userId);
-    case 'lab_report':
-      return answerLatestLabReport(search, userId);
-    case 'medications':
-      return answerMedications(search, userId, intent.drugWords);
-    case 'imaging':
-      return answerImaging(search, userId, intent.types, intent.subjectWords);
-    case 'allergies':
-      return answerAllergies(search, userId);
-    case 'follow_up':
-      return answerFollowUp(search, userId);
-    case 'records':
-      return answerRecords(search, userId, intent.count, intent.types, intent.range);
-    case 'passages':
-      return answerPassages(search, userId, intent.words);
+  let records: Promise<RecordSummary[]> | undefined;
+  const context: AnswerContext = {
+    userId,
+    today,
+    facts: deps.facts,
+    search: deps.search,
+    records: () => (records ??= deps.facts.recordSummaries(userId)),
+  };
+  const answers: PartAnswer[] = [];
+  for (const part of planQuestion(question, today)) {
+    const previous = answers[answers.length - 1];
+    const after = part.afterPrevious ? previous?.anchorDate : undefined;
+    answers.push(await answerPart(part, context, after));
   }
+  const recordIds = [...new Set(answers.flatMap((a) => a.recordIds))];
+  return {
+    content: answers.map((a) => a.text).join('\n\n'),
+    recordIds,
+    concernsHealth: answers.some((a) => a.found && a.concernsHealth),
+    lines: answers.flatMap((a) => a.lines),
+    records: await context.records(),
+  };
 }
 
 /** The answer text with the reminder added once when it concerns results or medicines. */

@@ -1,5 +1,5 @@
+import type { FactRepository } from '../storage/facts.ts';
 import { draftAnswer, withReminder } from './answer.ts';
-import { uniqueReadings } from './answers/draft.ts';
 import { DEFAULT_DEADLINE_MS, startDeadline, withinDeadline } from './deadline.ts';
 import type { ModelClient } from './model_client.ts';
 import type { ModelPassage } from './model_prompt.ts';
@@ -14,6 +14,9 @@ export { readAssistantSettings, AssistantSettingsError } from './settings.ts';
 
 export interface AssistantDeps {
   search: RecordSearch;
+  facts: FactRepository;
+  /** Reads the user's records whose facts are missing or stale, before an answer. */
+  ensureFresh?: (userId: number) => Promise<unknown>;
   /** The optional language model; the built-in answer is used without it and whenever it fails. */
   model?: ModelClient;
   deadlineMs?: number;
@@ -38,35 +41,47 @@ export function createAssistant(deps: AssistantDeps): Assistant {
     const deadline = startDeadline(deadlineMs);
     const today = now.toISOString().slice(0, 10);
     const draft = await withinDeadline(
-      draftAnswer(deps.search, userId, question, today),
+      (async () => {
+        await deps.ensureFresh?.(userId);
+        return draftAnswer(deps, userId, question, today);
+      })(),
       deadline,
       undefined,
     );
     if (draft === undefined) return TIME_UP;
     const builtIn: AssistantAnswer = {
       content: withReminder(draft.content, draft.concernsHealth),
-      recordIds: draft.cited.map((reading) => reading.doc.id),
+      recordIds: draft.recordIds,
     };
     if (deps.model === undefined) return builtIn;
 
+    // The model is shown the facts the answer used, by record, then the best passages.
+    const byId = new Map(draft.records.map((r) => [r.id, r]));
+    const cited: ModelPassage[] = draft.recordIds.flatMap((id) => {
+      const record = byId.get(id);
+      return record === undefined
+        ? []
+        : [{ id, title: record.title, recordType: record.recordType, date: record.date, text: draft.lines.join('\n') }];
+    });
     const extra = await deps.search.search(userId, wordTerms(questionWords(question), 'any'), {
       limit: MODEL_PASSAGES,
       order: 'relevance',
     });
-    const passages: ModelPassage[] = uniqueReadings([
-      ...draft.context,
-      ...extra.map((doc) => new RecordReading(doc)),
-    ])
-      .slice(0, MODEL_PASSAGES)
-      .map((reading) => ({
-        id: reading.doc.id,
-        title: reading.doc.title,
-        recordType: reading.doc.record_type,
-        date: reading.date,
-        text: [reading.doc.description, reading.doc.extracted_text]
-          .filter((t) => t !== '')
-          .join('\n'),
-      }));
+    const passages: ModelPassage[] = [
+      ...cited,
+      ...extra
+        .filter((doc) => !draft.recordIds.includes(doc.id))
+        .map((doc) => {
+          const reading = new RecordReading(doc);
+          return {
+            id: doc.id,
+            title: doc.title,
+            recordType: doc.record_type,
+            date: reading.date,
+            text: [doc.description, doc.extracted_text].filter((t) => t !== '').join('\n'),
+          };
+        }),
+    ].slice(0, MODEL_PASSAGES);
     const reply = await withinDeadline(
       deps.model.answer(question, passages, draft.content, deadline.signal),
       deadline,

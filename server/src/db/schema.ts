@@ -86,6 +86,81 @@ export interface ChatMessageRecordsTable {
   position: number;
 }
 
+/** Which reader read a record's facts, and the document's own date. */
+export interface RecordFactsTable {
+  record_id: number;
+  user_id: number;
+  reader_version: number;
+  document_date: string | null;
+  read_at: string;
+}
+
+/** Columns every fact table has. */
+interface FactColumns {
+  id: Generated<number>;
+  record_id: number;
+  user_id: number;
+  position: number;
+  source_line: string;
+}
+
+export interface LabResultsTable extends FactColumns {
+  test_key: string;
+  name: string;
+  value: number | null;
+  value_text: string;
+  unit: string | null;
+  flag: string | null;
+  range_low: number | null;
+  range_high: number | null;
+  range_text: string | null;
+  collected_on: string | null;
+  panel: string | null;
+  reliability: string;
+}
+
+export interface MedicationsTable extends FactColumns {
+  generic: string;
+  name: string;
+  brand: string | null;
+  strength: string | null;
+  form: string | null;
+  dose: string | null;
+  frequency: string | null;
+  instructions: string | null;
+  status: string;
+  status_date: string | null;
+  previous_strength: string | null;
+  reason: string | null;
+}
+
+export interface AllergiesTable extends FactColumns {
+  substance: string;
+  class_key: string | null;
+  reaction: string | null;
+  stated_in: string;
+}
+
+export interface ImmunizationsTable extends FactColumns {
+  vaccine_key: string;
+  name: string;
+  given_on: string | null;
+  dose_number: number | null;
+  dose_total: number | null;
+}
+
+export interface FollowUpsTable extends FactColumns {
+  due_on: string | null;
+  interval_text: string | null;
+  purpose: string;
+}
+
+export interface FindingsTable extends FactColumns {
+  kind: string;
+  body_part: string | null;
+  text: string;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -94,6 +169,13 @@ export interface Database {
   chat_sessions: ChatSessionsTable;
   chat_messages: ChatMessagesTable;
   chat_message_records: ChatMessageRecordsTable;
+  record_facts: RecordFactsTable;
+  lab_results: LabResultsTable;
+  medications: MedicationsTable;
+  allergies: AllergiesTable;
+  immunizations: ImmunizationsTable;
+  follow_ups: FollowUpsTable;
+  findings: FindingsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -33,10 +33,12 @@ export const assistantPlugin = fp<AssistantPluginOptions>(
       'assistant',
       createAssistant({
         search: createRecordSearch(app.db),
+        facts: app.factRows,
+        ensureFresh: (userId) => app.facts.ensureFresh(userId),
         deadlineMs: settings.deadlineMs,
         ...(model && { model }),
       }),
     );
   },
-  { name: 'halvora-assistant', dependencies: ['halvora-storage'] },
+  { name: 'halvora-assistant', dependencies: ['halvora-storage', 'halvora-facts'] },
 );

@@ -1,0 +1,107 @@
+import { bodyPartsInText } from '../../vocabulary/index.ts';
+import { formatDate } from '../dates.ts';
+import type { QuestionPart } from '../plan/parts.ts';
+import { inSpan } from '../plan/scope.ts';
+import { questionWords } from '../query.ts';
+import { truncate } from '../text.ts';
+import { notFoundPart, unique, type AnswerContext, type PartAnswer } from './context.ts';
+
+/*
+ * What a report or note found: its impression first, then the findings, with the sentences that
+ * hold the question's own words ("L4-L5", "calcium score") brought forward. The report must be
+ * about what the question names: its type, its body part, and its distinctive words.
+ */
+
+const SECTION_CHARS = 900;
+
+/** Words of a question about a report that do not tell one report from another. */
+const FRAME = new Set(
+  'what did does do show showed shown find found findings finding say said says see look mean means was were is are my the a an of on at in to from and or for with it its any report reports result results scan scans imaging image images imaged study test tests exam examination picture wore wear worn afterwards after again pick picked up happen happened happens why hospital time times last latest recent most had have has get got left right lower upper'.split(
+    ' ',
+  ),
+);
+
+const TYPE_WORDS: Record<string, RegExp> = {
+  xray: /\b(x-?rays?|xray|radiographs?)\b/i,
+  mri: /\b(mri|mris|magnetic resonance)\b/i,
+  ct_scan: /\b(ct|cat scan|computed tomography)\b/i,
+};
+
+function stem(word: string): string {
+  return word.length > 5 ? word.slice(0, Math.max(5, word.length - 3)) : word;
+}
+
+export async function answerFindings(
+  part: QuestionPart,
+  context: AnswerContext,
+  after?: string,
+): Promise<PartAnswer> {
+  const [findings, records] = await Promise.all([
+    context.facts.findings(context.userId),
+    context.records(),
+  ]);
+  const types = part.recordTypes.filter((t) => t in TYPE_WORDS);
+  const partWords = questionWords(part.text)
+    .filter((w) => !FRAME.has(w) && !/^\d{4}$/.test(w))
+    .filter((w) => !Object.values(TYPE_WORDS).some((re) => re.test(w)))
+    .filter((w) => !/^(january|february|march|april|may|june|july|august|september|october|november|december)$/.test(w));
+  const bodyParts = part.bodyParts;
+  const byRecord = new Map<number, typeof findings>();
+  for (const f of findings) byRecord.set(f.recordId, [...(byRecord.get(f.recordId) ?? []), f]);
+
+  const candidates = records.filter((record) => {
+    if (!inSpan(record.date, part.span)) return false;
+    if (after !== undefined && record.date < after) return false;
+    if (types.length > 0 && !types.includes(record.recordType)) return false;
+    return true;
+  });
+  const scored = await Promise.all(
+    candidates.map(async (record) => {
+      const facts = byRecord.get(record.id) ?? [];
+      const text = `${record.title}\n${record.description}\n${facts.map((f) => f.text).join('\n')}`.toLowerCase();
+      const recordParts = unique([
+        ...facts.map((f) => f.bodyPart).filter((p): p is string => p !== undefined),
+        ...bodyPartsInText(`${record.title} ${record.description}`).map((p) => p.key),
+      ]);
+      const partOk = bodyParts.length === 0 || bodyParts.some((p) => recordParts.includes(p));
+      const matched = partWords.filter((w) => text.includes(stem(w))).length;
+      return { record, facts, partOk, matched };
+    }),
+  );
+  // Every distinctive word must be there, less one when the question is long.
+  const needed = Math.max(0, partWords.length - (partWords.length >= 4 ? 1 : 0));
+  const fitting = scored
+    .filter((s) => s.partOk && s.matched >= needed && (s.facts.length > 0 || s.matched > 0))
+    .sort((a, b) => b.matched - a.matched || (a.record.date < b.record.date ? 1 : -1));
+  const chosen = after !== undefined ? [...fitting].sort((a, b) => (a.record.date < b.record.date ? -1 : 1))[0] : fitting[0];
+  if (chosen === undefined) {
+    const what = part.text.replace(/^(what|which|when|how|did|does|do|was|were|is|are)\b\s*/i, '').replace(/\?$/, '');
+    return notFoundPart(`a report about ${truncate(what, 80)}`);
+  }
+  const { record, facts } = chosen;
+  const ordered = [...facts].sort((a, b) => (a.kind === b.kind ? a.position - b.position : a.kind === 'impression' ? -1 : 1));
+  let lines: string[];
+  if (ordered.length > 0) {
+    const specific = partWords.filter((w) => /\d/.test(w) || w.length > 4);
+    const sentences = ordered
+      .flatMap((f) => f.text.split(/(?<=[.!?])\s+/))
+      .filter((s) => specific.some((w) => s.toLowerCase().includes(stem(w))));
+    lines = ordered.map((f) => `${f.kind === 'impression' ? 'Impression' : 'Findings'}: ${truncate(f.text, SECTION_CHARS)}`);
+    if (sentences.length > 0) lines.unshift(`On what you asked: ${truncate(unique(sentences).join(' '), SECTION_CHARS)}`);
+  } else {
+    const [doc] = await context.search.search(
+      context.userId,
+      { phrases: partWords.map((w) => [w]), match: 'any' },
+      { limit: 1, order: 'relevance', filter: {} },
+    );
+    lines = doc === undefined || doc.id !== record.id ? [record.description || record.title] : [truncate(doc.extracted_text.replace(/\s+/g, ' '), SECTION_CHARS)];
+  }
+  return {
+    text: `“${record.title}”, ${formatDate(record.date)}:\n${lines.join('\n')}`,
+    recordIds: [record.id],
+    found: true,
+    concernsHealth: false,
+    anchorDate: record.date,
+    lines: ordered.map((f) => f.sourceLine),
+  };
+}

@@ -1,0 +1,163 @@
+import specialties from '../data/specialties.json' with { type: 'json' };
+import { allergyClassOf } from '../../vocabulary/index.ts';
+import { formatDate } from '../dates.ts';
+import type { QuestionPart } from '../plan/parts.ts';
+import { inSpan } from '../plan/scope.ts';
+import { joinWords } from '../text.ts';
+import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+
+/** Allergies, vaccines and follow-ups: facts a person asks about by what they are, not by value. */
+
+export async function answerAllergies(_part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const allergies = await context.facts.allergies(context.userId);
+  const real = allergies.filter((a) => a.classKey !== 'none');
+  if (real.length === 0) {
+    const none = allergies[0];
+    if (none === undefined) return notFoundPart('any allergies');
+    return {
+      text: `${source(none)} says: no known drug allergies.`,
+      recordIds: [none.recordId],
+      found: true,
+      concernsHealth: false,
+      lines: [none.sourceLine],
+    };
+  }
+  // One line per substance, with every reaction the records give for it.
+  const bySubstance = new Map<string, typeof real>();
+  for (const allergy of real) {
+    const key = allergy.substance.toLowerCase().replace(/\s*\(.*\)\s*/g, ' ').trim();
+    bySubstance.set(key, [...(bySubstance.get(key) ?? []), allergy]);
+  }
+  const lines = [...bySubstance.values()].map((group) => {
+    const first = group[0]!;
+    const reactions = unique(group.map((a) => a.reaction).filter((r): r is string => r !== undefined));
+    const cls = first.classKey === undefined ? undefined : allergyClassOf(first.classKey);
+    const kind = cls === undefined || first.substance.toLowerCase().includes(cls.label.toLowerCase()) ? '' : ` (${cls.label})`;
+    const reaction = reactions.length === 0 ? 'reaction not stated' : `reaction: ${reactions.join('; ')}`;
+    const where = unique(group.map((a) => source(a))).join(', ');
+    return `- ${first.substance}${kind}: ${reaction} (${where})`;
+  });
+  return {
+    text: `Allergies in your records:\n${lines.join('\n')}`,
+    recordIds: unique(real.map((a) => a.recordId)),
+    found: true,
+    concernsHealth: false,
+    lines: real.map((a) => a.sourceLine),
+  };
+}
+
+export async function answerVaccines(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const all = await context.facts.immunizations(context.userId);
+  const keys = part.vaccines.map((v) => v.key);
+  const doses = all
+    .filter((d) => keys.length === 0 || keys.includes(d.vaccineKey))
+    .filter((d) => inSpan(d.givenOn, part.span))
+    .sort((a, b) => ((a.givenOn ?? '') < (b.givenOn ?? '') ? 1 : -1));
+  const label = joinWords(part.vaccines.map((v) => v.label));
+  if (doses.length === 0) return notFoundPart(keys.length === 0 ? 'any vaccinations' : `a ${label} vaccination`);
+  // The same dose listed in two records is one dose.
+  const seen = new Set<string>();
+  const unique_ = doses.filter((d) => {
+    const key = `${d.vaccineKey}|${d.givenOn}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  const describe = (d: (typeof doses)[number]) => {
+    const dose = d.doseNumber === undefined ? '' : `, dose ${d.doseNumber}${d.doseTotal === undefined ? '' : ` of ${d.doseTotal}`}`;
+    return `${d.name}${dose} on ${formatDate(d.givenOn!)}`;
+  };
+  const blocks: string[] = [];
+  for (const key of keys.length === 0 ? unique(unique_.map((d) => d.vaccineKey)) : keys) {
+    const ofVaccine = unique_.filter((d) => d.vaccineKey === key);
+    const name = part.vaccines.find((v) => v.key === key)?.label ?? ofVaccine[0]?.name ?? key;
+    if (ofVaccine.length === 0) {
+      blocks.push(`I couldn't find a ${name} vaccination in your records.`);
+      continue;
+    }
+    const latest = ofVaccine[0]!;
+    const series =
+      latest.doseTotal !== undefined && latest.doseNumber !== undefined
+        ? latest.doseNumber >= latest.doseTotal
+          ? ' That completes the series.'
+          : ` That is dose ${latest.doseNumber} of ${latest.doseTotal}; the series is not complete in your records.`
+        : '';
+    const earlier = ofVaccine.slice(1).map(describe);
+    blocks.push(
+      `Your most recent ${name} vaccination was ${describe(latest)} (${source(latest)}).${series}` +
+        (earlier.length === 0 ? '' : ` Earlier: ${earlier.join('; ')}.`),
+    );
+  }
+  return {
+    text: blocks.join('\n'),
+    recordIds: unique(unique_.filter((d) => keys.length === 0 || keys.includes(d.vaccineKey)).map((d) => d.recordId)),
+    found: true,
+    concernsHealth: false,
+    lines: unique_.map((d) => d.sourceLine),
+  };
+}
+
+/** Words in a follow-up that a question's words may stand for ("heart doctor" → cardiology). */
+
+const SPECIALTY_WORDS: ReadonlyArray<{ words: string[]; means: string[] }> = specialties.specialties;
+
+function subjectTerms(part: QuestionPart): string[] {
+  const lower = part.text.toLowerCase();
+  const terms = new Set<string>();
+  for (const { words, means } of SPECIALTY_WORDS) {
+    if (words.some((w) => lower.includes(w))) for (const m of means) terms.add(m);
+  }
+  for (const test of part.tests) for (const alias of [test.label, ...test.aliases]) if (alias.length > 2) terms.add(alias.toLowerCase());
+  for (const med of part.medicines) terms.add(med.generic);
+  return [...terms];
+}
+
+function dueDate(intervalText: string, from: string): string | undefined {
+  const match = /(\d+|one|two|three|four|five|six|eight|ten|twelve)\s+(days?|weeks?|months?|years?)\b(?![\s\S]*\d+\s+(?:days?|weeks?|months?|years?))/i.exec(intervalText);
+  if (match === null) return undefined;
+  const words: Record<string, number> = { one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, eight: 8, ten: 10, twelve: 12 };
+  const n = words[match[1]!.toLowerCase()] ?? Number(match[1]);
+  const date = new Date(`${from}T00:00:00Z`);
+  const unit = match[2]!.toLowerCase();
+  if (unit.startsWith('day')) date.setUTCDate(date.getUTCDate() + n);
+  else if (unit.startsWith('week')) date.setUTCDate(date.getUTCDate() + 7 * n);
+  else if (unit.startsWith('month')) date.setUTCMonth(date.getUTCMonth() + n);
+  else date.setUTCFullYear(date.getUTCFullYear() + n);
+  return date.toISOString().slice(0, 10);
+}
+
+export async function answerFollowUps(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const all = await context.facts.followUps(context.userId);
+  if (all.length === 0) return notFoundPart('any follow-up appointments or instructions');
+  const terms = subjectTerms(part);
+  const scored = all.map((f) => {
+    const text = f.purpose.toLowerCase();
+    return { f, score: terms.filter((t) => text.includes(t)).length };
+  });
+  const best = Math.max(...scored.map((s) => s.score));
+  let chosen = (terms.length > 0 && best > 0 ? scored.filter((s) => s.score === best) : scored).map((s) => s.f);
+  if (terms.length === 0 || best === 0) {
+    // Nothing names what it is for: the follow-ups of the newest document that gives any.
+    const newest = [...chosen].sort((a, b) => (a.recordDate < b.recordDate ? 1 : -1))[0]!;
+    chosen = chosen.filter((f) => f.recordId === newest.recordId);
+  }
+  chosen.sort((a, b) => (a.recordDate < b.recordDate ? 1 : a.recordDate > b.recordDate ? -1 : a.position - b.position));
+  const lines = chosen.map((f) => {
+    const when = f.dueOn !== undefined
+      ? `on ${formatDate(f.dueOn)}`
+      : f.intervalText !== undefined
+        ? `${f.intervalText}${(() => {
+            const due = dueDate(f.intervalText, f.recordDate);
+            return due === undefined ? '' : ` of ${formatDate(f.recordDate)} (around ${formatDate(due)})`;
+          })()}`
+        : '';
+    return `- ${when}: ${f.purpose} (${source(f)})`;
+  });
+  return {
+    text: `Follow-up in your records:\n${lines.join('\n')}`,
+    recordIds: unique(chosen.map((f) => f.recordId)),
+    found: true,
+    concernsHealth: false,
+    lines: chosen.map((f) => f.sourceLine),
+  };
+}

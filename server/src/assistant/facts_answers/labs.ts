@@ -1,0 +1,266 @@
+import type { LabFact } from '../../facts/types.ts';
+import type { Stored } from '../../storage/facts.ts';
+import { formatDate } from '../dates.ts';
+import type { QuestionPart } from '../plan/parts.ts';
+import { inSpan, type DateSpan } from '../plan/scope.ts';
+import { joinWords } from '../text.ts';
+import { namedRecords, notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+
+type Lab = Stored<LabFact>;
+
+const VITAL_LABELS: Record<string, string> = { blood_pressure: 'blood pressure', heart_rate: 'heart rate' };
+
+function dateOf(lab: Lab): string {
+  return lab.collectedOn ?? lab.recordDate;
+}
+
+function newestFirst(a: Lab, b: Lab): number {
+  const da = dateOf(a);
+  const db = dateOf(b);
+  if (da !== db) return da < db ? 1 : -1;
+  return b.recordId - a.recordId;
+}
+
+export function valueWithUnit(lab: Lab): string {
+  return lab.unit === undefined ? lab.valueText : `${lab.valueText} ${lab.unit}`;
+}
+
+function rangeWords(lab: Lab): string {
+  return lab.rangeText === undefined ? '' : `reference range ${lab.rangeText}`;
+}
+
+/** "142 mg/dL (high; reference range 0-99)", or the line quoted when the value is not reliable. */
+export function describeValue(lab: Lab): string {
+  if (lab.reliability === 'unreliable') {
+    return `a value that could not be read reliably (the document reads “${lab.sourceLine}”)`;
+  }
+  const notes: string[] = [];
+  if (lab.flag !== undefined) notes.push(lab.flag);
+  const range = rangeWords(lab);
+  if (range !== '') notes.push(range);
+  if (lab.reliability === 'repaired') {
+    notes.push(`read from a photo or scan as “${lab.sourceLine}”; the decimal point was restored from its reference range`);
+  }
+  return notes.length === 0 ? valueWithUnit(lab) : `${valueWithUnit(lab)} (${notes.join('; ')})`;
+}
+
+function testLabel(part: QuestionPart, key: string, fallback: string): string {
+  return part.tests.find((t) => t.key === key)?.label ?? VITAL_LABELS[key] ?? fallback;
+}
+
+function keysOf(part: QuestionPart): string[] {
+  return [...part.tests.map((t) => t.key), ...part.vitals];
+}
+
+/** The part's results, within its span and the reports it names, one per test, date and unit. */
+async function labsInScope(
+  part: QuestionPart,
+  context: AnswerContext,
+  extraSpan?: DateSpan,
+): Promise<Lab[]> {
+  const labs = await context.facts.labs(context.userId, { testKeys: keysOf(part) });
+  const named = await namedRecords(part, context);
+  const seen = new Set<string>();
+  return labs
+    .filter((lab) => inSpan(dateOf(lab), part.span) && inSpan(dateOf(lab), extraSpan))
+    .filter((lab) => named === undefined || named.has(lab.recordId) || !labs.some((l) => named.has(l.recordId)))
+    .sort(newestFirst)
+    .filter((lab) => {
+      // The same report stored twice is one result.
+      const key = `${lab.testKey}|${dateOf(lab)}|${lab.valueText}|${lab.unit ?? ''}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+}
+
+function missing(part: QuestionPart): PartAnswer {
+  const names = unique(keysOf(part).map((key) => testLabel(part, key, key)));
+  const span = part.span === undefined ? '' : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
+  return notFoundPart(`a ${joinWords(names)} result${span}`);
+}
+
+function answer(text: string, labs: Lab[], anchorDate?: string): PartAnswer {
+  return {
+    text,
+    recordIds: unique(labs.map((lab) => lab.recordId)),
+    found: true,
+    concernsHealth: true,
+    lines: unique(labs.map((lab) => lab.sourceLine)),
+    ...(anchorDate && { anchorDate }),
+  };
+}
+
+export async function answerLatestLab(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const labs = await labsInScope(part, context);
+  if (labs.length === 0) return missing(part);
+  const lines: string[] = [];
+  const used: Lab[] = [];
+  for (const key of keysOf(part)) {
+    const ofTest = labs.filter((lab) => lab.testKey === key);
+    let newest = ofTest[0];
+    if (newest === undefined) {
+      lines.push(`I couldn't find a ${testLabel(part, key, key)} result in your records.`);
+      continue;
+    }
+    if (part.unit !== undefined) {
+      const inUnit = ofTest.find((lab) => lab.unit?.toLowerCase() === part.unit!.toLowerCase() && dateOf(lab) === dateOf(newest!));
+      newest = inUnit ?? ofTest.find((lab) => lab.unit?.toLowerCase() === part.unit!.toLowerCase()) ?? newest;
+    }
+    const label = testLabel(part, key, newest.name);
+    const sameDay = ofTest.filter(
+      (lab) => lab !== newest && dateOf(lab) === dateOf(newest!) && lab.recordId === newest!.recordId && lab.unit !== newest!.unit,
+    );
+    const also = sameDay.length === 0 ? '' : ` The same report also gives it as ${joinWords(sameDay.map(valueWithUnit))}.`;
+    const verb = part.tests.find((t) => t.key === key)?.plural === true ? 'were' : 'was';
+    const when = part.span === undefined ? 'most recent ' : '';
+    lines.push(
+      `Your ${when}${label} ${verb} ${describeValue(newest)} on ${formatDate(dateOf(newest))} (${source(newest)}).${also}`,
+    );
+    used.push(newest, ...sameDay);
+  }
+  if (used.length === 0) return missing(part);
+  return answer(lines.join('\n'), used, dateOf(used[0]!));
+}
+
+export async function answerLabTrend(
+  part: QuestionPart,
+  context: AnswerContext,
+  after?: string,
+): Promise<PartAnswer> {
+  const all = await labsInScope(part, context);
+  if (all.length === 0) return missing(part);
+  const blocks: string[] = [];
+  const used: Lab[] = [];
+  for (const key of keysOf(part)) {
+    let series = all.filter((lab) => lab.testKey === key && lab.reliability !== 'unreliable');
+    if (series.length === 0) continue;
+    // One unit per series: the one most results use.
+    const counts = new Map<string, number>();
+    for (const lab of series) counts.set(lab.unit ?? '', (counts.get(lab.unit ?? '') ?? 0) + 1);
+    const unit = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0];
+    series = series.filter((lab) => (lab.unit ?? '') === unit).reverse();
+    let before: Lab | undefined;
+    if (after !== undefined) {
+      before = [...series].reverse().find((lab) => dateOf(lab) < after);
+      series = series.filter((lab) => dateOf(lab) >= after);
+    }
+    const label = testLabel(part, key, series[0]?.name ?? key);
+    if (series.length === 0) {
+      blocks.push(`I couldn't find a ${label} result after ${formatDate(after!)} in your records.`);
+      continue;
+    }
+    const points = before === undefined ? series : [before, ...series];
+    const first = points[0]!;
+    const last = points[points.length - 1]!;
+    const list = points.map(
+      (lab) => `- ${formatDate(dateOf(lab))}: ${valueWithUnit(lab)}${lab.flag === undefined ? '' : `, ${lab.flag}`} (“${lab.recordTitle}”)`,
+    );
+    if (points.length === 1) {
+      blocks.push(`I found only one ${label} result, so there is no change to show: ${describeValue(first)} on ${formatDate(dateOf(first))} (${source(first)}).`);
+    } else {
+      const difference = Math.round(((last.value ?? 0) - (first.value ?? 0)) * 100) / 100;
+      const change =
+        difference === 0 ? 'no change' : `${difference > 0 ? 'up' : 'down'} ${Math.abs(difference)}${unit === '' ? '' : ` ${unit}`}`;
+      const since = before === undefined ? '' : ` (the last result before ${formatDate(after!)} was on ${formatDate(dateOf(before))})`;
+      blocks.push(
+        `Your ${label} went from ${valueWithUnit(first)} on ${formatDate(dateOf(first))} to ${valueWithUnit(last)} on ${formatDate(dateOf(last))}: ${change}${since}.\n${list.join('\n')}`,
+      );
+    }
+    used.push(...[...points].reverse());
+  }
+  if (used.length === 0) return missing(part);
+  return answer(blocks.join('\n'), used);
+}
+
+export async function answerLabCount(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const labs = await labsInScope(part, context);
+  if (labs.length === 0) return missing(part);
+  const blocks: string[] = [];
+  const used: Lab[] = [];
+  for (const key of keysOf(part)) {
+    // Results restated in another unit on the same day are one measurement.
+    const seen = new Set<string>();
+    const series = labs
+      .filter((lab) => lab.testKey === key)
+      .filter((lab) => {
+        const day = `${dateOf(lab)}`;
+        if (seen.has(day)) return false;
+        seen.add(day);
+        return true;
+      })
+      .reverse();
+    if (series.length === 0) continue;
+    const label = testLabel(part, key, series[0]!.name);
+    const reports = unique(series.map((lab) => lab.recordId)).length;
+    blocks.push(
+      `Your ${label} was measured ${series.length} ${series.length === 1 ? 'time' : 'times'} in ${reports} ${reports === 1 ? 'report' : 'reports'}:\n` +
+        series.map((lab) => `- ${formatDate(dateOf(lab))}: ${describeValue(lab)} (“${lab.recordTitle}”)`).join('\n'),
+    );
+    used.push(...series);
+  }
+  return used.length === 0 ? missing(part) : answer(blocks.join('\n'), used);
+}
+
+/** Flagged results, within the named report or span; otherwise the newest result of each test. */
+export async function answerOutOfRange(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const testKeys = keysOf(part);
+  let labs = await context.facts.labs(context.userId, testKeys.length === 0 ? {} : { testKeys });
+  labs = labs.filter((lab) => lab.panel !== 'vitals');
+  const named = await namedRecords(part, context, ['lab_report']);
+  const scoped = part.span !== undefined || (named !== undefined && labs.some((lab) => named.has(lab.recordId)));
+  let pool = labs.filter(
+    (lab) => inSpan(dateOf(lab), part.span) && (named === undefined || named.has(lab.recordId) || !labs.some((l) => named.has(l.recordId))),
+  );
+  if (pool.length === 0) {
+    const where = part.span === undefined ? '' : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
+    return notFoundPart(`any lab results${where}`);
+  }
+  if (!scoped) {
+    // Only the newest value of each test counts: an old high value since corrected is not news.
+    const newest = new Map<string, Lab>();
+    for (const lab of [...pool].sort(newestFirst)) if (!newest.has(lab.testKey)) newest.set(lab.testKey, lab);
+    pool = [...newest.values()];
+  }
+  const flagged = pool.filter((lab) => lab.flag !== undefined && lab.reliability !== 'unreliable').sort(newestFirst);
+  const where = scoped
+    ? ` ${describeScope(pool, part)}`
+    : ' in the latest result of each test';
+  if (flagged.length === 0) {
+    return answer(`None of your results${where} were outside their reference range.`, pool);
+  }
+  const lines = flagged.map(
+    (lab) => `- ${lab.name}: ${describeValue(lab)}, ${formatDate(dateOf(lab))} (“${lab.recordTitle}”)`,
+  );
+  const doubtful = pool.filter((lab) => lab.reliability === 'unreliable');
+  const note =
+    doubtful.length === 0
+      ? ''
+      : `\nThese could not be read reliably, so I can't say whether they were in range: ${doubtful.map((lab) => `“${lab.sourceLine}”`).join(', ')}.`;
+  return answer(`These results${where} were outside their reference range:\n${lines.join('\n')}${note}`, flagged);
+}
+
+function describeScope(pool: Lab[], part: QuestionPart): string {
+  const dates = unique(pool.map(dateOf)).sort();
+  const titles = unique(pool.map((lab) => lab.recordTitle));
+  const when = dates.length === 1 ? `of ${formatDate(dates[0]!)}` : part.span !== undefined ? part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ') : '';
+  return `${when} (${titles.map((t) => `“${t}”`).join(', ')})`.trim();
+}
+
+/** Every result of the newest lab report, or of the one the part names. */
+export async function answerLabReport(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const labs = (await context.facts.labs(context.userId)).filter(
+    (lab) => lab.panel !== 'vitals' && inSpan(dateOf(lab), part.span),
+  );
+  const named = await namedRecords(part, context, ['lab_report']);
+  const pool = labs.filter((lab) => named === undefined || named.has(lab.recordId));
+  const newest = [...(pool.length > 0 ? pool : labs)].sort(newestFirst)[0];
+  if (newest === undefined) return notFoundPart('any lab results');
+  const day = dateOf(newest);
+  const report = (pool.length > 0 ? pool : labs).filter((lab) => lab.recordId === newest.recordId && dateOf(lab) === day);
+  return answer(
+    `Your lab results of ${formatDate(day)} (${source(newest)}):\n${report.map((lab) => `- ${lab.name}: ${describeValue(lab)}`).join('\n')}`,
+    report,
+    day,
+  );
+}

@@ -1,0 +1,157 @@
+import type { MedicationFact } from '../../facts/types.ts';
+import type { Stored } from '../../storage/facts.ts';
+import { findMedicine } from '../../vocabulary/index.ts';
+import { formatDate } from '../dates.ts';
+import type { QuestionPart } from '../plan/parts.ts';
+import { joinWords } from '../text.ts';
+import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+
+type Med = Stored<MedicationFact>;
+
+function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/** Statements in the order they were made: by document date, then as written. */
+function chronological(a: Med, b: Med): number {
+  if (a.recordDate !== b.recordDate) return a.recordDate < b.recordDate ? -1 : 1;
+  if (a.recordId !== b.recordId) return a.recordId - b.recordId;
+  return a.position - b.position;
+}
+
+function nameOf(med: Med): string {
+  const brand = med.brand === undefined ? '' : ` (${med.brand})`;
+  return `${capitalize(med.generic)}${brand}`;
+}
+
+function howTaken(med: Med): string {
+  const parts = [med.strength, [med.dose, med.frequency].filter(Boolean).join(' ')].filter(
+    (p): p is string => p !== undefined && p !== '',
+  );
+  let text = parts.join(', ');
+  if (med.instructions !== undefined && !/^\d/.test(med.instructions) && med.instructions.length < 160) {
+    text += `${text === '' ? '' : ' — '}${med.instructions.replace(/\.$/, '')}`;
+  }
+  return text;
+}
+
+function change(med: Med): string {
+  if (med.status === 'changed') {
+    const from = med.previousStrength === undefined ? '' : ` from ${med.previousStrength}`;
+    const on = med.statusDate === undefined ? '' : ` on ${formatDate(med.statusDate)}`;
+    return ` (dose changed${from}${on})`;
+  }
+  if (med.status === 'started' && med.statusDate !== undefined) return ` (started ${formatDate(med.statusDate)})`;
+  return '';
+}
+
+function stoppedLine(med: Med): string {
+  const on = med.statusDate === undefined ? '' : ` on ${formatDate(med.statusDate)}`;
+  const why = med.reason === undefined ? '' : ` (${med.reason.replace(/\.$/, '')})`;
+  return `- ${nameOf(med)}: stopped${on}${why}, ${source(med)}`;
+}
+
+/** The newest statement about each medicine: what is current, and what was stopped. */
+function currentState(meds: Med[]): Map<string, Med> {
+  const state = new Map<string, Med>();
+  for (const med of [...meds].sort(chronological)) {
+    const previous = state.get(med.generic);
+    // A later mention without a strength keeps what is known of the dose.
+    if (previous !== undefined && med.status !== 'stopped' && med.strength === undefined) continue;
+    state.set(med.generic, previous?.brand !== undefined && med.brand === undefined ? { ...med, brand: previous.brand } : med);
+  }
+  return state;
+}
+
+function medsOfPart(part: QuestionPart, meds: Med[]): { wanted: Set<string>; named: string[] } | undefined {
+  const named = part.medicines.map((m) => m.generic);
+  const classes = part.medicineClasses.map((c) => c.key);
+  if (named.length === 0 && classes.length === 0) return undefined;
+  const wanted = new Set(named);
+  for (const med of meds) {
+    const entry = findMedicine(med.generic);
+    if (entry !== undefined && entry.classes.some((c) => classes.includes(c))) wanted.add(med.generic);
+  }
+  return { wanted, named: [...named, ...part.medicineClasses.map((c) => c.label)] };
+}
+
+export async function answerMedications(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+  const meds = await context.facts.medications(context.userId);
+  if (meds.length === 0) return notFoundPart('any medicines');
+  const filter = medsOfPart(part, meds);
+  const state = [...currentState(meds).values()].filter(
+    (med) => filter === undefined || filter.wanted.has(med.generic),
+  );
+  if (state.length === 0) return notFoundPart(joinWords(filter?.named ?? ['any medicines']));
+  const current = state.filter((med) => med.status !== 'stopped');
+  const stopped = state.filter((med) => med.status === 'stopped');
+  const blocks: string[] = [];
+  if (filter !== undefined && state.length === 1) {
+    const med = state[0]!;
+    blocks.push(
+      med.status === 'stopped'
+        ? `No: ${stoppedLine(med).slice(2)}.`
+        : `Your records' latest word on ${nameOf(med)}: ${howTaken(med)}${change(med)}, ${source(med)}.`,
+    );
+  } else {
+    if (current.length > 0) {
+      blocks.push(
+        `Your current medicines (the newest document on each):\n${current
+          .map((med) => `- ${nameOf(med)} ${howTaken(med)}${change(med)}, ${source(med)}`)
+          .join('\n')}`,
+      );
+    }
+    if (stopped.length > 0) blocks.push(`Stopped:\n${stopped.map(stoppedLine).join('\n')}`);
+  }
+  const used = [...current, ...stopped];
+  return {
+    text: blocks.join('\n'),
+    recordIds: unique(used.map((med) => med.recordId)),
+    found: true,
+    concernsHealth: true,
+    lines: used.map((med) => med.sourceLine),
+  };
+}
+
+/** When each named medicine was started: the first start the records state, else its first mention. */
+export async function answerMedicationStart(
+  part: QuestionPart,
+  context: AnswerContext,
+  after?: string,
+): Promise<PartAnswer> {
+  const meds = await context.facts.medications(context.userId);
+  const filter = medsOfPart(part, meds);
+  if (filter === undefined) return answerMedications(part, context);
+  const starts: Med[] = [];
+  for (const generic of filter.wanted) {
+    const mentions = meds.filter((med) => med.generic === generic).sort(chronological);
+    const dated = mentions
+      .filter((med) => med.status === 'started' && med.statusDate !== undefined)
+      .sort((a, b) => (a.statusDate! < b.statusDate! ? -1 : 1))[0];
+    const first = dated ?? mentions[0];
+    if (first !== undefined) starts.push(first);
+  }
+  const startOf = (med: Med) => med.statusDate ?? med.recordDate;
+  const chosen = starts
+    .filter((med) => after === undefined || startOf(med) >= after)
+    .sort((a, b) => (startOf(a) < startOf(b) ? -1 : 1));
+  if (chosen.length === 0) {
+    const since = after === undefined ? '' : ` started after ${formatDate(after)}`;
+    return notFoundPart(`${joinWords(filter.named)}${since}`);
+  }
+  const lines = chosen.map((med) => {
+    const when = med.status === 'started' && med.statusDate !== undefined
+      ? `was started on ${formatDate(med.statusDate)}`
+      : `first appears in your records on ${formatDate(med.recordDate)}`;
+    const dose = med.strength === undefined ? '' : ` at ${howTaken(med)}`;
+    return `${nameOf(med)} ${when}${dose} (${source(med)}).`;
+  });
+  return {
+    text: lines.join('\n'),
+    recordIds: unique(chosen.map((med) => med.recordId)),
+    found: true,
+    concernsHealth: true,
+    anchorDate: startOf(chosen[0]!),
+    lines: chosen.map((med) => med.sourceLine),
+  };
+}

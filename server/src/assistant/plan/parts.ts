@@ -1,0 +1,177 @@
+import {
+  bodyPartsInText,
+  labTestsInText,
+  medicineClassesInText,
+  medicinesInText,
+  recordTypesInText,
+  vaccinesInText,
+  type LabTestEntry,
+  type MedicineClass,
+  type MedicineEntry,
+  type VaccineEntry,
+} from '../../vocabulary/index.ts';
+import { dateSpanIn, titleWords, type DateSpan } from './scope.ts';
+
+/*
+ * A question becomes one or more parts ("When did I start rosuvastatin, and what happened to my
+ * LDL after that?" is two), each with what it asks (its kind), what about (tests, medicines,
+ * vaccines, body parts, record types) and where to look (a span of dates, words of a report's
+ * title, or "after" what an earlier part found).
+ */
+
+export type PartKind =
+  | 'allergies'
+  | 'vaccines'
+  | 'follow_up'
+  | 'lab_count'
+  | 'records'
+  | 'findings'
+  | 'lab_trend'
+  | 'lab_latest'
+  | 'out_of_range'
+  | 'lab_report'
+  | 'medication_start'
+  | 'medications'
+  | 'passages';
+
+export interface QuestionPart {
+  kind: PartKind;
+  text: string;
+  tests: LabTestEntry[];
+  /** Vital signs asked for: 'blood_pressure', 'heart_rate'. */
+  vitals: string[];
+  medicines: MedicineEntry[];
+  medicineClasses: MedicineClass[];
+  vaccines: VaccineEntry[];
+  bodyParts: string[];
+  recordTypes: string[];
+  span?: DateSpan;
+  titleWords: string[];
+  /** "after that", "afterwards": from the date the part before found. */
+  afterPrevious: boolean;
+  /** A unit asked for ("in mg/dL"). */
+  unit?: string;
+}
+
+const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
+const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\b/i;
+const FOLLOW_UP =
+  /\b(follow[- ]?ups?|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see))\b/i;
+const COUNT = /\bhow many\b|\bnumber of\b|\bhow often\b|\bcount\b/i;
+const RECORD_LIST =
+  /\b(records?|documents?|files?|uploads?|reports?|on file)\b/i;
+const IMAGING =
+  /\b(x-?rays?|mri|mris|ct|cat scan|scans?|ultrasound|imaging|radiology|mammogram|echo\w*|holter|monitor|calcium score|agatston|ejection fraction|bone density|impression|findings?)\b/i;
+const EVENT = /\b(hospital\w*|admitted|admission|emergency|er visit|surgery|operation|discharged?|why was i|what happened)\b/i;
+const TREND =
+  /\b(trend|changed?|changes|changing|compare|compared|over time|history of|come down|gone (up|down)|go(ne)? (up|down)|went (up|down)|getting (better|worse)|better or worse|improv\w*|wors\w*|increas\w*|decreas\w*|since|from .+ to|happened to)\b/i;
+const OUT_OF_RANGE =
+  /\b(out of (the )?(normal )?range|abnormal|outside (the )?(normal|reference)|flagged|flags?|not normal|(high|low|bad|concerning) (results?|values?|numbers?|levels?)|too (high|low))\b/i;
+const LAB_REPORT = /\b(blood ?work|blood tests?|lab (results?|reports?|tests?|work)|labs|panel)\b/i;
+const MEDICATION =
+  /\b(medications?|medicines?|meds|drugs?|prescribed|prescriptions?|pills?|tablets?|doses?|dosage|taking|take|on any)\b/i;
+const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b/i;
+const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
+const BLOOD_PRESSURE = /\b(blood pressure|bp)\b/i;
+const HEART_RATE = /\b(heart rate|pulse)\b/i;
+const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
+
+/** A fragment that opens a new question rather than adding to the last one. */
+const CLAUSE_START =
+  /^(what|which|when|where|why|how|who|did|do|does|was|were|is|are|am|has|have|had|can|could|should|will)\b/i;
+
+/** Splits a question at "?", and at ", and"/"and" where a new question clause starts. */
+export function splitQuestion(question: string): string[] {
+  const pieces = question
+    .split(/\?+/)
+    .flatMap((piece) => piece.split(/,?\s+(?:and|also|plus)\s+(?=\w)|;\s+/i))
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
+  const parts: string[] = [];
+  for (const piece of pieces) {
+    if (parts.length > 0 && !CLAUSE_START.test(piece)) {
+      parts[parts.length - 1] = `${parts[parts.length - 1]} and ${piece}`;
+    } else parts.push(piece);
+  }
+  return parts.length === 0 ? [question] : parts;
+}
+
+function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
+  const subjects = part.tests.length + part.vitals.length;
+  if (ALLERGY.test(text)) return 'allergies';
+  if (part.vaccines.length > 0 || (VACCINE.test(text) && part.medicines.length === 0)) return 'vaccines';
+  if (FOLLOW_UP.test(text)) return 'follow_up';
+  if (OUT_OF_RANGE.test(text)) return 'out_of_range';
+  if (COUNT.test(text) && subjects > 0) return 'lab_count';
+  if (COUNT.test(text) && (RECORD_LIST.test(text) || part.recordTypes.length > 0)) return 'records';
+  if (
+    IMAGING.test(text) ||
+    part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type)) ||
+    (EVENT.test(text) && subjects === 0)
+  ) {
+    return 'findings';
+  }
+  if (subjects > 0) return TREND.test(text) ? 'lab_trend' : 'lab_latest';
+  if (part.medicines.length > 0 || part.medicineClasses.length > 0 || MEDICATION.test(text)) {
+    return STARTED.test(text) ? 'medication_start' : 'medications';
+  }
+  if (LAB_REPORT.test(text) || part.recordTypes.includes('lab_report')) return 'lab_report';
+  if (/^\s*(list|show|give)\b|\b(what|which) (records|documents|files)\b/i.test(text)) return 'records';
+  return 'passages';
+}
+
+function readPart(text: string, today: string): QuestionPart {
+  const vitals = [
+    ...(BLOOD_PRESSURE.test(text) ? ['blood_pressure'] : []),
+    ...(HEART_RATE.test(text) ? ['heart_rate'] : []),
+  ];
+  // "blood pressure" is not a lab test; "calcium score" is not the calcium of a blood test.
+  const testText = text.replace(BLOOD_PRESSURE, ' ').replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
+  const span = dateSpanIn(text, today);
+  const tests = labTestsInText(testText);
+  const medicines = medicinesInText(text);
+  const bodyParts = bodyPartsInText(text);
+  // Words that name a test, a medicine or a body part do not name a report by its title.
+  const named = [
+    ...tests.flatMap((test) => [...test.aliases, ...test.lay, test.label]),
+    ...medicines.map((m) => m.matched),
+    ...bodyParts.map((p) => p.label),
+  ];
+  let titleText = ` ${text.toLowerCase().replace(/[^a-z0-9-]+/g, ' ')} `;
+  for (const phrase of named) titleText = titleText.split(` ${phrase.toLowerCase()} `).join(' ');
+  const unit = UNIT.exec(text)?.[1];
+  const base: Omit<QuestionPart, 'kind'> = {
+    text,
+    tests,
+    vitals,
+    medicines: medicines.map((m) => m.medicine),
+    medicineClasses: medicineClassesInText(text),
+    vaccines: vaccinesInText(text),
+    bodyParts: bodyParts.map((p) => p.key),
+    recordTypes: recordTypesInText(text),
+    titleWords: titleWords(titleText),
+    afterPrevious: AFTER_PREVIOUS.test(text),
+    ...(span && { span }),
+    ...(unit && { unit: unit.replace(/^umol/i, 'µmol') }),
+  };
+  return { ...base, kind: kindOf(text, base) };
+}
+
+/** The parts of a question, in the order asked; a part with no subject of its own joins the one before. */
+export function planQuestion(question: string, today: string): QuestionPart[] {
+  const parts: QuestionPart[] = [];
+  for (const piece of splitQuestion(question)) {
+    const part = readPart(piece, today);
+    const previous = parts[parts.length - 1];
+    const hasSubject =
+      part.tests.length + part.vitals.length + part.medicines.length + part.medicineClasses.length +
+        part.vaccines.length + part.bodyParts.length + part.recordTypes.length > 0 ||
+      ['allergies', 'vaccines', 'follow_up', 'findings', 'out_of_range', 'medications', 'medication_start'].includes(part.kind);
+    if (previous !== undefined && (!hasSubject || (part.kind === previous.kind && part.kind === 'allergies'))) {
+      parts[parts.length - 1] = readPart(`${previous.text} and ${piece}`, today);
+      continue;
+    }
+    parts.push(part);
+  }
+  return parts;
+}

@@ -1,0 +1,32 @@
+import { readDocumentDate } from '../assistant/readers/document_date.ts';
+import { readAllergyFacts } from './readers/allergies.ts';
+import { readFindingFacts } from './readers/findings.ts';
+import { readFollowUpFacts } from './readers/follow_ups.ts';
+import { readImmunizationFacts } from './readers/immunizations.ts';
+import { readLabFacts } from './readers/labs.ts';
+import { readMedicationFacts } from './readers/medications.ts';
+import { readVitalFacts } from './readers/vitals.ts';
+import type { DocumentFacts, DocumentInput } from './types.ts';
+
+/**
+ * The version of the readers: raise it whenever what they find changes, and every stored record is
+ * read again in the background at the next start.
+ */
+export const READER_VERSION = 1;
+
+/** Everything the readers find in one document's text. */
+export function readDocumentFacts(doc: DocumentInput): DocumentFacts {
+  const documentDate = readDocumentDate(doc.text);
+  const labs =
+    doc.recordType === 'prescription' ? [] : [...readLabFacts(doc.text, documentDate), ...readVitalFacts(doc.text, documentDate)];
+  const facts: DocumentFacts = {
+    labs,
+    medications: readMedicationFacts(doc.text, doc.recordType),
+    allergies: readAllergyFacts(doc.text),
+    immunizations: readImmunizationFacts(doc.text, documentDate),
+    followUps: readFollowUpFacts(doc.text, documentDate),
+    findings: readFindingFacts(doc),
+  };
+  if (documentDate !== undefined) facts.documentDate = documentDate;
+  return facts;
+}

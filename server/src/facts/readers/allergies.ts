@@ -1,0 +1,122 @@
+import { cleanLines } from '../../assistant/text.ts';
+import { allergyClassOf, findMedicine } from '../../vocabulary/index.ts';
+import type { AllergyFact, StatedIn } from '../types.ts';
+
+/*
+ * Allergies and intolerances: the items of an allergy list ("Penicillin: hives"), and sentences
+ * anywhere else that state one ("hives due to amoxicillin", "allergic to peanuts"), with where they
+ * were stated. A substance outside a list must be one the vocabulary knows, so prose is not misread.
+ */
+
+const LIST_HEADING = /^(?:known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances)(?:\s+and\s+\w+)?\s*[:-]?\s*(.*)$/i;
+const OTHER_HEADING = /^([A-Z][A-Z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
+const NONE = /\b(nkda|nka|no known (drug )?allergies|no allergies)\b/i;
+
+function sectionKind(heading: string): StatedIn {
+  if (/assessment|impression|diagnos/i.test(heading)) return 'assessment';
+  if (/plan|recommend|instruction/i.test(heading)) return 'plan';
+  return 'text';
+}
+
+/** "Sulfa (Bactrim): rash" / "Penicillin - hives" / "Peanuts (anaphylaxis)". */
+function listItem(item: string): { substance: string; reaction?: string } | undefined {
+  const text = item.replace(/^\s*(\d+[.)]|[-•*])\s*/, '').trim();
+  if (text.length < 3) return undefined;
+  const split = /^(.{2,80}?)\s*(?::|\s[-–]\s|\breaction:?|\bcauses\b|\bcaused\b)\s*(.+)$/i.exec(text);
+  if (split !== null) return { substance: split[1]!.trim(), reaction: split[2]!.replace(/[.;]$/, '').trim() };
+  const paren = /^([^()]{2,60})\(([^()]{3,60})\)\.?$/.exec(text);
+  if (paren !== null && allergyClassOf(paren[2]!) === undefined && findMedicine(paren[2]!) === undefined) {
+    return { substance: paren[1]!.trim(), reaction: paren[2]!.trim() };
+  }
+  return { substance: text.replace(/[.;]$/, '') };
+}
+
+function known(substance: string): boolean {
+  const words = substance.toLowerCase().replace(/[()]/g, ' ').split(/[\s,/]+/);
+  return (
+    allergyClassOf(substance) !== undefined ||
+    findMedicine(substance) !== undefined ||
+    words.some((word) => word.length > 2 && (findMedicine(word) !== undefined || allergyClassOf(word) !== undefined))
+  );
+}
+
+function classOf(substance: string): string | undefined {
+  const whole = allergyClassOf(substance);
+  if (whole !== undefined) return whole.key;
+  for (const word of substance.toLowerCase().split(/[^a-z-]+/)) {
+    if (word.length < 3) continue;
+    const cls = allergyClassOf(word);
+    if (cls !== undefined) return cls.key;
+  }
+  return undefined;
+}
+
+const REACTION = '(hives|urticaria|rash|itching|itchy rash|swelling|angioedema|anaphylaxis|wheezing|vomiting|nausea|diarrh(?:o)?ea|throat swelling|shortness of breath)';
+const PROSE: Array<{ pattern: RegExp; substance: number; reaction?: number }> = [
+  { pattern: /\b(?:allergic|allergy|allergies|hypersensitivity|intoleran(?:t|ce))\s+(?:reaction\s+)?(?:to|of)\s+([A-Za-z][\w-]*(?:\s+[A-Za-z][\w-]*){0,2})/gi, substance: 1 },
+  { pattern: new RegExp(`\\b${REACTION}\\s+(?:due to|from|after|with|caused by|on|to)\\s+([A-Za-z][\\w-]*(?:\\s+[A-Za-z][\\w-]*){0,2})`, 'gi'), substance: 2, reaction: 1 },
+  { pattern: /\b([A-Za-z][\w-]+)\s+(?:allergy|intolerance)\b/gi, substance: 1 },
+];
+
+function proseAllergies(line: string, statedIn: StatedIn, position: number): AllergyFact[] {
+  const facts: AllergyFact[] = [];
+  for (const { pattern, substance, reaction } of PROSE) {
+    for (const match of line.matchAll(pattern)) {
+      let words = match[substance]!.split(/\s+/);
+      // The longest run of leading words that names something known: "amoxicillin last year" → amoxicillin.
+      while (words.length > 0 && !known(words.join(' '))) words = words.slice(0, -1);
+      if (words.length === 0) continue;
+      const name = words.join(' ');
+      if (/^(no|any|known|drug|food|the|his|her|seasonal)$/i.test(name)) continue;
+      const fact: AllergyFact = { substance: name, statedIn, position, sourceLine: line };
+      const cls = classOf(name);
+      if (cls !== undefined) fact.classKey = cls;
+      const reactionText = reaction === undefined ? undefined : match[reaction];
+      if (reactionText !== undefined) fact.reaction = reactionText.toLowerCase();
+      if (!facts.some((f) => f.substance.toLowerCase() === name.toLowerCase())) facts.push(fact);
+    }
+  }
+  return facts;
+}
+
+export function readAllergyFacts(text: string): AllergyFact[] {
+  const facts: AllergyFact[] = [];
+  let inList = false;
+  let statedIn: StatedIn = 'text';
+  cleanLines(text).forEach((line, position) => {
+    const list = LIST_HEADING.exec(line);
+    if (list !== null && line.length < 200) {
+      inList = true;
+      const rest = list[2]!.trim();
+      if (rest === '') return;
+      line = rest;
+    } else {
+      const heading = OTHER_HEADING.exec(line);
+      if (heading !== null) {
+        inList = false;
+        statedIn = sectionKind(heading[1] ?? heading[3]!);
+        const rest = (heading[2] ?? '').trim();
+        if (rest === '') return;
+        line = rest;
+      }
+    }
+    if (inList) {
+      if (NONE.test(line)) {
+        facts.push({ substance: 'no known drug allergies', classKey: 'none', statedIn: 'allergy_list', position, sourceLine: line });
+        return;
+      }
+      for (const part of line.split(/;\s+|,\s+(?=[A-Z])/)) {
+        const item = listItem(part);
+        if (item === undefined) continue;
+        const fact: AllergyFact = { substance: item.substance, statedIn: 'allergy_list', position, sourceLine: line };
+        const cls = classOf(item.substance);
+        if (cls !== undefined) fact.classKey = cls;
+        if (item.reaction !== undefined) fact.reaction = item.reaction;
+        facts.push(fact);
+      }
+      return;
+    }
+    facts.push(...proseAllergies(line, statedIn, position));
+  });
+  return facts;
+}

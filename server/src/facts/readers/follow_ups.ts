@@ -1,0 +1,68 @@
+import { cleanLines, squashSpaces } from '../../assistant/text.ts';
+import type { FollowUpFact } from '../types.ts';
+import { BIRTH_LINE, datesInLine } from './line_dates.ts';
+
+/*
+ * Follow-ups: a dated appointment or an interval ("return in 6 months", "recheck in 4 weeks",
+ * "within 1 to 2 weeks"), with what it is for: the items of a follow-up section, and sentences
+ * anywhere that ask for one.
+ */
+
+const SECTION = /^(follow[- ]?up|followup|return visit|next appointment|appointments?|follow[- ]?up plan)\b\s*(?:instructions)?\s*[:-]?\s*(.*)$/i;
+const OTHER_HEADING = /^([A-Z][A-Z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
+const TRIGGER =
+  /\b(follow[- ]?up|return (?:to (?:the )?clinic |visit )?(?:in|within)|come back|recheck|re-?check|repeat\b[^.]{0,60}\bin\b|rtc|see (?:me|you|us) (?:again )?in|appointment|next visit|have [^.]{0,60}\b(?:tests?|labs?|blood work|bloods)\b[^.]{0,30}\bin\b|(?:tests?|labs?|blood work) in)\b/i;
+const NUMBER = '(\\d+|one|two|three|four|five|six|seven|eight|nine|ten|twelve|a few|a couple of)';
+const INTERVAL = new RegExp(
+  `\\b(?:in|within|after|every)\\s+(?:${NUMBER}\\s+(?:to|-|or)\\s+)?${NUMBER}\\s+(days?|weeks?|months?|years?)\\b`,
+  'i',
+);
+
+function sentences(text: string): string[] {
+  return squashSpaces(text)
+    .split(/(?<=[.!?])\s+(?=[A-Z0-9-])/)
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function followUpOf(sentence: string, documentDate: string | undefined, position: number, line: string): FollowUpFact | undefined {
+  const dates = datesInLine(sentence).filter((d) => documentDate === undefined || d.iso >= documentDate);
+  const interval = INTERVAL.exec(sentence);
+  if (dates.length === 0 && interval === null) return undefined;
+  const fact: FollowUpFact = {
+    purpose: sentence.replace(/^\s*[-•*]\s*/, '').replace(/[.;]$/, ''),
+    position,
+    sourceLine: line,
+  };
+  if (dates[0] !== undefined) fact.dueOn = dates[0].iso;
+  if (interval !== null) fact.intervalText = interval[0];
+  return fact;
+}
+
+export function readFollowUpFacts(text: string, documentDate: string | undefined): FollowUpFact[] {
+  const facts: FollowUpFact[] = [];
+  const lines = cleanLines(text);
+  let inSection = false;
+  // A follow-up sentence may run over the line break: read line pairs joined as one text.
+  lines.forEach((line, position) => {
+    if (BIRTH_LINE.test(line)) return;
+    const section = SECTION.exec(line);
+    let body = line;
+    if (section !== null && line.length < 200 && /^[A-Za-z-]+\s*[A-Za-z ]*[:-]/.test(line)) {
+      inSection = true;
+      body = section[2]!.trim();
+      if (body === '') return;
+    } else if (OTHER_HEADING.test(line)) {
+      inSection = false;
+    }
+    const next = lines[position + 1];
+    const joined = next !== undefined && !/[.!?]$/.test(line) && !/^[-•*]|^[A-Z][A-Z /&-]{2,40}:/.test(next) ? `${body} ${next}` : body;
+    for (const sentence of sentences(joined)) {
+      if (!inSection && !TRIGGER.test(sentence)) continue;
+      if (facts.some((f) => f.purpose.includes(sentence.replace(/[.;]$/, '')) || sentence.includes(f.purpose))) continue;
+      const fact = followUpOf(sentence, documentDate, position, line);
+      if (fact !== undefined) facts.push(fact);
+    }
+  });
+  return facts;
+}

@@ -1,0 +1,158 @@
+import { readMedications } from '../../assistant/readers/medications.ts';
+import { cleanLines } from '../../assistant/text.ts';
+import { medicinesInText, type MedicineEntry } from '../../vocabulary/index.ts';
+import type { MedicationFact, MedicationStatus } from '../types.ts';
+import { datesInLine } from './line_dates.ts';
+
+/*
+ * Medicines and what the document says happened to each: listed (active), started, dose changed or
+ * stopped, with the date and reason when written. In notes only the medication lists and the plan
+ * count, never the history; a prescription or a medication list counts whole.
+ */
+
+type Section = 'medications' | 'stopped' | 'plan' | 'other';
+
+const HEADING = /^([A-Za-z][A-Za-z /&-]{2,50}?)\s*:?\s*$|^([A-Z][A-Z /&-]{2,50}):\s*(.*)$/;
+
+function sectionOf(heading: string): Section {
+  const lower = heading.toLowerCase();
+  if (/\b(stopped|discontinued|inactive|past|previous|former|ceased)\b/.test(lower)) return 'stopped';
+  if (/\b(medications?|medicines?|meds|prescriptions?|rx|drugs)\b/.test(lower)) return 'medications';
+  if (/\b(plan|recommendations?|instructions)\b/.test(lower)) return 'plan';
+  return 'other';
+}
+
+const STOP_WORD =
+  /\b(stop|stopped|discontinue|discontinued|d\/c|dc'd|cease|ceased|hold|held|no longer)\b/i;
+const START_WORD = /\b(new|start|started|starting|begin|began|initiated?|commenced?)\b/i;
+const CHANGE_WORD =
+  /\b(increase[ds]?|decrease[ds]?|raised?|lowered|reduced?|changed?|adjusted|titrated|dose (increase|decrease|change))\b/i;
+const CONTINUE_WORD = /\b(continue|continued|unchanged|same)\b/i;
+const STRENGTH = /(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?|IU)\b/gi;
+
+function statusOf(line: string, section: Section): MedicationStatus {
+  const lead = line.replace(/^\s*(\d+[.)]|[-•*])\s*/, '');
+  if (/^(stop|discontinue|d\/c)\b/i.test(lead)) return 'stopped';
+  if (/^(new|start)\b/i.test(lead)) return 'started';
+  if (/^(continue)\b/i.test(lead)) return 'active';
+  if (section === 'stopped') return 'stopped';
+  if (CHANGE_WORD.test(line) && !CONTINUE_WORD.test(line)) return 'changed';
+  if (STOP_WORD.test(line)) return 'stopped';
+  if (START_WORD.test(line)) return 'started';
+  return 'active';
+}
+
+/** "Dose increased from 25 mg": the strength before the change. */
+function previousStrength(line: string): string | undefined {
+  const match = /\bfrom\s+(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?)\b/i.exec(line);
+  return match === null ? undefined : `${match[1]} ${match[2]!.toLowerCase()}`;
+}
+
+/** The medicine a line is about: the first one it names, with a brand written beside it. */
+function mentionIn(line: string): { medicine: MedicineEntry; brand?: string; index: number } | undefined {
+  const mentions = medicinesInText(line);
+  const first = mentions[0];
+  if (first === undefined) return undefined;
+  const brand = mentions.find(
+    (m) => m.medicine.generic === first.medicine.generic && m.matched.toLowerCase() !== first.medicine.generic,
+  );
+  return { medicine: first.medicine, index: first.index, ...(brand && { brand: brand.matched }) };
+}
+
+function reasonAfterDate(line: string): string | undefined {
+  const dates = datesInLine(line);
+  const last = dates[dates.length - 1];
+  if (last === undefined) return undefined;
+  const rest = line.slice(last.index + last.length).replace(/^[\s,.;:-]+/, '').trim();
+  return rest.length >= 3 && /[A-Za-z]{3}/.test(rest) ? rest : undefined;
+}
+
+function reasonWords(line: string): string | undefined {
+  const match = /\b(?:due to|because of|because|for|reason:?)\s+([^.;]{3,80})/i.exec(line);
+  return match?.[1]?.trim();
+}
+
+const STRENGTH_ANYWHERE = /\d\s*(mg|mcg|µg|g|mL|units?|IU)\b/i;
+
+/** Status words and list marks that may stand before a medicine's name on its own line. */
+const LEAD_WORDS =
+  /^(?:\s|[-•*:.,()]|\d+[.)]|new|start(?:ed)?|continue[ds]?|stop(?:ped)?|discontinue[ds]?|d\/c|resume[ds]?|take|hold|increase[ds]?|decrease[ds]?|change[ds]?|rx|medication|medicine)*$/i;
+
+/** Only a line that opens with the medicine is about it; prose that names it in passing is not. */
+function startsWithMention(line: string, index: number): boolean {
+  return LEAD_WORDS.test(line.slice(0, index));
+}
+
+/** The sentence after the one naming a stopped medicine often gives the reason. */
+function nextSentence(text: string): string | undefined {
+  const sentences = text.split(/(?<=[.!?])\s+(?=[A-Z])/);
+  const second = sentences[1]?.trim();
+  return second !== undefined && second.length > 3 ? second.replace(/[.;]$/, '') : undefined;
+}
+
+export function readMedicationFacts(text: string, recordType: string): MedicationFact[] {
+  const wholeDocument = recordType === 'prescription';
+  let section: Section = wholeDocument ? 'medications' : 'other';
+  const lines = cleanLines(text);
+  const facts: MedicationFact[] = [];
+  lines.forEach((line, position) => {
+    const heading = HEADING.exec(line);
+    if (heading !== null && !/\d/.test(heading[1] ?? heading[2] ?? '') && (heading[1] ?? heading[2] ?? '').length <= 50) {
+      const title = heading[1] ?? heading[2]!;
+      const kind = sectionOf(title);
+      const isHeading = heading[1] !== undefined ? title === title.toUpperCase() || kind !== 'other' : true;
+      if (isHeading) {
+        section = kind === 'other' && wholeDocument ? 'medications' : kind;
+        if (heading[2] === undefined || (heading[3] ?? '').trim() === '') return;
+        line = heading[3]!;
+      }
+    }
+    if (section === 'other') return;
+    const mention = mentionIn(line);
+    if (mention === undefined || !startsWithMention(line, mention.index)) return;
+    const parsed = readMedications(line.slice(mention.index))[0];
+    const next = lines[position + 1];
+    const directions =
+      next !== undefined && /^(sig|take|directions|instructions|use|apply|inhale|one|two)\b/i.test(next)
+        ? next.replace(/^(sig|directions|instructions)\s*:\s*/i, '')
+        : undefined;
+    const status = statusOf(directions === undefined ? line : `${line} ${directions}`, section);
+    // A mention without a strength says nothing of a dose unless it stops the medicine.
+    if (parsed === undefined && status !== 'stopped' && !STRENGTH_ANYWHERE.test(line)) return;
+    const dates = datesInLine(line);
+    const fact: MedicationFact = {
+      generic: mention.medicine.generic,
+      name: parsed?.name ?? mention.medicine.generic,
+      status,
+      position,
+      sourceLine: directions === undefined ? line : `${line} ${directions}`,
+    };
+    if (mention.brand !== undefined) fact.brand = mention.brand;
+    const strength = parsed?.strength ?? [...line.slice(mention.index).matchAll(STRENGTH)][0]?.[0];
+    if (strength !== undefined) fact.strength = strength.replace(/\s+/g, ' ');
+    const withDirections = directions === undefined ? undefined : readMedications(`${fact.name} ${strength ?? '1 mg'} ${directions}`)[0];
+    const dose = withDirections?.dose ?? parsed?.dose;
+    const frequency = withDirections?.frequency ?? parsed?.frequency;
+    if (dose !== undefined) fact.dose = dose;
+    if (frequency !== undefined) fact.frequency = frequency;
+    const form = /\b(tablets?|capsules?|inhaler|patch|injection|solution|cream|drops)\b/i.exec(line)?.[1];
+    if (form !== undefined) fact.form = form.toLowerCase().replace(/s$/, '');
+    if (directions !== undefined) fact.instructions = directions;
+    else {
+      const after = parsed === undefined ? undefined : line.slice(mention.index).replace(/^.*?\d+(?:\.\d+)?\s*(mg|mcg|µg|g|mL|units?|IU)\b/i, '').trim();
+      if (after !== undefined && after.length > 2) fact.instructions = after;
+    }
+    if (dates[0] !== undefined) fact.statusDate = dates[dates.length - 1]!.iso;
+    if (status === 'changed') {
+      const previous = previousStrength(line);
+      if (previous !== undefined && previous !== fact.strength) fact.previousStrength = previous;
+    }
+    if (status === 'stopped') {
+      const reason =
+        reasonAfterDate(line) ?? nextSentence(line.slice(mention.index)) ?? reasonWords(line.slice(mention.index));
+      if (reason !== undefined) fact.reason = reason;
+    }
+    facts.push(fact);
+  });
+  return facts;
+}

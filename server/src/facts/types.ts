@@ -1,0 +1,102 @@
+/*
+ * Health facts as the readers find them in one document. Dates are `YYYY-MM-DD` text. Every fact
+ * keeps the line it came from, so an answer can quote it and a person can check it.
+ */
+
+export type LabFlag = 'high' | 'low' | 'critical' | 'abnormal';
+
+/**
+ * How far a value can be trusted: 'read' as printed; 'repaired' when a misread (a lost decimal
+ * point) was put right from its range and unit; 'unreliable' when it is implausible and could not
+ * be put right, so it is quoted, never stated.
+ */
+export type Reliability = 'read' | 'repaired' | 'unreliable';
+
+export interface FactSource {
+  /** Order within the document. */
+  position: number;
+  sourceLine: string;
+}
+
+export interface LabFact extends FactSource {
+  testKey: string;
+  name: string;
+  value?: number;
+  valueText: string;
+  unit?: string;
+  flag?: LabFlag;
+  rangeLow?: number;
+  rangeHigh?: number;
+  rangeText?: string;
+  collectedOn?: string;
+  panel?: string;
+  reliability: Reliability;
+}
+
+/** What a document says of a medicine: taken as listed, newly started, dose changed or stopped. */
+export type MedicationStatus = 'active' | 'started' | 'changed' | 'stopped';
+
+export interface MedicationFact extends FactSource {
+  /** The generic name in lower case ("metoprolol"), the key that merges mentions. */
+  generic: string;
+  /** The name as written, e.g. "Metoprolol succinate ER". */
+  name: string;
+  brand?: string;
+  strength?: string;
+  form?: string;
+  dose?: string;
+  frequency?: string;
+  instructions?: string;
+  status: MedicationStatus;
+  statusDate?: string;
+  previousStrength?: string;
+  reason?: string;
+}
+
+export type StatedIn = 'allergy_list' | 'assessment' | 'plan' | 'text';
+
+export interface AllergyFact extends FactSource {
+  substance: string;
+  classKey?: string;
+  reaction?: string;
+  statedIn: StatedIn;
+}
+
+export interface ImmunizationFact extends FactSource {
+  vaccineKey: string;
+  name: string;
+  givenOn?: string;
+  doseNumber?: number;
+  doseTotal?: number;
+}
+
+export interface FollowUpFact extends FactSource {
+  dueOn?: string;
+  intervalText?: string;
+  purpose: string;
+}
+
+export interface FindingFact extends FactSource {
+  kind: 'finding' | 'impression';
+  bodyPart?: string;
+  text: string;
+}
+
+export interface DocumentFacts {
+  /** The date the document is about (collection, visit, study, report), when its text gives one. */
+  documentDate?: string;
+  labs: LabFact[];
+  medications: MedicationFact[];
+  allergies: AllergyFact[];
+  immunizations: ImmunizationFact[];
+  followUps: FollowUpFact[];
+  findings: FindingFact[];
+}
+
+/** What the readers are given: the record's own fields besides its text. */
+export interface DocumentInput {
+  text: string;
+  title: string;
+  recordType: string;
+  description: string;
+}
