@@ -43,7 +43,11 @@ async function passages(part: QuestionPart, context: AnswerContext): Promise<Par
   };
 }
 
-async function answerPart(part: QuestionPart, context: AnswerContext, after?: string): Promise<PartAnswer> {
+async function answerPart(
+  part: QuestionPart,
+  context: AnswerContext,
+  after?: string,
+): Promise<PartAnswer> {
   switch (part.kind) {
     case 'allergies':
       return answerAllergies(part, context);
@@ -57,12 +61,31 @@ async function answerPart(part: QuestionPart, context: AnswerContext, after?: st
       return answerRecords(part, context);
     case 'findings': {
       const found = await answerFindings(part, context, after);
-      return found.found ? found : (await passages(part, context)).found ? passages(part, context) : found;
+      return found.found
+        ? found
+        : (await passages(part, context)).found
+          ? passages(part, context)
+          : found;
     }
-    case 'lab_trend':
+    case 'lab_trend': {
+      // "on allopurinol", "since I started metoprolol": from the day that medicine was started.
+      if (after === undefined && (part.medicines.length > 0 || part.medicineClasses.length > 0)) {
+        const started = await answerMedicationStart({ ...part, tests: [] }, context);
+        if (started.anchorDate !== undefined) {
+          const trend = await answerLabTrend(part, context, started.anchorDate);
+          return {
+            ...trend,
+            text: `${started.text}\n${trend.text}`,
+            recordIds: [...new Set([...trend.recordIds, ...started.recordIds])],
+          };
+        }
+      }
       return answerLabTrend(part, context, after);
+    }
     case 'lab_latest':
-      return after === undefined ? answerLatestLab(part, context) : answerLabTrend(part, context, after);
+      return after === undefined
+        ? answerLatestLab(part, context)
+        : answerLabTrend(part, context, after);
     case 'out_of_range':
       return answerOutOfRange(part, context);
     case 'lab_report':

@@ -61,7 +61,15 @@ export function createAssistant(deps: AssistantDeps): Assistant {
       const record = byId.get(id);
       return record === undefined
         ? []
-        : [{ id, title: record.title, recordType: record.recordType, date: record.date, text: draft.lines.join('\n') }];
+        : [
+            {
+              id,
+              title: record.title,
+              recordType: record.recordType,
+              date: record.date,
+              text: draft.lines.join('\n'),
+            },
+          ];
     });
     const extra = await deps.search.search(userId, wordTerms(questionWords(question), 'any'), {
       limit: MODEL_PASSAGES,

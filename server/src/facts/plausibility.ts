@@ -43,7 +43,9 @@ function rangeOk(range: RangeToken, bounds: Bounds | undefined): boolean {
   if (bounds === undefined) return true;
   const ends = [range.low, range.high].filter((end): end is number => end !== undefined);
   // A range end may sit at zero or just past the plausible span ("<200"), never far outside it.
-  return ends.every((end) => end >= 0 && end <= bounds[1] * 1.5 && (end === 0 || end >= bounds[0] / 10));
+  return ends.every(
+    (end) => end >= 0 && end <= bounds[1] * 1.5 && (end === 0 || end >= bounds[0] / 10),
+  );
 }
 
 /** The range as printed, or repaired when one shared decimal shift makes it plausible. */
@@ -104,10 +106,13 @@ export function checkPlausible(
   const valueOk = bounds === undefined || within(token.value, bounds);
   if (valueOk) return { ...base, reliability: ranged.repaired ? 'repaired' : 'read' };
   if (/^[<>≤≥]/.test(token.text)) return { ...base, reliability: 'unreliable' };
-  const places = ranged.range === undefined ? undefined : Math.max(
-    decimals(String(ranged.range.low ?? '')),
-    decimals(String(ranged.range.high ?? '')),
-  );
+  const places =
+    ranged.range === undefined
+      ? undefined
+      : Math.max(
+          decimals(String(ranged.range.low ?? '')),
+          decimals(String(ranged.range.high ?? '')),
+        );
   let candidates = withDecimalPoint(token.text).filter(
     (c) => within(c.value, bounds!) && agreesWithFlag(c.value, ranged.range, flag),
   );

@@ -18,7 +18,9 @@ export const READER_VERSION = 1;
 export function readDocumentFacts(doc: DocumentInput): DocumentFacts {
   const documentDate = readDocumentDate(doc.text);
   const labs =
-    doc.recordType === 'prescription' ? [] : [...readLabFacts(doc.text, documentDate), ...readVitalFacts(doc.text, documentDate)];
+    doc.recordType === 'prescription'
+      ? []
+      : [...readLabFacts(doc.text, documentDate), ...readVitalFacts(doc.text, documentDate)];
   const facts: DocumentFacts = {
     labs,
     medications: readMedicationFacts(doc.text, doc.recordType),

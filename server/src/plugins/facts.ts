@@ -33,9 +33,9 @@ export const factsPlugin = fp(
       running = service
         .catchUp()
         .then(
-        (read) => {
-          if (read > 0) app.log.info({ read }, 'read the health facts of stored records');
-        },
+          (read) => {
+            if (read > 0) app.log.info({ read }, 'read the health facts of stored records');
+          },
           (error: unknown) => app.log.error({ err: error }, 'reading health facts failed'),
         )
         .finally(() => {

@@ -108,14 +108,16 @@ const FREQUENCIES: Record<string, string> = wordData.frequencies;
 
 const classes = new PhraseIndex<MedicineClass>();
 for (const cls of MEDICINE_CLASSES) {
-  for (const name of [cls.label, cls.key.replace(/_/g, ' '), ...cls.lay]) classes.add(normalizeTerm(name), cls);
+  for (const name of [cls.label, cls.key.replace(/_/g, ' '), ...cls.lay])
+    classes.add(normalizeTerm(name), cls);
 }
 
 const caseSensitive = new Set(vaccineData.case_sensitive_names);
 const vaccineNames = new PhraseIndex<VaccineEntry>();
 const vaccineLay = new PhraseIndex<VaccineEntry>();
 for (const vaccine of VACCINES) {
-  for (const name of vaccine.names) vaccineNames.add(normalizeTerm(name), vaccine, caseSensitive.has(name) ? name : undefined);
+  for (const name of vaccine.names)
+    vaccineNames.add(normalizeTerm(name), vaccine, caseSensitive.has(name) ? name : undefined);
   for (const lay of vaccine.lay) vaccineLay.add(normalizeTerm(lay), vaccine);
 }
 
@@ -131,11 +133,23 @@ for (const [type, words] of Object.entries(recordTypeData.record_types)) {
 
 const bodyParts = new PhraseIndex<BodyPart>();
 for (const part of bodyPartData.body_parts) {
-  for (const word of part.words) bodyParts.add(normalizeTerm(word), { key: part.key, label: part.label });
+  for (const word of part.words)
+    bodyParts.add(normalizeTerm(word), { key: part.key, label: part.label });
 }
 
 /** Words a report adds to a test's name without changing the test. */
-const FILLER = new Set(['serum', 'plasma', 'blood', 'level', 'lvl', 'result', 's', 'p', 'b', 'whole']);
+const FILLER = new Set([
+  'serum',
+  'plasma',
+  'blood',
+  'level',
+  'lvl',
+  'result',
+  's',
+  'p',
+  'b',
+  'whole',
+]);
 
 /** The test a report line's name stands for ("Cholesterol, Total", "Cho1esterol", "Glucose (fasting)"). */
 export function findLabTest(printedName: string): LabTestEntry | undefined {
@@ -172,12 +186,19 @@ export function findMedicine(name: string): MedicineEntry | undefined {
   const direct = medicinesByName.get(term);
   if (direct !== undefined) return direct;
   const words = term.split(' ').filter((w) => !SALT_OR_FORM.has(w));
-  return medicinesByName.get(words.join(' ')) ?? (words[0] === undefined ? undefined : medicinesByName.get(words[0]));
+  return (
+    medicinesByName.get(words.join(' ')) ??
+    (words[0] === undefined ? undefined : medicinesByName.get(words[0]))
+  );
 }
 
 /** Every medicine a text names (generic or brand), in order, with where and how. */
-export function medicinesInText(text: string): Array<{ medicine: MedicineEntry; index: number; matched: string }> {
-  return medicines.findAll(text).map((m) => ({ medicine: m.values[0]!, index: m.index, matched: m.matched }));
+export function medicinesInText(
+  text: string,
+): Array<{ medicine: MedicineEntry; index: number; matched: string }> {
+  return medicines
+    .findAll(text)
+    .map((m) => ({ medicine: m.values[0]!, index: m.index, matched: m.matched }));
 }
 
 export function medicineClassesInText(text: string): MedicineClass[] {
@@ -218,11 +239,18 @@ export function bodyPartsInText(text: string): BodyPart[] {
 }
 
 function foldUnit(unit: string): string {
-  return unit.toLowerCase().replace(/μ/g, 'µ').replace(/^u(?=(mol|g|iu)\/)/, 'µ').replace(/^mcg/, 'µg');
+  return unit
+    .toLowerCase()
+    .replace(/μ/g, 'µ')
+    .replace(/^u(?=(mol|g|iu)\/)/, 'µ')
+    .replace(/^mcg/, 'µg');
 }
 
 /** The plausible span of a test's values in a unit; undefined when the unit is not one of its own. */
-export function plausibleBounds(test: LabTestEntry, unit: string | undefined): readonly [number, number] | undefined {
+export function plausibleBounds(
+  test: LabTestEntry,
+  unit: string | undefined,
+): readonly [number, number] | undefined {
   if (unit === undefined) {
     return test.units.length === 1 ? test.bounds[test.units[0]!] : undefined;
   }

@@ -66,7 +66,11 @@ export class PhraseIndex<T> {
           .map((e) => e.value);
         if (values.length === 0) continue;
         const last = words[words.length - 1]!;
-        out.push({ values, index: words[0]!.index, matched: text.slice(words[0]!.index, last.index + last.text.length) });
+        out.push({
+          values,
+          index: words[0]!.index,
+          matched: text.slice(words[0]!.index, last.index + last.text.length),
+        });
         i += n;
         matched = true;
         break;

@@ -70,6 +70,9 @@ export async function namedRecords(
 }
 
 /** Records whose own date falls in the part's span. */
-export async function recordsInSpan(part: QuestionPart, context: AnswerContext): Promise<RecordSummary[]> {
+export async function recordsInSpan(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<RecordSummary[]> {
   return (await context.records()).filter((r) => inSpan(r.date, part.span));
 }

@@ -44,7 +44,12 @@ export async function answerFindings(
   const partWords = questionWords(part.text)
     .filter((w) => !FRAME.has(w) && !/^\d{4}$/.test(w))
     .filter((w) => !Object.values(TYPE_WORDS).some((re) => re.test(w)))
-    .filter((w) => !/^(january|february|march|april|may|june|july|august|september|october|november|december)$/.test(w));
+    .filter(
+      (w) =>
+        !/^(january|february|march|april|may|june|july|august|september|october|november|december)$/.test(
+          w,
+        ),
+    );
   const bodyParts = part.bodyParts;
   const byRecord = new Map<number, typeof findings>();
   for (const f of findings) byRecord.set(f.recordId, [...(byRecord.get(f.recordId) ?? []), f]);
@@ -58,7 +63,8 @@ export async function answerFindings(
   const scored = await Promise.all(
     candidates.map(async (record) => {
       const facts = byRecord.get(record.id) ?? [];
-      const text = `${record.title}\n${record.description}\n${facts.map((f) => f.text).join('\n')}`.toLowerCase();
+      const text =
+        `${record.title}\n${record.description}\n${facts.map((f) => f.text).join('\n')}`.toLowerCase();
       const recordParts = unique([
         ...facts.map((f) => f.bodyPart).filter((p): p is string => p !== undefined),
         ...bodyPartsInText(`${record.title} ${record.description}`).map((p) => p.key),
@@ -73,28 +79,42 @@ export async function answerFindings(
   const fitting = scored
     .filter((s) => s.partOk && s.matched >= needed && (s.facts.length > 0 || s.matched > 0))
     .sort((a, b) => b.matched - a.matched || (a.record.date < b.record.date ? 1 : -1));
-  const chosen = after !== undefined ? [...fitting].sort((a, b) => (a.record.date < b.record.date ? -1 : 1))[0] : fitting[0];
+  const chosen =
+    after !== undefined
+      ? [...fitting].sort((a, b) => (a.record.date < b.record.date ? -1 : 1))[0]
+      : fitting[0];
   if (chosen === undefined) {
-    const what = part.text.replace(/^(what|which|when|how|did|does|do|was|were|is|are)\b\s*/i, '').replace(/\?$/, '');
+    const what = part.text
+      .replace(/^(what|which|when|how|did|does|do|was|were|is|are)\b\s*/i, '')
+      .replace(/\?$/, '');
     return notFoundPart(`a report about ${truncate(what, 80)}`);
   }
   const { record, facts } = chosen;
-  const ordered = [...facts].sort((a, b) => (a.kind === b.kind ? a.position - b.position : a.kind === 'impression' ? -1 : 1));
+  const ordered = [...facts].sort((a, b) =>
+    a.kind === b.kind ? a.position - b.position : a.kind === 'impression' ? -1 : 1,
+  );
   let lines: string[];
   if (ordered.length > 0) {
     const specific = partWords.filter((w) => /\d/.test(w) || w.length > 4);
     const sentences = ordered
       .flatMap((f) => f.text.split(/(?<=[.!?])\s+/))
       .filter((s) => specific.some((w) => s.toLowerCase().includes(stem(w))));
-    lines = ordered.map((f) => `${f.kind === 'impression' ? 'Impression' : 'Findings'}: ${truncate(f.text, SECTION_CHARS)}`);
-    if (sentences.length > 0) lines.unshift(`On what you asked: ${truncate(unique(sentences).join(' '), SECTION_CHARS)}`);
+    lines = ordered.map(
+      (f) =>
+        `${f.kind === 'impression' ? 'Impression' : 'Findings'}: ${truncate(f.text, SECTION_CHARS)}`,
+    );
+    if (sentences.length > 0)
+      lines.unshift(`On what you asked: ${truncate(unique(sentences).join(' '), SECTION_CHARS)}`);
   } else {
     const [doc] = await context.search.search(
       context.userId,
       { phrases: partWords.map((w) => [w]), match: 'any' },
       { limit: 1, order: 'relevance', filter: {} },
     );
-    lines = doc === undefined || doc.id !== record.id ? [record.description || record.title] : [truncate(doc.extracted_text.replace(/\s+/g, ' '), SECTION_CHARS)];
+    lines =
+      doc === undefined || doc.id !== record.id
+        ? [record.description || record.title]
+        : [truncate(doc.extracted_text.replace(/\s+/g, ' '), SECTION_CHARS)];
   }
   return {
     text: `“${record.title}”, ${formatDate(record.date)}:\n${lines.join('\n')}`,

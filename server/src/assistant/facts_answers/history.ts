@@ -8,7 +8,10 @@ import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } fro
 
 /** Allergies, vaccines and follow-ups: facts a person asks about by what they are, not by value. */
 
-export async function answerAllergies(_part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+export async function answerAllergies(
+  _part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   const allergies = await context.facts.allergies(context.userId);
   const real = allergies.filter((a) => a.classKey !== 'none');
   if (real.length === 0) {
@@ -25,15 +28,24 @@ export async function answerAllergies(_part: QuestionPart, context: AnswerContex
   // One line per substance, with every reaction the records give for it.
   const bySubstance = new Map<string, typeof real>();
   for (const allergy of real) {
-    const key = allergy.substance.toLowerCase().replace(/\s*\(.*\)\s*/g, ' ').trim();
+    const key = allergy.substance
+      .toLowerCase()
+      .replace(/\s*\(.*\)\s*/g, ' ')
+      .trim();
     bySubstance.set(key, [...(bySubstance.get(key) ?? []), allergy]);
   }
   const lines = [...bySubstance.values()].map((group) => {
     const first = group[0]!;
-    const reactions = unique(group.map((a) => a.reaction).filter((r): r is string => r !== undefined));
+    const reactions = unique(
+      group.map((a) => a.reaction).filter((r): r is string => r !== undefined),
+    );
     const cls = first.classKey === undefined ? undefined : allergyClassOf(first.classKey);
-    const kind = cls === undefined || first.substance.toLowerCase().includes(cls.label.toLowerCase()) ? '' : ` (${cls.label})`;
-    const reaction = reactions.length === 0 ? 'reaction not stated' : `reaction: ${reactions.join('; ')}`;
+    const kind =
+      cls === undefined || first.substance.toLowerCase().includes(cls.label.toLowerCase())
+        ? ''
+        : ` (${cls.label})`;
+    const reaction =
+      reactions.length === 0 ? 'reaction not stated' : `reaction: ${reactions.join('; ')}`;
     const where = unique(group.map((a) => source(a))).join(', ');
     return `- ${first.substance}${kind}: ${reaction} (${where})`;
   });
@@ -46,7 +58,10 @@ export async function answerAllergies(_part: QuestionPart, context: AnswerContex
   };
 }
 
-export async function answerVaccines(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+export async function answerVaccines(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   const all = await context.facts.immunizations(context.userId);
   const keys = part.vaccines.map((v) => v.key);
   const doses = all
@@ -54,7 +69,8 @@ export async function answerVaccines(part: QuestionPart, context: AnswerContext)
     .filter((d) => inSpan(d.givenOn, part.span))
     .sort((a, b) => ((a.givenOn ?? '') < (b.givenOn ?? '') ? 1 : -1));
   const label = joinWords(part.vaccines.map((v) => v.label));
-  if (doses.length === 0) return notFoundPart(keys.length === 0 ? 'any vaccinations' : `a ${label} vaccination`);
+  if (doses.length === 0)
+    return notFoundPart(keys.length === 0 ? 'any vaccinations' : `a ${label} vaccination`);
   // The same dose listed in two records is one dose.
   const seen = new Set<string>();
   const unique_ = doses.filter((d) => {
@@ -64,7 +80,10 @@ export async function answerVaccines(part: QuestionPart, context: AnswerContext)
     return true;
   });
   const describe = (d: (typeof doses)[number]) => {
-    const dose = d.doseNumber === undefined ? '' : `, dose ${d.doseNumber}${d.doseTotal === undefined ? '' : ` of ${d.doseTotal}`}`;
+    const dose =
+      d.doseNumber === undefined
+        ? ''
+        : `, dose ${d.doseNumber}${d.doseTotal === undefined ? '' : ` of ${d.doseTotal}`}`;
     return `${d.name}${dose} on ${formatDate(d.givenOn!)}`;
   };
   const blocks: string[] = [];
@@ -90,7 +109,11 @@ export async function answerVaccines(part: QuestionPart, context: AnswerContext)
   }
   return {
     text: blocks.join('\n'),
-    recordIds: unique(unique_.filter((d) => keys.length === 0 || keys.includes(d.vaccineKey)).map((d) => d.recordId)),
+    recordIds: unique(
+      unique_
+        .filter((d) => keys.length === 0 || keys.includes(d.vaccineKey))
+        .map((d) => d.recordId),
+    ),
     found: true,
     concernsHealth: false,
     lines: unique_.map((d) => d.sourceLine),
@@ -99,7 +122,8 @@ export async function answerVaccines(part: QuestionPart, context: AnswerContext)
 
 /** Words in a follow-up that a question's words may stand for ("heart doctor" → cardiology). */
 
-const SPECIALTY_WORDS: ReadonlyArray<{ words: string[]; means: string[] }> = specialties.specialties;
+const SPECIALTY_WORDS: ReadonlyArray<{ words: string[]; means: string[] }> =
+  specialties.specialties;
 
 function subjectTerms(part: QuestionPart): string[] {
   const lower = part.text.toLowerCase();
@@ -107,15 +131,30 @@ function subjectTerms(part: QuestionPart): string[] {
   for (const { words, means } of SPECIALTY_WORDS) {
     if (words.some((w) => lower.includes(w))) for (const m of means) terms.add(m);
   }
-  for (const test of part.tests) for (const alias of [test.label, ...test.aliases]) if (alias.length > 2) terms.add(alias.toLowerCase());
+  for (const test of part.tests)
+    for (const alias of [test.label, ...test.aliases])
+      if (alias.length > 2) terms.add(alias.toLowerCase());
   for (const med of part.medicines) terms.add(med.generic);
   return [...terms];
 }
 
 function dueDate(intervalText: string, from: string): string | undefined {
-  const match = /(\d+|one|two|three|four|five|six|eight|ten|twelve)\s+(days?|weeks?|months?|years?)\b(?![\s\S]*\d+\s+(?:days?|weeks?|months?|years?))/i.exec(intervalText);
+  const match =
+    /(\d+|one|two|three|four|five|six|eight|ten|twelve)\s+(days?|weeks?|months?|years?)\b(?![\s\S]*\d+\s+(?:days?|weeks?|months?|years?))/i.exec(
+      intervalText,
+    );
   if (match === null) return undefined;
-  const words: Record<string, number> = { one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, eight: 8, ten: 10, twelve: 12 };
+  const words: Record<string, number> = {
+    one: 1,
+    two: 2,
+    three: 3,
+    four: 4,
+    five: 5,
+    six: 6,
+    eight: 8,
+    ten: 10,
+    twelve: 12,
+  };
   const n = words[match[1]!.toLowerCase()] ?? Number(match[1]);
   const date = new Date(`${from}T00:00:00Z`);
   const unit = match[2]!.toLowerCase();
@@ -126,7 +165,10 @@ function dueDate(intervalText: string, from: string): string | undefined {
   return date.toISOString().slice(0, 10);
 }
 
-export async function answerFollowUps(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+export async function answerFollowUps(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   const all = await context.facts.followUps(context.userId);
   if (all.length === 0) return notFoundPart('any follow-up appointments or instructions');
   const terms = subjectTerms(part);
@@ -135,22 +177,29 @@ export async function answerFollowUps(part: QuestionPart, context: AnswerContext
     return { f, score: terms.filter((t) => text.includes(t)).length };
   });
   const best = Math.max(...scored.map((s) => s.score));
-  let chosen = (terms.length > 0 && best > 0 ? scored.filter((s) => s.score === best) : scored).map((s) => s.f);
+  let chosen = (terms.length > 0 && best > 0 ? scored.filter((s) => s.score === best) : scored).map(
+    (s) => s.f,
+  );
   if (terms.length === 0 || best === 0) {
     // Nothing names what it is for: the follow-ups of the newest document that gives any.
     const newest = [...chosen].sort((a, b) => (a.recordDate < b.recordDate ? 1 : -1))[0]!;
     chosen = chosen.filter((f) => f.recordId === newest.recordId);
   }
-  chosen.sort((a, b) => (a.recordDate < b.recordDate ? 1 : a.recordDate > b.recordDate ? -1 : a.position - b.position));
+  chosen.sort((a, b) =>
+    a.recordDate < b.recordDate ? 1 : a.recordDate > b.recordDate ? -1 : a.position - b.position,
+  );
   const lines = chosen.map((f) => {
-    const when = f.dueOn !== undefined
-      ? `on ${formatDate(f.dueOn)}`
-      : f.intervalText !== undefined
-        ? `${f.intervalText}${(() => {
-            const due = dueDate(f.intervalText, f.recordDate);
-            return due === undefined ? '' : ` of ${formatDate(f.recordDate)} (around ${formatDate(due)})`;
-          })()}`
-        : '';
+    const when =
+      f.dueOn !== undefined
+        ? `on ${formatDate(f.dueOn)}`
+        : f.intervalText !== undefined
+          ? `${f.intervalText}${(() => {
+              const due = dueDate(f.intervalText, f.recordDate);
+              return due === undefined
+                ? ''
+                : ` of ${formatDate(f.recordDate)} (around ${formatDate(due)})`;
+            })()}`
+          : '';
     return `- ${when}: ${f.purpose} (${source(f)})`;
   });
   return {

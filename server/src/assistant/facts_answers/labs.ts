@@ -4,11 +4,21 @@ import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan, type DateSpan } from '../plan/scope.ts';
 import { joinWords } from '../text.ts';
-import { namedRecords, notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+import {
+  namedRecords,
+  notFoundPart,
+  source,
+  unique,
+  type AnswerContext,
+  type PartAnswer,
+} from './context.ts';
 
 type Lab = Stored<LabFact>;
 
-const VITAL_LABELS: Record<string, string> = { blood_pressure: 'blood pressure', heart_rate: 'heart rate' };
+const VITAL_LABELS: Record<string, string> = {
+  blood_pressure: 'blood pressure',
+  heart_rate: 'heart rate',
+};
 
 function dateOf(lab: Lab): string {
   return lab.collectedOn ?? lab.recordDate;
@@ -39,7 +49,9 @@ export function describeValue(lab: Lab): string {
   const range = rangeWords(lab);
   if (range !== '') notes.push(range);
   if (lab.reliability === 'repaired') {
-    notes.push(`read from a photo or scan as “${lab.sourceLine}”; the decimal point was restored from its reference range`);
+    notes.push(
+      `read from a photo or scan as “${lab.sourceLine}”; the decimal point was restored from its reference range`,
+    );
   }
   return notes.length === 0 ? valueWithUnit(lab) : `${valueWithUnit(lab)} (${notes.join('; ')})`;
 }
@@ -63,7 +75,10 @@ async function labsInScope(
   const seen = new Set<string>();
   return labs
     .filter((lab) => inSpan(dateOf(lab), part.span) && inSpan(dateOf(lab), extraSpan))
-    .filter((lab) => named === undefined || named.has(lab.recordId) || !labs.some((l) => named.has(l.recordId)))
+    .filter(
+      (lab) =>
+        named === undefined || named.has(lab.recordId) || !labs.some((l) => named.has(l.recordId)),
+    )
     .sort(newestFirst)
     .filter((lab) => {
       // The same report stored twice is one result.
@@ -76,7 +91,10 @@ async function labsInScope(
 
 function missing(part: QuestionPart): PartAnswer {
   const names = unique(keysOf(part).map((key) => testLabel(part, key, key)));
-  const span = part.span === undefined ? '' : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
+  const span =
+    part.span === undefined
+      ? ''
+      : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
   return notFoundPart(`a ${joinWords(names)} result${span}`);
 }
 
@@ -91,7 +109,10 @@ function answer(text: string, labs: Lab[], anchorDate?: string): PartAnswer {
   };
 }
 
-export async function answerLatestLab(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+export async function answerLatestLab(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   const labs = await labsInScope(part, context);
   if (labs.length === 0) return missing(part);
   const lines: string[] = [];
@@ -104,14 +125,27 @@ export async function answerLatestLab(part: QuestionPart, context: AnswerContext
       continue;
     }
     if (part.unit !== undefined) {
-      const inUnit = ofTest.find((lab) => lab.unit?.toLowerCase() === part.unit!.toLowerCase() && dateOf(lab) === dateOf(newest!));
-      newest = inUnit ?? ofTest.find((lab) => lab.unit?.toLowerCase() === part.unit!.toLowerCase()) ?? newest;
+      const inUnit = ofTest.find(
+        (lab) =>
+          lab.unit?.toLowerCase() === part.unit!.toLowerCase() && dateOf(lab) === dateOf(newest!),
+      );
+      newest =
+        inUnit ??
+        ofTest.find((lab) => lab.unit?.toLowerCase() === part.unit!.toLowerCase()) ??
+        newest;
     }
     const label = testLabel(part, key, newest.name);
     const sameDay = ofTest.filter(
-      (lab) => lab !== newest && dateOf(lab) === dateOf(newest!) && lab.recordId === newest!.recordId && lab.unit !== newest!.unit,
+      (lab) =>
+        lab !== newest &&
+        dateOf(lab) === dateOf(newest!) &&
+        lab.recordId === newest!.recordId &&
+        lab.unit !== newest!.unit,
     );
-    const also = sameDay.length === 0 ? '' : ` The same report also gives it as ${joinWords(sameDay.map(valueWithUnit))}.`;
+    const also =
+      sameDay.length === 0
+        ? ''
+        : ` The same report also gives it as ${joinWords(sameDay.map(valueWithUnit))}.`;
     const verb = part.tests.find((t) => t.key === key)?.plural === true ? 'were' : 'was';
     const when = part.span === undefined ? 'most recent ' : '';
     lines.push(
@@ -151,20 +185,24 @@ export async function answerLabTrend(
       continue;
     }
     const points = before === undefined ? series : [before, ...series];
-    const first = points[0]!;
-    const last = points[points.length - 1]!;
     const list = points.map(
-      (lab) => `- ${formatDate(dateOf(lab))}: ${valueWithUnit(lab)}${lab.flag === undefined ? '' : `, ${lab.flag}`} (“${lab.recordTitle}”)`,
+      (lab) =>
+        `- ${formatDate(dateOf(lab))}: ${valueWithUnit(lab)}${lab.flag === undefined ? '' : `, ${lab.flag}`} (“${lab.recordTitle}”)`,
     );
-    if (points.length === 1) {
-      blocks.push(`I found only one ${label} result, so there is no change to show: ${describeValue(first)} on ${formatDate(dateOf(first))} (${source(first)}).`);
-    } else {
-      const difference = Math.round(((last.value ?? 0) - (first.value ?? 0)) * 100) / 100;
-      const change =
-        difference === 0 ? 'no change' : `${difference > 0 ? 'up' : 'down'} ${Math.abs(difference)}${unit === '' ? '' : ` ${unit}`}`;
-      const since = before === undefined ? '' : ` (the last result before ${formatDate(after!)} was on ${formatDate(dateOf(before))})`;
+    const first = series[0]!;
+    const last = series[series.length - 1]!;
+    const baseline =
+      before === undefined
+        ? ''
+        : ` Before ${formatDate(after!)}, it was ${valueWithUnit(before)} on ${formatDate(dateOf(before))}${changeWords(before, last, unit, ' compared with that')}.`;
+    const since = after === undefined ? '' : ` since ${formatDate(after)}`;
+    if (series.length === 1) {
       blocks.push(
-        `Your ${label} went from ${valueWithUnit(first)} on ${formatDate(dateOf(first))} to ${valueWithUnit(last)} on ${formatDate(dateOf(last))}: ${change}${since}.\n${list.join('\n')}`,
+        `I found one ${label} result${since}: ${describeValue(first)} on ${formatDate(dateOf(first))} (${source(first)}).${baseline}\n${list.join('\n')}`,
+      );
+    } else {
+      blocks.push(
+        `Your ${label}${since} went from ${valueWithUnit(first)} on ${formatDate(dateOf(first))} to ${valueWithUnit(last)} on ${formatDate(dateOf(last))}${changeWords(first, last, unit, '')}.${baseline}\n${list.join('\n')}`,
       );
     }
     used.push(...[...points].reverse());
@@ -173,7 +211,18 @@ export async function answerLabTrend(
   return answer(blocks.join('\n'), used);
 }
 
-export async function answerLabCount(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+/** ": up 1.1 mg/dL" — the direction and size of a change between two results. */
+function changeWords(from: Lab, to: Lab, unit: string, suffix: string): string {
+  if (from.value === undefined || to.value === undefined) return '';
+  const difference = Math.round((to.value - from.value) * 100) / 100;
+  if (difference === 0) return `: no change${suffix}`;
+  return `: ${difference > 0 ? 'up' : 'down'} ${Math.abs(difference)}${unit === '' ? '' : ` ${unit}`}${suffix}`;
+}
+
+export async function answerLabCount(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   const labs = await labsInScope(part, context);
   if (labs.length === 0) return missing(part);
   const blocks: string[] = [];
@@ -195,7 +244,11 @@ export async function answerLabCount(part: QuestionPart, context: AnswerContext)
     const reports = unique(series.map((lab) => lab.recordId)).length;
     blocks.push(
       `Your ${label} was measured ${series.length} ${series.length === 1 ? 'time' : 'times'} in ${reports} ${reports === 1 ? 'report' : 'reports'}:\n` +
-        series.map((lab) => `- ${formatDate(dateOf(lab))}: ${describeValue(lab)} (“${lab.recordTitle}”)`).join('\n'),
+        series
+          .map(
+            (lab) => `- ${formatDate(dateOf(lab))}: ${describeValue(lab)} (“${lab.recordTitle}”)`,
+          )
+          .join('\n'),
     );
     used.push(...series);
   }
@@ -203,52 +256,74 @@ export async function answerLabCount(part: QuestionPart, context: AnswerContext)
 }
 
 /** Flagged results, within the named report or span; otherwise the newest result of each test. */
-export async function answerOutOfRange(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+export async function answerOutOfRange(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   const testKeys = keysOf(part);
   let labs = await context.facts.labs(context.userId, testKeys.length === 0 ? {} : { testKeys });
   labs = labs.filter((lab) => lab.panel !== 'vitals');
   const named = await namedRecords(part, context, ['lab_report']);
-  const scoped = part.span !== undefined || (named !== undefined && labs.some((lab) => named.has(lab.recordId)));
+  const scoped =
+    part.span !== undefined || (named !== undefined && labs.some((lab) => named.has(lab.recordId)));
   let pool = labs.filter(
-    (lab) => inSpan(dateOf(lab), part.span) && (named === undefined || named.has(lab.recordId) || !labs.some((l) => named.has(l.recordId))),
+    (lab) =>
+      inSpan(dateOf(lab), part.span) &&
+      (named === undefined || named.has(lab.recordId) || !labs.some((l) => named.has(l.recordId))),
   );
   if (pool.length === 0) {
-    const where = part.span === undefined ? '' : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
+    const where =
+      part.span === undefined
+        ? ''
+        : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
     return notFoundPart(`any lab results${where}`);
   }
   if (!scoped) {
     // Only the newest value of each test counts: an old high value since corrected is not news.
     const newest = new Map<string, Lab>();
-    for (const lab of [...pool].sort(newestFirst)) if (!newest.has(lab.testKey)) newest.set(lab.testKey, lab);
+    for (const lab of [...pool].sort(newestFirst))
+      if (!newest.has(lab.testKey)) newest.set(lab.testKey, lab);
     pool = [...newest.values()];
   }
-  const flagged = pool.filter((lab) => lab.flag !== undefined && lab.reliability !== 'unreliable').sort(newestFirst);
-  const where = scoped
-    ? ` ${describeScope(pool, part)}`
-    : ' in the latest result of each test';
+  const flagged = pool
+    .filter((lab) => lab.flag !== undefined && lab.reliability !== 'unreliable')
+    .sort(newestFirst);
+  const where = scoped ? ` ${describeScope(pool, part)}` : ' in the latest result of each test';
   if (flagged.length === 0) {
     return answer(`None of your results${where} were outside their reference range.`, pool);
   }
   const lines = flagged.map(
-    (lab) => `- ${lab.name}: ${describeValue(lab)}, ${formatDate(dateOf(lab))} (“${lab.recordTitle}”)`,
+    (lab) =>
+      `- ${lab.name}: ${describeValue(lab)}, ${formatDate(dateOf(lab))} (“${lab.recordTitle}”)`,
   );
   const doubtful = pool.filter((lab) => lab.reliability === 'unreliable');
   const note =
     doubtful.length === 0
       ? ''
       : `\nThese could not be read reliably, so I can't say whether they were in range: ${doubtful.map((lab) => `“${lab.sourceLine}”`).join(', ')}.`;
-  return answer(`These results${where} were outside their reference range:\n${lines.join('\n')}${note}`, flagged);
+  return answer(
+    `These results${where} were outside their reference range:\n${lines.join('\n')}${note}`,
+    flagged,
+  );
 }
 
 function describeScope(pool: Lab[], part: QuestionPart): string {
   const dates = unique(pool.map(dateOf)).sort();
   const titles = unique(pool.map((lab) => lab.recordTitle));
-  const when = dates.length === 1 ? `of ${formatDate(dates[0]!)}` : part.span !== undefined ? part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ') : '';
+  const when =
+    dates.length === 1
+      ? `of ${formatDate(dates[0]!)}`
+      : part.span !== undefined
+        ? part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')
+        : '';
   return `${when} (${titles.map((t) => `“${t}”`).join(', ')})`.trim();
 }
 
 /** Every result of the newest lab report, or of the one the part names. */
-export async function answerLabReport(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+export async function answerLabReport(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   const labs = (await context.facts.labs(context.userId)).filter(
     (lab) => lab.panel !== 'vitals' && inSpan(dateOf(lab), part.span),
   );
@@ -257,7 +332,9 @@ export async function answerLabReport(part: QuestionPart, context: AnswerContext
   const newest = [...(pool.length > 0 ? pool : labs)].sort(newestFirst)[0];
   if (newest === undefined) return notFoundPart('any lab results');
   const day = dateOf(newest);
-  const report = (pool.length > 0 ? pool : labs).filter((lab) => lab.recordId === newest.recordId && dateOf(lab) === day);
+  const report = (pool.length > 0 ? pool : labs).filter(
+    (lab) => lab.recordId === newest.recordId && dateOf(lab) === day,
+  );
   return answer(
     `Your lab results of ${formatDate(day)} (${source(newest)}):\n${report.map((lab) => `- ${lab.name}: ${describeValue(lab)}`).join('\n')}`,
     report,

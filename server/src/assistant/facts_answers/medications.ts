@@ -29,7 +29,11 @@ function howTaken(med: Med): string {
     (p): p is string => p !== undefined && p !== '',
   );
   let text = parts.join(', ');
-  if (med.instructions !== undefined && !/^\d/.test(med.instructions) && med.instructions.length < 160) {
+  if (
+    med.instructions !== undefined &&
+    !/^\d/.test(med.instructions) &&
+    med.instructions.length < 160
+  ) {
     text += `${text === '' ? '' : ' — '}${med.instructions.replace(/\.$/, '')}`;
   }
   return text;
@@ -41,7 +45,8 @@ function change(med: Med): string {
     const on = med.statusDate === undefined ? '' : ` on ${formatDate(med.statusDate)}`;
     return ` (dose changed${from}${on})`;
   }
-  if (med.status === 'started' && med.statusDate !== undefined) return ` (started ${formatDate(med.statusDate)})`;
+  if (med.status === 'started' && med.statusDate !== undefined)
+    return ` (started ${formatDate(med.statusDate)})`;
   return '';
 }
 
@@ -58,24 +63,36 @@ function currentState(meds: Med[]): Map<string, Med> {
     const previous = state.get(med.generic);
     // A later mention without a strength keeps what is known of the dose.
     if (previous !== undefined && med.status !== 'stopped' && med.strength === undefined) continue;
-    state.set(med.generic, previous?.brand !== undefined && med.brand === undefined ? { ...med, brand: previous.brand } : med);
+    state.set(
+      med.generic,
+      previous?.brand !== undefined && med.brand === undefined
+        ? { ...med, brand: previous.brand }
+        : med,
+    );
   }
   return state;
 }
 
-function medsOfPart(part: QuestionPart, meds: Med[]): { wanted: Set<string>; named: string[] } | undefined {
+function medsOfPart(
+  part: QuestionPart,
+  meds: Med[],
+): { wanted: Set<string>; named: string[] } | undefined {
   const named = part.medicines.map((m) => m.generic);
   const classes = part.medicineClasses.map((c) => c.key);
   if (named.length === 0 && classes.length === 0) return undefined;
   const wanted = new Set(named);
   for (const med of meds) {
     const entry = findMedicine(med.generic);
-    if (entry !== undefined && entry.classes.some((c) => classes.includes(c))) wanted.add(med.generic);
+    if (entry !== undefined && entry.classes.some((c) => classes.includes(c)))
+      wanted.add(med.generic);
   }
   return { wanted, named: [...named, ...part.medicineClasses.map((c) => c.label)] };
 }
 
-export async function answerMedications(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+export async function answerMedications(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   const meds = await context.facts.medications(context.userId);
   if (meds.length === 0) return notFoundPart('any medicines');
   const filter = medsOfPart(part, meds);
@@ -140,9 +157,10 @@ export async function answerMedicationStart(
     return notFoundPart(`${joinWords(filter.named)}${since}`);
   }
   const lines = chosen.map((med) => {
-    const when = med.status === 'started' && med.statusDate !== undefined
-      ? `was started on ${formatDate(med.statusDate)}`
-      : `first appears in your records on ${formatDate(med.recordDate)}`;
+    const when =
+      med.status === 'started' && med.statusDate !== undefined
+        ? `was started on ${formatDate(med.statusDate)}`
+        : `first appears in your records on ${formatDate(med.recordDate)}`;
     const dose = med.strength === undefined ? '' : ` at ${howTaken(med)}`;
     return `${nameOf(med)} ${when}${dose} (${source(med)}).`;
   });

@@ -9,9 +9,13 @@ import { notFoundPart, type AnswerContext, type PartAnswer } from './context.ts'
 const IMAGING = ['xray', 'mri', 'ct_scan'];
 
 /** How many records of a kind, listed by the date of the document (not of the upload). */
-export async function answerRecords(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
+export async function answerRecords(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
   let types = part.recordTypes;
-  if (types.length === 0 && /\bimag(ing|es?)\b|\bscans?\b|\bradiolog/i.test(part.text)) types = IMAGING;
+  if (types.length === 0 && /\bimag(ing|es?)\b|\bscans?\b|\bradiolog/i.test(part.text))
+    types = IMAGING;
   const records = (await context.records()).filter(
     (r) => (types.length === 0 || types.includes(r.recordType)) && inSpan(r.date, part.span),
   );

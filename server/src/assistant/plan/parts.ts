@@ -58,11 +58,11 @@ const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\
 const FOLLOW_UP =
   /\b(follow[- ]?ups?|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see))\b/i;
 const COUNT = /\bhow many\b|\bnumber of\b|\bhow often\b|\bcount\b/i;
-const RECORD_LIST =
-  /\b(records?|documents?|files?|uploads?|reports?|on file)\b/i;
+const RECORD_LIST = /\b(records?|documents?|files?|uploads?|reports?|on file)\b/i;
 const IMAGING =
   /\b(x-?rays?|mri|mris|ct|cat scan|scans?|ultrasound|imaging|radiology|mammogram|echo\w*|holter|monitor|calcium score|agatston|ejection fraction|bone density|impression|findings?)\b/i;
-const EVENT = /\b(hospital\w*|admitted|admission|emergency|er visit|surgery|operation|discharged?|why was i|what happened)\b/i;
+const EVENT =
+  /\b(hospital\w*|admitted|admission|emergency|er visit|surgery|operation|discharged?|why was i|what happened)\b/i;
 const TREND =
   /\b(trend|changed?|changes|changing|compare|compared|over time|history of|come down|gone (up|down)|go(ne)? (up|down)|went (up|down)|getting (better|worse)|better or worse|improv\w*|wors\w*|increas\w*|decreas\w*|since|from .+ to|happened to)\b/i;
 const OUT_OF_RANGE =
@@ -99,7 +99,8 @@ export function splitQuestion(question: string): string[] {
 function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   const subjects = part.tests.length + part.vitals.length;
   if (ALLERGY.test(text)) return 'allergies';
-  if (part.vaccines.length > 0 || (VACCINE.test(text) && part.medicines.length === 0)) return 'vaccines';
+  if (part.vaccines.length > 0 || (VACCINE.test(text) && part.medicines.length === 0))
+    return 'vaccines';
   if (FOLLOW_UP.test(text)) return 'follow_up';
   if (OUT_OF_RANGE.test(text)) return 'out_of_range';
   if (COUNT.test(text) && subjects > 0) return 'lab_count';
@@ -116,7 +117,8 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
     return STARTED.test(text) ? 'medication_start' : 'medications';
   }
   if (LAB_REPORT.test(text) || part.recordTypes.includes('lab_report')) return 'lab_report';
-  if (/^\s*(list|show|give)\b|\b(what|which) (records|documents|files)\b/i.test(text)) return 'records';
+  if (/^\s*(list|show|give)\b|\b(what|which) (records|documents|files)\b/i.test(text))
+    return 'records';
   return 'passages';
 }
 
@@ -126,7 +128,15 @@ function readPart(text: string, today: string): QuestionPart {
     ...(HEART_RATE.test(text) ? ['heart_rate'] : []),
   ];
   // "blood pressure" is not a lab test; "calcium score" is not the calcium of a blood test.
-  const testText = text.replace(BLOOD_PRESSURE, ' ').replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
+  const medicineClasses = medicineClassesInText(text);
+  // "cholesterol medicine" names a medicine, not the cholesterol test.
+  let testText = ` ${text.toLowerCase().replace(/[^a-z0-9µ%-]+/g, ' ')} `
+    .replace(BLOOD_PRESSURE, ' ')
+    .replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
+  for (const cls of medicineClasses) {
+    for (const phrase of [cls.label, ...cls.lay])
+      testText = testText.split(` ${phrase.toLowerCase()} `).join(' ');
+  }
   const span = dateSpanIn(text, today);
   const tests = labTestsInText(testText);
   const medicines = medicinesInText(text);
@@ -145,7 +155,7 @@ function readPart(text: string, today: string): QuestionPart {
     tests,
     vitals,
     medicines: medicines.map((m) => m.medicine),
-    medicineClasses: medicineClassesInText(text),
+    medicineClasses,
     vaccines: vaccinesInText(text),
     bodyParts: bodyParts.map((p) => p.key),
     recordTypes: recordTypesInText(text),
@@ -164,10 +174,27 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
     const part = readPart(piece, today);
     const previous = parts[parts.length - 1];
     const hasSubject =
-      part.tests.length + part.vitals.length + part.medicines.length + part.medicineClasses.length +
-        part.vaccines.length + part.bodyParts.length + part.recordTypes.length > 0 ||
-      ['allergies', 'vaccines', 'follow_up', 'findings', 'out_of_range', 'medications', 'medication_start'].includes(part.kind);
-    if (previous !== undefined && (!hasSubject || (part.kind === previous.kind && part.kind === 'allergies'))) {
+      part.tests.length +
+        part.vitals.length +
+        part.medicines.length +
+        part.medicineClasses.length +
+        part.vaccines.length +
+        part.bodyParts.length +
+        part.recordTypes.length >
+        0 ||
+      [
+        'allergies',
+        'vaccines',
+        'follow_up',
+        'findings',
+        'out_of_range',
+        'medications',
+        'medication_start',
+      ].includes(part.kind);
+    if (
+      previous !== undefined &&
+      (!hasSubject || (part.kind === previous.kind && part.kind === 'allergies'))
+    ) {
       parts[parts.length - 1] = readPart(`${previous.text} and ${piece}`, today);
       continue;
     }

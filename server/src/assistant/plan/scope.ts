@@ -40,9 +40,9 @@ export function dateSpanIn(text: string, today: string): DateSpan | undefined {
     const end = monthSpan(between[3]!, Number(between[4]));
     return { from: start.from, before: end.before, words: `from ${start.words} to ${end.words}` };
   }
-  const since = new RegExp(`\\b(since|after|before|until)\\s+(?:my\\s+)?${MONTH}\\s+((?:19|20)\\d{2})\\b`).exec(
-    lower,
-  );
+  const since = new RegExp(
+    `\\b(since|after|before|until)\\s+(?:my\\s+)?${MONTH}\\s+((?:19|20)\\d{2})\\b`,
+  ).exec(lower);
   if (since !== null) {
     const span = monthSpan(since[2]!, Number(since[3]));
     if (since[1] === 'before') return { before: span.from, words: `before ${span.words}` };
@@ -57,7 +57,10 @@ export function dateSpanIn(text: string, today: string): DateSpan | undefined {
 export function inSpan(date: string | undefined, span: DateSpan | undefined): boolean {
   if (span === undefined) return true;
   if (date === undefined) return false;
-  return (span.from === undefined || date >= span.from) && (span.before === undefined || date < span.before);
+  return (
+    (span.from === undefined || date >= span.from) &&
+    (span.before === undefined || date < span.before)
+  );
 }
 
 /** Words that say nothing about which report is meant. */
@@ -80,5 +83,9 @@ export function titleWords(text: string): string[] {
 /** How many of the words a title or description holds, by word start ("panel" ~ "panels"). */
 export function titleMatches(words: readonly string[], title: string): number {
   const lower = title.toLowerCase();
-  return words.filter((word) => new RegExp(`\\b${word.slice(0, Math.max(4, word.length - 2)).replace(/[^a-z0-9]/g, '')}`).test(lower)).length;
+  return words.filter((word) =>
+    new RegExp(`\\b${word.slice(0, Math.max(4, word.length - 2)).replace(/[^a-z0-9]/g, '')}`).test(
+      lower,
+    ),
+  ).length;
 }

@@ -8,7 +8,8 @@ import type { AllergyFact, StatedIn } from '../types.ts';
  * were stated. A substance outside a list must be one the vocabulary knows, so prose is not misread.
  */
 
-const LIST_HEADING = /^(?:known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances)(?:\s+and\s+\w+)?\s*[:-]?\s*(.*)$/i;
+const LIST_HEADING =
+  /^(?:known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances)(?:\s+and\s+\w+)?\s*[:-]?\s*(.*)$/i;
 const OTHER_HEADING = /^([A-Z][A-Z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
 const NONE = /\b(nkda|nka|no known (drug )?allergies|no allergies)\b/i;
 
@@ -22,21 +23,34 @@ function sectionKind(heading: string): StatedIn {
 function listItem(item: string): { substance: string; reaction?: string } | undefined {
   const text = item.replace(/^\s*(\d+[.)]|[-•*])\s*/, '').trim();
   if (text.length < 3) return undefined;
-  const split = /^(.{2,80}?)\s*(?::|\s[-–]\s|\breaction:?|\bcauses\b|\bcaused\b)\s*(.+)$/i.exec(text);
-  if (split !== null) return { substance: split[1]!.trim(), reaction: split[2]!.replace(/[.;]$/, '').trim() };
+  const split = /^(.{2,80}?)\s*(?::|\s[-–]\s|\breaction:?|\bcauses\b|\bcaused\b)\s*(.+)$/i.exec(
+    text,
+  );
+  if (split !== null)
+    return { substance: split[1]!.trim(), reaction: split[2]!.replace(/[.;]$/, '').trim() };
   const paren = /^([^()]{2,60})\(([^()]{3,60})\)\.?$/.exec(text);
-  if (paren !== null && allergyClassOf(paren[2]!) === undefined && findMedicine(paren[2]!) === undefined) {
+  if (
+    paren !== null &&
+    allergyClassOf(paren[2]!) === undefined &&
+    findMedicine(paren[2]!) === undefined
+  ) {
     return { substance: paren[1]!.trim(), reaction: paren[2]!.trim() };
   }
   return { substance: text.replace(/[.;]$/, '') };
 }
 
 function known(substance: string): boolean {
-  const words = substance.toLowerCase().replace(/[()]/g, ' ').split(/[\s,/]+/);
+  const words = substance
+    .toLowerCase()
+    .replace(/[()]/g, ' ')
+    .split(/[\s,/]+/);
   return (
     allergyClassOf(substance) !== undefined ||
     findMedicine(substance) !== undefined ||
-    words.some((word) => word.length > 2 && (findMedicine(word) !== undefined || allergyClassOf(word) !== undefined))
+    words.some(
+      (word) =>
+        word.length > 2 && (findMedicine(word) !== undefined || allergyClassOf(word) !== undefined),
+    )
   );
 }
 
@@ -51,10 +65,22 @@ function classOf(substance: string): string | undefined {
   return undefined;
 }
 
-const REACTION = '(hives|urticaria|rash|itching|itchy rash|swelling|angioedema|anaphylaxis|wheezing|vomiting|nausea|diarrh(?:o)?ea|throat swelling|shortness of breath)';
+const REACTION =
+  '(hives|urticaria|rash|itching|itchy rash|swelling|angioedema|anaphylaxis|wheezing|vomiting|nausea|diarrh(?:o)?ea|throat swelling|shortness of breath)';
 const PROSE: Array<{ pattern: RegExp; substance: number; reaction?: number }> = [
-  { pattern: /\b(?:allergic|allergy|allergies|hypersensitivity|intoleran(?:t|ce))\s+(?:reaction\s+)?(?:to|of)\s+([A-Za-z][\w-]*(?:\s+[A-Za-z][\w-]*){0,2})/gi, substance: 1 },
-  { pattern: new RegExp(`\\b${REACTION}\\s+(?:due to|from|after|with|caused by|on|to)\\s+([A-Za-z][\\w-]*(?:\\s+[A-Za-z][\\w-]*){0,2})`, 'gi'), substance: 2, reaction: 1 },
+  {
+    pattern:
+      /\b(?:allergic|allergy|allergies|hypersensitivity|intoleran(?:t|ce))\s+(?:reaction\s+)?(?:to|of)\s+([A-Za-z][\w-]*(?:\s+[A-Za-z][\w-]*){0,2})/gi,
+    substance: 1,
+  },
+  {
+    pattern: new RegExp(
+      `\\b${REACTION}\\s+(?:due to|from|after|with|caused by|on|to)\\s+([A-Za-z][\\w-]*(?:\\s+[A-Za-z][\\w-]*){0,2})`,
+      'gi',
+    ),
+    substance: 2,
+    reaction: 1,
+  },
   { pattern: /\b([A-Za-z][\w-]+)\s+(?:allergy|intolerance)\b/gi, substance: 1 },
 ];
 
@@ -102,13 +128,24 @@ export function readAllergyFacts(text: string): AllergyFact[] {
     }
     if (inList) {
       if (NONE.test(line)) {
-        facts.push({ substance: 'no known drug allergies', classKey: 'none', statedIn: 'allergy_list', position, sourceLine: line });
+        facts.push({
+          substance: 'no known drug allergies',
+          classKey: 'none',
+          statedIn: 'allergy_list',
+          position,
+          sourceLine: line,
+        });
         return;
       }
       for (const part of line.split(/;\s+|,\s+(?=[A-Z])/)) {
         const item = listItem(part);
         if (item === undefined) continue;
-        const fact: AllergyFact = { substance: item.substance, statedIn: 'allergy_list', position, sourceLine: line };
+        const fact: AllergyFact = {
+          substance: item.substance,
+          statedIn: 'allergy_list',
+          position,
+          sourceLine: line,
+        };
         const cls = classOf(item.substance);
         if (cls !== undefined) fact.classKey = cls;
         if (item.reaction !== undefined) fact.reaction = item.reaction;

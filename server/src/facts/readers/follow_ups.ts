@@ -8,7 +8,8 @@ import { BIRTH_LINE, datesInLine } from './line_dates.ts';
  * anywhere that ask for one.
  */
 
-const SECTION = /^(follow[- ]?up|followup|return visit|next appointment|appointments?|follow[- ]?up plan)\b\s*(?:instructions)?\s*[:-]?\s*(.*)$/i;
+const SECTION =
+  /^(follow[- ]?up|followup|return visit|next appointment|appointments?|follow[- ]?up plan)\b\s*(?:instructions)?\s*[:-]?\s*(.*)$/i;
 const OTHER_HEADING = /^([A-Z][A-Z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
 const TRIGGER =
   /\b(follow[- ]?up|return (?:to (?:the )?clinic |visit )?(?:in|within)|come back|recheck|re-?check|repeat\b[^.]{0,60}\bin\b|rtc|see (?:me|you|us) (?:again )?in|appointment|next visit|have [^.]{0,60}\b(?:tests?|labs?|blood work|bloods)\b[^.]{0,30}\bin\b|(?:tests?|labs?|blood work) in)\b/i;
@@ -25,8 +26,15 @@ function sentences(text: string): string[] {
     .filter((s) => s.length > 0);
 }
 
-function followUpOf(sentence: string, documentDate: string | undefined, position: number, line: string): FollowUpFact | undefined {
-  const dates = datesInLine(sentence).filter((d) => documentDate === undefined || d.iso >= documentDate);
+function followUpOf(
+  sentence: string,
+  documentDate: string | undefined,
+  position: number,
+  line: string,
+): FollowUpFact | undefined {
+  const dates = datesInLine(sentence).filter(
+    (d) => documentDate === undefined || d.iso >= documentDate,
+  );
   const interval = INTERVAL.exec(sentence);
   if (dates.length === 0 && interval === null) return undefined;
   const fact: FollowUpFact = {
@@ -56,10 +64,18 @@ export function readFollowUpFacts(text: string, documentDate: string | undefined
       inSection = false;
     }
     const next = lines[position + 1];
-    const joined = next !== undefined && !/[.!?]$/.test(line) && !/^[-•*]|^[A-Z][A-Z /&-]{2,40}:/.test(next) ? `${body} ${next}` : body;
+    const joined =
+      next !== undefined && !/[.!?]$/.test(line) && !/^[-•*]|^[A-Z][A-Z /&-]{2,40}:/.test(next)
+        ? `${body} ${next}`
+        : body;
     for (const sentence of sentences(joined)) {
       if (!inSection && !TRIGGER.test(sentence)) continue;
-      if (facts.some((f) => f.purpose.includes(sentence.replace(/[.;]$/, '')) || sentence.includes(f.purpose))) continue;
+      if (
+        facts.some(
+          (f) => f.purpose.includes(sentence.replace(/[.;]$/, '')) || sentence.includes(f.purpose),
+        )
+      )
+        continue;
       const fact = followUpOf(sentence, documentDate, position, line);
       if (fact !== undefined) facts.push(fact);
     }

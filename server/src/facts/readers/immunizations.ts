@@ -8,11 +8,15 @@ import { BIRTH_LINE, datesInLine } from './line_dates.ts';
  * of a known date. Lines about doses due, recommended or declined are not doses given.
  */
 
-const NOT_GIVEN = /\b(due|next|recommend\w*|declin\w*|refus\w*|overdue|consider|discuss\w*|eligible|schedule\w*)\b/i;
+const NOT_GIVEN =
+  /\b(due|next|recommend\w*|declin\w*|refus\w*|overdue|consider|discuss\w*|eligible|schedule\w*)\b/i;
 const GIVEN_TODAY = /\b(given|administered|received|vaccinated)\b/i;
 const DOSE = /\bdose\s*(\d)\s*(?:of\s*(\d))?|\b(\d)(?:st|nd|rd|th)\s+dose\b|#\s*(\d)\b/i;
 
-export function readImmunizationFacts(text: string, documentDate: string | undefined): ImmunizationFact[] {
+export function readImmunizationFacts(
+  text: string,
+  documentDate: string | undefined,
+): ImmunizationFact[] {
   const facts: ImmunizationFact[] = [];
   cleanLines(text).forEach((line, position) => {
     if (BIRTH_LINE.test(line) || NOT_GIVEN.test(line)) return;
@@ -46,7 +50,11 @@ function vaccineName(line: string, names: readonly string[]): string | undefined
   const lower = line.toLowerCase();
   let best: string | undefined;
   for (const name of names) {
-    const index = lower.search(new RegExp(`(^|[^a-z0-9])${name.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^a-z0-9])`));
+    const index = lower.search(
+      new RegExp(
+        `(^|[^a-z0-9])${name.toLowerCase().replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}($|[^a-z0-9])`,
+      ),
+    );
     if (index >= 0 && (best === undefined || name.length > best.length)) best = name;
   }
   if (best === undefined) return undefined;

@@ -94,7 +94,8 @@ function toFact(
   context: { line: string; position: number; collectedOn?: string; panel?: string },
 ): LabFact {
   const test = row.test;
-  const unit = row.unit === undefined || test === undefined ? row.unit : mendUnit(row.unit, test.units);
+  const unit =
+    row.unit === undefined || test === undefined ? row.unit : mendUnit(row.unit, test.units);
   const bounds = test === undefined ? undefined : plausibleBounds(test, unit);
   const checked = checkPlausible(value, row.range, flag, bounds);
   const fact: LabFact = {
@@ -107,7 +108,11 @@ function toFact(
   };
   if (checked.reliability !== 'unreliable') fact.value = checked.value;
   if (unit !== undefined) fact.unit = unit;
-  const finalFlag = flag ?? (checked.reliability === 'unreliable' ? undefined : flagFromRange(checked.value, checked.range));
+  const finalFlag =
+    flag ??
+    (checked.reliability === 'unreliable'
+      ? undefined
+      : flagFromRange(checked.value, checked.range));
   if (finalFlag !== undefined) fact.flag = finalFlag;
   if (checked.range !== undefined) {
     if (checked.range.low !== undefined) fact.rangeLow = checked.range.low;
@@ -192,7 +197,12 @@ export function readLabFacts(text: string, documentDate: string | undefined): La
     const context = { line, position, ...(panel !== undefined && { panel }) };
     const row = parseRow(line);
     if (row === undefined || row.values.length === 0) {
-      facts.push(...restatedResults(line, { ...context, ...(documentDate && { collectedOn: documentDate }) }));
+      facts.push(
+        ...restatedResults(line, {
+          ...context,
+          ...(documentDate && { collectedOn: documentDate }),
+        }),
+      );
       return;
     }
     if (columns !== undefined && row.values.length === columns.length) {
@@ -209,9 +219,11 @@ export function readLabFacts(text: string, documentDate: string | undefined): La
         ...(collectedOn !== undefined && { collectedOn }),
       }),
     );
-    facts.push(...restatedResults(line, { ...context, ...(collectedOn && { collectedOn }) }).filter(
-      (extra) => extra.testKey !== row.test?.key || extra.unit !== row.unit,
-    ));
+    facts.push(
+      ...restatedResults(line, { ...context, ...(collectedOn && { collectedOn }) }).filter(
+        (extra) => extra.testKey !== row.test?.key || extra.unit !== row.unit,
+      ),
+    );
   });
   return facts;
 }

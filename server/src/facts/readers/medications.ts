@@ -16,8 +16,10 @@ const HEADING = /^([A-Za-z][A-Za-z /&-]{2,50}?)\s*:?\s*$|^([A-Z][A-Z /&-]{2,50})
 
 function sectionOf(heading: string): Section {
   const lower = heading.toLowerCase();
-  if (/\b(stopped|discontinued|inactive|past|previous|former|ceased)\b/.test(lower)) return 'stopped';
-  if (/\b(medications?|medicines?|meds|prescriptions?|rx|drugs)\b/.test(lower)) return 'medications';
+  if (/\b(stopped|discontinued|inactive|past|previous|former|ceased)\b/.test(lower))
+    return 'stopped';
+  if (/\b(medications?|medicines?|meds|prescriptions?|rx|drugs)\b/.test(lower))
+    return 'medications';
   if (/\b(plan|recommendations?|instructions)\b/.test(lower)) return 'plan';
   return 'other';
 }
@@ -49,12 +51,16 @@ function previousStrength(line: string): string | undefined {
 }
 
 /** The medicine a line is about: the first one it names, with a brand written beside it. */
-function mentionIn(line: string): { medicine: MedicineEntry; brand?: string; index: number } | undefined {
+function mentionIn(
+  line: string,
+): { medicine: MedicineEntry; brand?: string; index: number } | undefined {
   const mentions = medicinesInText(line);
   const first = mentions[0];
   if (first === undefined) return undefined;
   const brand = mentions.find(
-    (m) => m.medicine.generic === first.medicine.generic && m.matched.toLowerCase() !== first.medicine.generic,
+    (m) =>
+      m.medicine.generic === first.medicine.generic &&
+      m.matched.toLowerCase() !== first.medicine.generic,
   );
   return { medicine: first.medicine, index: first.index, ...(brand && { brand: brand.matched }) };
 }
@@ -63,7 +69,10 @@ function reasonAfterDate(line: string): string | undefined {
   const dates = datesInLine(line);
   const last = dates[dates.length - 1];
   if (last === undefined) return undefined;
-  const rest = line.slice(last.index + last.length).replace(/^[\s,.;:-]+/, '').trim();
+  const rest = line
+    .slice(last.index + last.length)
+    .replace(/^[\s,.;:-]+/, '')
+    .trim();
   return rest.length >= 3 && /[A-Za-z]{3}/.test(rest) ? rest : undefined;
 }
 
@@ -97,10 +106,15 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
   const facts: MedicationFact[] = [];
   lines.forEach((line, position) => {
     const heading = HEADING.exec(line);
-    if (heading !== null && !/\d/.test(heading[1] ?? heading[2] ?? '') && (heading[1] ?? heading[2] ?? '').length <= 50) {
+    if (
+      heading !== null &&
+      !/\d/.test(heading[1] ?? heading[2] ?? '') &&
+      (heading[1] ?? heading[2] ?? '').length <= 50
+    ) {
       const title = heading[1] ?? heading[2]!;
       const kind = sectionOf(title);
-      const isHeading = heading[1] !== undefined ? title === title.toUpperCase() || kind !== 'other' : true;
+      const isHeading =
+        heading[1] !== undefined ? title === title.toUpperCase() || kind !== 'other' : true;
       if (isHeading) {
         section = kind === 'other' && wholeDocument ? 'medications' : kind;
         if (heading[2] === undefined || (heading[3] ?? '').trim() === '') return;
@@ -113,7 +127,8 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
     const parsed = readMedications(line.slice(mention.index))[0];
     const next = lines[position + 1];
     const directions =
-      next !== undefined && /^(sig|take|directions|instructions|use|apply|inhale|one|two)\b/i.test(next)
+      next !== undefined &&
+      /^(sig|take|directions|instructions|use|apply|inhale|one|two)\b/i.test(next)
         ? next.replace(/^(sig|directions|instructions)\s*:\s*/i, '')
         : undefined;
     const status = statusOf(directions === undefined ? line : `${line} ${directions}`, section);
@@ -130,16 +145,27 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
     if (mention.brand !== undefined) fact.brand = mention.brand;
     const strength = parsed?.strength ?? [...line.slice(mention.index).matchAll(STRENGTH)][0]?.[0];
     if (strength !== undefined) fact.strength = strength.replace(/\s+/g, ' ');
-    const withDirections = directions === undefined ? undefined : readMedications(`${fact.name} ${strength ?? '1 mg'} ${directions}`)[0];
+    const withDirections =
+      directions === undefined
+        ? undefined
+        : readMedications(`${fact.name} ${strength ?? '1 mg'} ${directions}`)[0];
     const dose = withDirections?.dose ?? parsed?.dose;
     const frequency = withDirections?.frequency ?? parsed?.frequency;
     if (dose !== undefined) fact.dose = dose;
     if (frequency !== undefined) fact.frequency = frequency;
-    const form = /\b(tablets?|capsules?|inhaler|patch|injection|solution|cream|drops)\b/i.exec(line)?.[1];
+    const form = /\b(tablets?|capsules?|inhaler|patch|injection|solution|cream|drops)\b/i.exec(
+      line,
+    )?.[1];
     if (form !== undefined) fact.form = form.toLowerCase().replace(/s$/, '');
     if (directions !== undefined) fact.instructions = directions;
     else {
-      const after = parsed === undefined ? undefined : line.slice(mention.index).replace(/^.*?\d+(?:\.\d+)?\s*(mg|mcg|µg|g|mL|units?|IU)\b/i, '').trim();
+      const after =
+        parsed === undefined
+          ? undefined
+          : line
+              .slice(mention.index)
+              .replace(/^.*?\d+(?:\.\d+)?\s*(mg|mcg|µg|g|mL|units?|IU)\b/i, '')
+              .trim();
       if (after !== undefined && after.length > 2) fact.instructions = after;
     }
     if (dates[0] !== undefined) fact.statusDate = dates[dates.length - 1]!.iso;
@@ -149,7 +175,9 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
     }
     if (status === 'stopped') {
       const reason =
-        reasonAfterDate(line) ?? nextSentence(line.slice(mention.index)) ?? reasonWords(line.slice(mention.index));
+        reasonAfterDate(line) ??
+        nextSentence(line.slice(mention.index)) ??
+        reasonWords(line.slice(mention.index));
       if (reason !== undefined) fact.reason = reason;
     }
     facts.push(fact);

@@ -15,7 +15,14 @@ export function readVitalFacts(text: string, documentDate: string | undefined): 
     for (const match of line.matchAll(BLOOD_PRESSURE)) {
       const systolic = Number(match[1]);
       const diastolic = Number(match[2]);
-      if (systolic < 60 || systolic > 260 || diastolic < 30 || diastolic > 160 || diastolic >= systolic) continue;
+      if (
+        systolic < 60 ||
+        systolic > 260 ||
+        diastolic < 30 ||
+        diastolic > 160 ||
+        diastolic >= systolic
+      )
+        continue;
       // Readings a patient reports from home ("run 140 to 150 over 90") are not measured values.
       facts.push({
         testKey: 'blood_pressure',
