@@ -61,11 +61,10 @@ async function answerPart(
       return answerRecords(part, context);
     case 'findings': {
       const found = await answerFindings(part, context, after);
-      return found.found
-        ? found
-        : (await passages(part, context)).found
-          ? passages(part, context)
-          : found;
+      // A question naming a kind of report or a body part is answered from such reports only.
+      if (found.found || part.bodyParts.length > 0 || part.recordTypes.length > 0) return found;
+      const quoted = await passages(part, context);
+      return quoted.found ? quoted : found;
     }
     case 'lab_trend': {
       // "on allopurinol", "since I started metoprolol": from the day that medicine was started.

@@ -37,7 +37,11 @@ describe('the built-in assistant', () => {
       },
     ]);
     bobsPanel = bobs!.id;
-    assistant = createAssistant({ search: createRecordSearch(server.app.db) });
+    assistant = createAssistant({
+      search: createRecordSearch(server.app.db),
+      facts: server.app.factRows,
+      ensureFresh: (userId) => server.app.facts.ensureFresh(userId),
+    });
   });
   after(() => server.close());
 
@@ -121,7 +125,7 @@ describe('the built-in assistant', () => {
     {
       question: 'How many lab reports do I have?',
       says: ['You have 3 lab reports'],
-      cites: ['oldLipid', 'cbc', 'lipid'],
+      cites: ['cbc', 'lipid', 'oldLipid'],
       reminder: false,
     },
     {
@@ -204,13 +208,13 @@ describe('the built-in assistant', () => {
     const answer = await assistant.answer(carol.id, 'What medications am I on?', now);
     assert.match(
       answer.content,
-      /- Atorvastatin 20 mg, 1 tablet once daily \(“Prescription Dr Smith”, March 1, 2025\)/,
+      /- Atorvastatin 20 mg, 1 tablet once daily — Take 1 tablet by mouth once daily \(“Prescription Dr Smith”, March 1, 2025\)/,
     );
     assert.match(answer.content, /- Metformin HCl: stopped \(“Follow-up note”, April 2, 2025\)/);
     assert.deepEqual(answer.recordIds, [prescription!.id, note!.id]);
   });
 
-  it('lists and counts records by the day they were added', async () => {
+  it('lists records by the date of the document, and by the day they were added when asked so', async () => {
     await server.app.db
       .updateTable('medical_records')
       .set({ created_at: '2024-01-11T09:00:00.000000Z' })
@@ -218,7 +222,7 @@ describe('the built-in assistant', () => {
       .execute();
     const answer = await assistant.answer(alice.id, 'Which lab reports do I have from 2024?', now);
     assert.deepEqual(answer, {
-      content: 'Your lab reports in 2024 (1):\n- Lipid Panel 2024 (January 11, 2024)',
+      content: 'You have 1 lab report in 2024:\n- Lipid Panel 2024, January 10, 2024',
       recordIds: [ids.oldLipid],
     });
     assert.deepEqual(

@@ -58,7 +58,13 @@ describe('the optional model service', () => {
       { url, model: 'test-model', apiKey: 'sk-secret-key', timeoutMs },
       (line) => logged.push(line),
     );
-    return createAssistant({ search: createRecordSearch(server.app.db), model, deadlineMs });
+    return createAssistant({
+      search: createRecordSearch(server.app.db),
+      facts: server.app.factRows,
+      ensureFresh: (userId) => server.app.facts.ensureFresh(userId),
+      model,
+      deadlineMs,
+    });
   }
 
   before(async () => {

@@ -3,7 +3,8 @@ import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { questionWords } from '../query.ts';
-import { truncate } from '../text.ts';
+import { RECORD_TYPES } from '../record_types.ts';
+import { joinWords, truncate } from '../text.ts';
 import { notFoundPart, unique, type AnswerContext, type PartAnswer } from './context.ts';
 
 /*
@@ -84,10 +85,17 @@ export async function answerFindings(
       ? [...fitting].sort((a, b) => (a.record.date < b.record.date ? -1 : 1))[0]
       : fitting[0];
   if (chosen === undefined) {
-    const what = part.text
-      .replace(/^(what|which|when|how|did|does|do|was|were|is|are)\b\s*/i, '')
-      .replace(/\?$/, '');
-    return notFoundPart(`a report about ${truncate(what, 80)}`);
+    const typeName = RECORD_TYPES.filter((t) => types.includes(t.value)).map((t) => t.singular);
+    const report =
+      typeName.length === 0
+        ? 'a report'
+        : `${/^[aeiou]|^(MRI|X)/i.test(typeName[0]!) ? 'an' : 'a'} ${joinWords(typeName)} report`;
+    const about = bodyPartsInText(part.text).map((p) => p.label.replace(/ \(.*\)$/, ''));
+    const subject =
+      about.length > 0 ? about : partWords.filter((w) => !bodyParts.includes(w)).slice(0, 4);
+    return notFoundPart(
+      subject.length === 0 ? report : `${report} about the ${joinWords(subject)}`,
+    );
   }
   const { record, facts } = chosen;
   const ordered = [...facts].sort((a, b) =>

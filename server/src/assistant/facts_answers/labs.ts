@@ -39,6 +39,17 @@ function rangeWords(lab: Lab): string {
   return lab.rangeText === undefined ? '' : `reference range ${lab.rangeText}`;
 }
 
+/** ", flagged high (reference range <200)", or ", within the reference range 3.5-5.2". */
+function flagWords(lab: Lab): string {
+  const repaired =
+    lab.reliability === 'repaired'
+      ? ` (read from a photo or scan as “${lab.sourceLine}”; the decimal point was restored from its reference range)`
+      : '';
+  const range = lab.rangeText === undefined ? '' : `reference range ${lab.rangeText}`;
+  if (lab.flag === undefined) return range === '' ? repaired : `, within the ${range}${repaired}`;
+  return `, flagged ${lab.flag}${range === '' ? '' : ` (${range})`}${repaired}`;
+}
+
 /** "142 mg/dL (high; reference range 0-99)", or the line quoted when the value is not reliable. */
 export function describeValue(lab: Lab): string {
   if (lab.reliability === 'unreliable') {
@@ -149,7 +160,9 @@ export async function answerLatestLab(
     const verb = part.tests.find((t) => t.key === key)?.plural === true ? 'were' : 'was';
     const when = part.span === undefined ? 'most recent ' : '';
     lines.push(
-      `Your ${when}${label} ${verb} ${describeValue(newest)} on ${formatDate(dateOf(newest))} (${source(newest)}).${also}`,
+      newest.reliability === 'unreliable'
+        ? `Your ${when}${label} on ${formatDate(dateOf(newest))} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`
+        : `Your ${when}${label} ${verb} ${valueWithUnit(newest)} on ${formatDate(dateOf(newest))} (“${newest.recordTitle}”)${flagWords(newest)}.${also}`,
     );
     used.push(newest, ...sameDay);
   }

@@ -19,9 +19,13 @@ function chronological(a: Med, b: Med): number {
   return a.position - b.position;
 }
 
+/** The name as printed when it is the generic's ("Metformin HCl"), with a brand written beside it. */
 function nameOf(med: Med): string {
+  const printed = med.name.toLowerCase().startsWith(med.generic)
+    ? med.name
+    : capitalize(med.generic);
   const brand = med.brand === undefined ? '' : ` (${med.brand})`;
-  return `${capitalize(med.generic)}${brand}`;
+  return `${capitalize(printed)}${brand}`;
 }
 
 function howTaken(med: Med): string {
@@ -53,7 +57,7 @@ function change(med: Med): string {
 function stoppedLine(med: Med): string {
   const on = med.statusDate === undefined ? '' : ` on ${formatDate(med.statusDate)}`;
   const why = med.reason === undefined ? '' : ` (${med.reason.replace(/\.$/, '')})`;
-  return `- ${nameOf(med)}: stopped${on}${why}, ${source(med)}`;
+  return `- ${nameOf(med)}: stopped${on}${why} (${source(med)})`;
 }
 
 /** The newest statement about each medicine: what is current, and what was stopped. */
@@ -108,13 +112,13 @@ export async function answerMedications(
     blocks.push(
       med.status === 'stopped'
         ? `No: ${stoppedLine(med).slice(2)}.`
-        : `Your records' latest word on ${nameOf(med)}: ${howTaken(med)}${change(med)}, ${source(med)}.`,
+        : `${nameOf(med)} ${howTaken(med)}${change(med)} (${source(med)}).`,
     );
   } else {
     if (current.length > 0) {
       blocks.push(
         `Your current medicines (the newest document on each):\n${current
-          .map((med) => `- ${nameOf(med)} ${howTaken(med)}${change(med)}, ${source(med)}`)
+          .map((med) => `- ${nameOf(med)} ${howTaken(med)}${change(med)} (${source(med)})`)
           .join('\n')}`,
       );
     }

@@ -1,4 +1,5 @@
 import { bodyPartsInText } from '../../vocabulary/index.ts';
+import type { RecordSummary } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
@@ -16,17 +17,25 @@ export async function answerRecords(
   let types = part.recordTypes;
   if (types.length === 0 && /\bimag(ing|es?)\b|\bscans?\b|\bradiolog/i.test(part.text))
     types = IMAGING;
-  const records = (await context.records()).filter(
-    (r) => (types.length === 0 || types.includes(r.recordType)) && inSpan(r.date, part.span),
-  );
+  // "Which did I add in 2024?" means the upload; otherwise the date of the document itself.
+  const byUpload = /\b(add|added|upload|uploaded|stored|saved)\b/i.test(part.text);
+  const dateOf = (r: RecordSummary) => (byUpload ? r.createdAt.slice(0, 10) : r.date);
+  const records = (await context.records())
+    .filter(
+      (r) => (types.length === 0 || types.includes(r.recordType)) && inSpan(dateOf(r), part.span),
+    )
+    .sort((a, b) => (dateOf(a) === dateOf(b) ? b.id - a.id : dateOf(a) < dateOf(b) ? 1 : -1));
   const names = RECORD_TYPES.filter((t) => types.includes(t.value)).map((t) => t.plural);
   const what = names.length === 0 ? 'records' : joinWords(names);
-  const span = part.span === undefined ? '' : ` ${part.span.words}`;
+  const span =
+    part.span === undefined
+      ? ''
+      : ` ${part.span.words.replace(/^(?!in |since |before |until |from |last |this )/, 'in ')}`;
   if (records.length === 0) return notFoundPart(`any ${what}${span}`);
   const lines = records.map((r) => {
     const parts = bodyPartsInText(`${r.title} ${r.description}`).map((p) => p.label);
     const about = parts.length === 0 ? '' : ` (${joinWords(parts)})`;
-    return `- ${r.title}${about}, ${formatDate(r.date)}`;
+    return `- ${r.title}${about}, ${formatDate(dateOf(r))}`;
   });
   return {
     text: `You have ${records.length} ${records.length === 1 ? what.replace(/s$/, '') : what}${span}:\n${lines.join('\n')}`,

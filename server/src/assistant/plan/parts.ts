@@ -96,6 +96,9 @@ export function splitQuestion(question: string): string[] {
   return parts.length === 0 ? [question] : parts;
 }
 
+const LISTING =
+  /^\s*(list|show me|give me)\b|\b(which|what)\b.{0,40}\b(do i have|have i (got|uploaded|added)|did i (upload|add)|are (on file|there))\b|\bdo i have any\b/i;
+
 function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   const subjects = part.tests.length + part.vitals.length;
   if (ALLERGY.test(text)) return 'allergies';
@@ -105,6 +108,13 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (OUT_OF_RANGE.test(text)) return 'out_of_range';
   if (COUNT.test(text) && subjects > 0) return 'lab_count';
   if (COUNT.test(text) && (RECORD_LIST.test(text) || part.recordTypes.length > 0)) return 'records';
+  if (
+    LISTING.test(text) &&
+    subjects === 0 &&
+    (RECORD_LIST.test(text) || part.recordTypes.length > 0)
+  ) {
+    return 'records';
+  }
   if (
     IMAGING.test(text) ||
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type)) ||

@@ -38,7 +38,7 @@ function followUpOf(
   const interval = INTERVAL.exec(sentence);
   if (dates.length === 0 && interval === null) return undefined;
   const fact: FollowUpFact = {
-    purpose: sentence.replace(/^\s*[-•*]\s*/, '').replace(/[.;]$/, ''),
+    purpose: sentence.replace(/^\s*[-•*]\s*/, ''),
     position,
     sourceLine: line,
   };

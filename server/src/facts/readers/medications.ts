@@ -120,10 +120,31 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
         if (heading[2] === undefined || (heading[3] ?? '').trim() === '') return;
         line = heading[3]!;
       }
+    } else {
+      // "Assessment and Plan: … Stop metformin." — a heading in mixed case with its text after it.
+      const inline = /^([A-Za-z][A-Za-z /&-]{2,40}):\s*(.+)$/.exec(line);
+      if (inline !== null && sectionOf(inline[1]!) !== 'other') {
+        section = sectionOf(inline[1]!);
+        line = inline[2]!;
+      } else if (
+        inline !== null &&
+        !wholeDocument &&
+        /^[A-Z]/.test(inline[1]!) &&
+        inline[1]!.split(' ').length <= 4
+      ) {
+        section = 'other';
+      }
     }
     if (section === 'other') return;
+    for (const sentence of line.split(/(?<=[a-z)][.;])\s+(?=[A-Z])/))
+      readStatement(sentence, position);
+  });
+  return facts;
+
+  function readStatement(line: string, position: number): void {
     const mention = mentionIn(line);
     if (mention === undefined || !startsWithMention(line, mention.index)) return;
+    const section_ = section;
     const parsed = readMedications(line.slice(mention.index))[0];
     const next = lines[position + 1];
     const directions =
@@ -131,7 +152,7 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
       /^(sig|take|directions|instructions|use|apply|inhale|one|two)\b/i.test(next)
         ? next.replace(/^(sig|directions|instructions)\s*:\s*/i, '')
         : undefined;
-    const status = statusOf(directions === undefined ? line : `${line} ${directions}`, section);
+    const status = statusOf(directions === undefined ? line : `${line} ${directions}`, section_);
     // A mention without a strength says nothing of a dose unless it stops the medicine.
     if (parsed === undefined && status !== 'stopped' && !STRENGTH_ANYWHERE.test(line)) return;
     const dates = datesInLine(line);
@@ -181,6 +202,5 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
       if (reason !== undefined) fact.reason = reason;
     }
     facts.push(fact);
-  });
-  return facts;
+  }
 }
