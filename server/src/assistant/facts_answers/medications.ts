@@ -67,12 +67,12 @@ function currentState(meds: Med[]): Map<string, Med> {
     const previous = state.get(med.generic);
     // A later mention without a strength keeps what is known of the dose.
     if (previous !== undefined && med.status !== 'stopped' && med.strength === undefined) continue;
-    state.set(
-      med.generic,
-      previous?.brand !== undefined && med.brand === undefined
-        ? { ...med, brand: previous.brand }
-        : med,
-    );
+    // A stop often names the medicine plainly: keep the name and brand it was prescribed under.
+    state.set(med.generic, {
+      ...med,
+      ...(previous?.brand !== undefined && med.brand === undefined && { brand: previous.brand }),
+      ...(previous !== undefined && med.status === 'stopped' && { name: previous.name }),
+    });
   }
   return state;
 }
