@@ -224,6 +224,11 @@ export function allergyClassOf(substance: string): AllergyClass | undefined {
   return allergies.findAll(substance)[0]?.values[0];
 }
 
+/** The allergen phrases a text holds, as written. */
+export function allergyMentions(text: string): string[] {
+  return allergies.findAll(text).map((m) => m.matched);
+}
+
 export function allergyClassesInText(text: string): AllergyClass[] {
   return unique(allergies.findAll(text).flatMap((m) => m.values));
 }

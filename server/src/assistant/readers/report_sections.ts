@@ -2,8 +2,7 @@ import { squashSpaces } from '../text.ts';
 
 /*
  * Reads the headed sections of imaging reports and doctor notes ("FINDINGS:", "Impression:",
- * "Allergies: …"), with plain-sentence fallbacks for allergies and follow-up advice written without
- * a heading.
+ * "Allergies: …").
  */
 
 export type SectionKind =
@@ -151,38 +150,4 @@ export function sectionText(
   kind: SectionKind,
 ): string | undefined {
   return sections.find((section) => section.kind === kind)?.text;
-}
-
-function sentences(text: string): string[] {
-  return squashSpaces(text)
-    .split(/(?<=[.!?])\s+(?=[A-Z0-9])/)
-    .map((sentence) => sentence.trim())
-    .filter((sentence) => sentence.length > 0);
-}
-
-const NO_KNOWN_ALLERGIES = /\b(nkda|nka|no known (drug )?allergies)\b/i;
-const ALLERGY_SENTENCE = /\b(allergic to|allergy to|allergies? (include|:)|intolerant of)\b/i;
-
-/** What the document says about allergies, from its section or from its sentences. */
-export function readAllergies(text: string): string | undefined {
-  const section = sectionText(readSections(text), 'allergies');
-  if (section !== undefined) {
-    return /^(nkda|nka)\.?$/i.test(section) ? 'No known drug allergies' : section;
-  }
-  const none = NO_KNOWN_ALLERGIES.exec(text);
-  if (none !== null) return 'No known drug allergies';
-  const stated = sentences(text).filter((sentence) => ALLERGY_SENTENCE.test(sentence));
-  return stated.length === 0 ? undefined : stated.join(' ');
-}
-
-const FOLLOW_UP_SENTENCE =
-  /\b(follow[- ]?up|return (to (the )?clinic |visit )?in|come back in|recheck|re-?check|rtc|see (me|you|us) (again )?in|schedule (an )?appointment|next visit)\b/i;
-
-/** The document's follow-up advice: its follow-up section, or the sentences that give one. */
-export function readFollowUp(text: string): string | undefined {
-  const sections = readSections(text);
-  const section = sectionText(sections, 'follow_up');
-  if (section !== undefined) return section;
-  const stated = sentences(text).filter((sentence) => FOLLOW_UP_SENTENCE.test(sentence));
-  return stated.length === 0 ? undefined : stated.join(' ');
 }

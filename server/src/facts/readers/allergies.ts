@@ -1,5 +1,11 @@
 import { cleanLines } from '../../assistant/text.ts';
-import { allergyClassOf, findMedicine } from '../../vocabulary/index.ts';
+import {
+  allergyClassOf,
+  allergyMentions,
+  findMedicine,
+  medicinesInText,
+  normalizeTerm,
+} from '../../vocabulary/index.ts';
 import type { AllergyFact, StatedIn } from '../types.ts';
 
 /*
@@ -54,6 +60,15 @@ function known(substance: string): boolean {
   );
 }
 
+/** Whether the phrase as a whole names a medicine or an allergen the vocabulary knows. */
+function isSubstance(phrase: string): boolean {
+  const term = normalizeTerm(phrase);
+  return (
+    allergyMentions(phrase).some((m) => normalizeTerm(m) === term) ||
+    normalizeTerm(medicinesInText(phrase)[0]?.matched ?? '') === term
+  );
+}
+
 function classOf(substance: string): string | undefined {
   const whole = allergyClassOf(substance);
   if (whole !== undefined) return whole.key;
@@ -88,11 +103,14 @@ function proseAllergies(line: string, statedIn: StatedIn, position: number): All
   const facts: AllergyFact[] = [];
   for (const { pattern, substance, reaction } of PROSE) {
     for (const match of line.matchAll(pattern)) {
-      let words = match[substance]!.split(/\s+/);
-      // The longest run of leading words that names something known: "amoxicillin last year" → amoxicillin.
-      while (words.length > 0 && !known(words.join(' '))) words = words.slice(0, -1);
-      if (words.length === 0) continue;
-      const name = words.join(' ');
+      const words = match[substance]!.split(/\s+/);
+      // The longest run of leading words that is itself a known substance: "amoxicillin last year" → amoxicillin.
+      let name: string | undefined;
+      for (let n = 1; n <= words.length; n++) {
+        const phrase = words.slice(0, n).join(' ');
+        if (isSubstance(phrase)) name = phrase;
+      }
+      if (name === undefined) continue;
       if (/^(no|any|known|drug|food|the|his|her|seasonal)$/i.test(name)) continue;
       const fact: AllergyFact = { substance: name, statedIn, position, sourceLine: line };
       const cls = classOf(name);

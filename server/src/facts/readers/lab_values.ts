@@ -105,6 +105,7 @@ const UNITS = new Map(
 export function readUnit(token: string): string | undefined {
   let lower = token
     .toLowerCase()
+    .replace(/[.,;:]+$/, '')
     .replace(/^\(|\)$/g, '')
     .replace(/^rn/, 'm')
     .replace(/μ/g, 'µ')
@@ -117,7 +118,7 @@ export function readUnit(token: string): string | undefined {
   if (lower === 'umol/l') lower = 'µmol/l';
   const known = UNITS.get(lower);
   if (known !== undefined) return known;
-  return /^[a-zµ%]{1,6}\/[a-z0-9µ.]{1,8}$/.test(lower) ? token : undefined;
+  return /^[a-zµ%]{1,6}\/[a-z0-9µ.]{1,8}$/.test(lower) ? token.replace(/[.,;:]+$/, '') : undefined;
 }
 
 /** "µmol/L" misread as "pmol/L" or "umol/L": the test's own units say which was meant. */

@@ -99,6 +99,19 @@ function nextSentence(text: string): string | undefined {
   return second !== undefined && second.length > 3 ? second.replace(/[.;]$/, '') : undefined;
 }
 
+/** The sentence after a stop gives its reason unless it is a statement about a medicine itself. */
+function reasonSentence(sentence: string | undefined): string | undefined {
+  if (
+    sentence === undefined ||
+    /^(stop|start|continue|resume|increase|decrease|change|take|new)\b/i.test(sentence)
+  ) {
+    return undefined;
+  }
+  const mention = mentionIn(sentence);
+  if (mention !== undefined && startsWithMention(sentence, mention.index)) return undefined;
+  return sentence.replace(/[.;]$/, '').trim() || undefined;
+}
+
 export function readMedicationFacts(text: string, recordType: string): MedicationFact[] {
   const wholeDocument = recordType === 'prescription';
   let section: Section = wholeDocument ? 'medications' : 'other';
@@ -136,12 +149,12 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
       }
     }
     if (section === 'other') return;
-    for (const sentence of line.split(/(?<=[a-z)][.;])\s+(?=[A-Z])/))
-      readStatement(sentence, position);
+    const sentences = line.split(/(?<=[a-z)][.;])\s+(?=[A-Z])/);
+    sentences.forEach((sentence, i) => readStatement(sentence, position, sentences[i + 1]));
   });
   return facts;
 
-  function readStatement(line: string, position: number): void {
+  function readStatement(line: string, position: number, following: string | undefined): void {
     const mention = mentionIn(line);
     if (mention === undefined || !startsWithMention(line, mention.index)) return;
     const section_ = section;
@@ -198,6 +211,7 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
       const reason =
         reasonAfterDate(line) ??
         nextSentence(line.slice(mention.index)) ??
+        reasonSentence(following) ??
         reasonWords(line.slice(mention.index));
       if (reason !== undefined) fact.reason = reason;
     }

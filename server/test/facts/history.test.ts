@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { readAllergyFacts } from '../../src/facts/readers/allergies.ts';
+import { readFollowUpFacts } from '../../src/facts/readers/follow_ups.ts';
+import { readImmunizationFacts } from '../../src/facts/readers/immunizations.ts';
+
+describe('allergies', () => {
+  const cases: Array<{
+    text: string;
+    found: Array<[string, string | undefined, string | undefined, string]>;
+  }> = [
+    {
+      text: 'ALLERGIES:\n- Amoxicillin: swelling of the face.\n- Peanuts (anaphylaxis)\nPLAN: rest',
+      found: [
+        ['Amoxicillin', 'swelling of the face', 'penicillins', 'allergy_list'],
+        ['Peanuts', 'anaphylaxis', 'peanuts', 'allergy_list'],
+      ],
+    },
+    {
+      text: 'Allergies: NKDA',
+      found: [['no known drug allergies', undefined, 'none', 'allergy_list']],
+    },
+    {
+      text: 'ASSESSMENT: Urticaria. Hives due to cephalexin started last week.\nPLAN: avoid it.',
+      found: [['cephalexin', 'hives', 'cephalosporins', 'assessment']],
+    },
+    {
+      text: 'Pt is allergic to latex. Otherwise well.',
+      found: [['latex', undefined, 'latex', 'text']],
+    },
+    { text: 'Knee pain for two weeks. The rash settled.', found: [] },
+  ];
+  for (const { text, found } of cases) {
+    it(text.split('\n')[0]!, () => {
+      assert.deepEqual(
+        readAllergyFacts(text).map((a) => [a.substance, a.reaction, a.classKey, a.statedIn]),
+        found,
+      );
+    });
+  }
+});
+
+describe('vaccines given', () => {
+  it('reads dated rows by name or abbreviation, with dose numbers; doses due are not doses given', () => {
+    const text = [
+      'Date Vaccine Lot',
+      '04/02/2019 Tdap (Boostrix) AB123',
+      '10/20/2025 Flu vaccine IIV4 0.5 mL',
+      '12/01/2024 Heplisav-B dose 2 of 2',
+      'Recommended next: Td booster due 04/2029.',
+      'Patient declined RSV vaccine 11/01/2025.',
+    ].join('\n');
+    assert.deepEqual(
+      readImmunizationFacts(text, '2026-01-05').map((v) => [
+        v.vaccineKey,
+        v.givenOn,
+        v.doseNumber,
+        v.doseTotal,
+      ]),
+      [
+        ['td_tdap', '2019-04-02', undefined, undefined],
+        ['influenza', '2025-10-20', undefined, undefined],
+        ['hepatitis_b', '2024-12-01', 2, 2],
+      ],
+    );
+  });
+
+  it('dates "given today" by the note and does not read "td" inside other words', () => {
+    const facts = readImmunizationFacts(
+      'Shingrix given today in the left arm.\nAcme Pharma Ltd, 01/01/2025',
+      '2025-09-09',
+    );
+    assert.deepEqual(
+      facts.map((v) => [v.vaccineKey, v.givenOn]),
+      [['zoster', '2025-09-09']],
+    );
+  });
+});
+
+describe('follow-ups', () => {
+  const cases: Array<[string, Array<[string | undefined, string | undefined]>]> = [
+    ['Follow-up: Return to clinic in 3 months with fasting labs.', [[undefined, 'in 3 months']]],
+    ['Plan: rest and ice. Recheck in 2 weeks if no better.', [[undefined, 'in 2 weeks']]],
+    [
+      'FOLLOW-UP:\n- Dermatology: Dr. Ames on 05/14/2026 at 2:15 PM.\n- Primary care within 1 to 2 weeks.',
+      [
+        ['2026-05-14', undefined],
+        [undefined, 'within 1 to 2 weeks'],
+      ],
+    ],
+    ['Please have your thyroid blood tests repeated in six weeks.', [[undefined, 'in six weeks']]],
+    ['No acute fracture. Seen on 01/02/2026.', []],
+  ];
+  for (const [text, expected] of cases) {
+    it(text.split('\n')[0]!, () => {
+      assert.deepEqual(
+        readFollowUpFacts(text, '2026-04-01').map((f) => [f.dueOn, f.intervalText]),
+        expected,
+      );
+    });
+  }
+});

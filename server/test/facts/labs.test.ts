@@ -1,0 +1,143 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { readLabFacts } from '../../src/facts/readers/labs.ts';
+import type { LabFact } from '../../src/facts/types.ts';
+
+function brief(fact: LabFact) {
+  return [
+    fact.testKey,
+    fact.value,
+    fact.unit,
+    fact.flag,
+    fact.rangeText,
+    fact.collectedOn,
+    fact.reliability,
+  ];
+}
+
+describe('lab results', () => {
+  it('reads a results table: value, flag, unit and range per line, dated by the document', () => {
+    const text = [
+      'RIVERBEND CLINICAL LABS',
+      'Patient: DOE, JAMIE DOB: 07/04/1980',
+      'Collected: 02/11/2026 07:40',
+      'THYROID AND IRON',
+      'Test Result Flag Units Reference',
+      'TSH 6.8 H mIU/L 0.45-4.5',
+      'Ferritin 9 L ng/mL 30-400',
+      'Hemoglobin 12.9 g/dL 12.0-15.5',
+      'Phone (555) 010-2000 Fax (555) 010-2001',
+    ].join('\n');
+    const facts = readLabFacts(text, '2026-02-11');
+    assert.deepEqual(facts.map(brief), [
+      ['tsh', 6.8, 'mIU/L', 'high', '0.45-4.5', '2026-02-11', 'read'],
+      ['ferritin', 9, 'ng/mL', 'low', '30-400', '2026-02-11', 'read'],
+      ['hemoglobin', 12.9, 'g/dL', undefined, '12.0-15.5', '2026-02-11', 'read'],
+    ]);
+    assert.equal(facts[0]!.panel, 'THYROID AND IRON');
+    assert.equal(facts[0]!.sourceLine, 'TSH 6.8 H mIU/L 0.45-4.5');
+  });
+
+  it('dates each value of a cumulative report by its column, flags beside values included', () => {
+    const text = [
+      'Analyte 03/02/2023 09/14/2024 01/20/2026 Units Reference',
+      'Hemoglobin A1c 6.1 H 6.6 H 7.2 H % 4.0-5.6',
+      'Triglycerides 120 180 H 95 mg/dL 0-149',
+    ].join('\n');
+    const facts = readLabFacts(text, '2026-01-21');
+    assert.deepEqual(
+      facts.map((f) => [f.testKey, f.value, f.flag, f.collectedOn]),
+      [
+        ['hba1c', 6.1, 'high', '2023-03-02'],
+        ['hba1c', 6.6, 'high', '2024-09-14'],
+        ['hba1c', 7.2, 'high', '2026-01-20'],
+        ['triglycerides', 120, undefined, '2023-03-02'],
+        ['triglycerides', 180, 'high', '2024-09-14'],
+        ['triglycerides', 95, undefined, '2026-01-20'],
+      ],
+    );
+  });
+
+  it('adds a result restated in other units, and mends the micro sign OCR reads as "p"', () => {
+    const text = [
+      'Creatinine 141 H pmol/L 45-90',
+      'In US units: creatinine 141 µmol/L = 1.59 mg/dL.',
+    ].join('\n');
+    const facts = readLabFacts(text, '2025-06-01');
+    assert.deepEqual(
+      facts.map((f) => [f.testKey, f.value, f.unit]),
+      [
+        ['creatinine', 141, 'µmol/L'],
+        ['creatinine', 1.59, 'mg/dL'],
+      ],
+    );
+  });
+
+  describe('numbers that cannot be right for their test are never stated as read', () => {
+    const cases: Array<{
+      line: string;
+      value?: number;
+      valueText: string;
+      range?: string;
+      reliability: string;
+    }> = [
+      // A lost decimal point: the range and the missing flag show where it belongs.
+      {
+        line: 'Hematocrit 397 % 36.0-46.0',
+        value: 39.7,
+        valueText: '39.7',
+        range: '36.0-46.0',
+        reliability: 'repaired',
+      },
+      // A range read without its decimal points, for a value that is right.
+      {
+        line: 'Potassium 4.1 mmol/L 36-52',
+        value: 4.1,
+        valueText: '4.1',
+        range: '3.6-5.2',
+        reliability: 'repaired',
+      },
+      // No placement of a decimal point agrees with the flag: quoted, not stated.
+      {
+        line: 'Hematocrit 9999 L % 36.0-46.0',
+        valueText: '9999',
+        range: '36.0-46.0',
+        reliability: 'unreliable',
+      },
+      // A range whose ends contradict each other.
+      {
+        line: 'Sodium 139 mmol/L 145-135',
+        valueText: '139',
+        range: '145-135',
+        reliability: 'unreliable',
+      },
+      // Plausible values stay exactly as printed.
+      {
+        line: 'Albumin 41 g/L 35-50',
+        value: 41,
+        valueText: '41',
+        range: '35-50',
+        reliability: 'read',
+      },
+    ];
+    for (const { line, value, valueText, range, reliability } of cases) {
+      it(line, () => {
+        const [fact] = readLabFacts(line, undefined);
+        assert.equal(fact?.reliability, reliability);
+        assert.equal(fact.value, value);
+        assert.equal(fact.valueText, valueText);
+        assert.equal(fact.rangeText, range);
+      });
+    }
+  });
+
+  it('takes no results from birth dates, addresses, doses or free text', () => {
+    const text = [
+      'DOB: 11/23/1958 Age 67',
+      'Address: 12 Mill Lane, Unit 4',
+      'Take 2 tablets daily',
+      'The patient walked 3 miles today.',
+    ].join('\n');
+    assert.deepEqual(readLabFacts(text, '2025-01-01'), []);
+  });
+});
