@@ -103,7 +103,7 @@ export async function answerVaccines(
         : '';
     const earlier = ofVaccine.slice(1).map(describe);
     blocks.push(
-      `Your most recent ${name} vaccination was ${describe(latest)} (${source(latest)}).${series}` +
+      `Your most recent ${name} vaccination was ${describe(latest)} (“${latest.recordTitle}”).${series}` +
         (earlier.length === 0 ? '' : ` Earlier: ${earlier.join('; ')}.`),
     );
   }

@@ -41,7 +41,7 @@ const DATE_PATTERNS: Array<{ pattern: RegExp; read: (m: RegExpExecArray) => stri
 const LABELS: RegExp[] = [
   /\b(collected|collection date|date collected|specimen date|drawn)\b/i,
   /\b(date of service|service date|dos|exam date|date of exam|study date|date of study|visit date|date of visit|procedure date)\b/i,
-  /\b(report(ed)? date|date reported|reported|date written|issued|prescribed on|date)\b/i,
+  /\b(report(ed)? date|date reported|reported|date written|issued|prescribed on|printed|reviewed|date)\b/i,
 ];
 
 const BIRTH = /\b(dob|d\.o\.b|birth|born)\b/i;

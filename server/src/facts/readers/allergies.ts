@@ -45,21 +45,6 @@ function listItem(item: string): { substance: string; reaction?: string } | unde
   return { substance: text.replace(/[.;]$/, '') };
 }
 
-function known(substance: string): boolean {
-  const words = substance
-    .toLowerCase()
-    .replace(/[()]/g, ' ')
-    .split(/[\s,/]+/);
-  return (
-    allergyClassOf(substance) !== undefined ||
-    findMedicine(substance) !== undefined ||
-    words.some(
-      (word) =>
-        word.length > 2 && (findMedicine(word) !== undefined || allergyClassOf(word) !== undefined),
-    )
-  );
-}
-
 /** Whether the phrase as a whole names a medicine or an allergen the vocabulary knows. */
 function isSubstance(phrase: string): boolean {
   const term = normalizeTerm(phrase);
