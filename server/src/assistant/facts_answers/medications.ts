@@ -28,6 +28,15 @@ function nameOf(med: Med): string {
   return `${capitalize(printed)}${brand}`;
 }
 
+/** Whether directions say more than the dose and frequency already do ("daily" after "once daily" does not). */
+function addsWords(directions: string, said: string): boolean {
+  const known = new Set(said.toLowerCase().split(/[^a-z0-9]+/));
+  return directions
+    .toLowerCase()
+    .split(/[^a-z0-9]+/)
+    .some((word) => word !== '' && !known.has(word));
+}
+
 function howTaken(med: Med): string {
   const parts = [med.strength, [med.dose, med.frequency].filter(Boolean).join(' ')].filter(
     (p): p is string => p !== undefined && p !== '',
@@ -35,6 +44,7 @@ function howTaken(med: Med): string {
   let text = parts.join(', ');
   if (
     med.instructions !== undefined &&
+    addsWords(med.instructions, text) &&
     !/^\d/.test(med.instructions) &&
     med.instructions.length < 160
   ) {

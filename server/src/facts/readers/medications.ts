@@ -99,6 +99,9 @@ function nextSentence(text: string): string | undefined {
   return second !== undefined && second.length > 3 ? second.replace(/[.;]$/, '') : undefined;
 }
 
+const REASON =
+  /^(it|this|that|because|due to|as it)\b|\b(because|due to|risk|side effects?|caus\w*|intoleran\w*|reaction|allerg\w*|interact\w*)\b/i;
+
 /** The sentence after a stop gives its reason unless it is a statement about a medicine itself. */
 function reasonSentence(sentence: string | undefined): string | undefined {
   if (
@@ -109,6 +112,7 @@ function reasonSentence(sentence: string | undefined): string | undefined {
   }
   const mention = mentionIn(sentence);
   if (mention !== undefined && startsWithMention(sentence, mention.index)) return undefined;
+  if (!REASON.test(sentence)) return undefined;
   return sentence.replace(/[.;]$/, '').trim() || undefined;
 }
 
