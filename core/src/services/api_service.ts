@@ -145,6 +145,30 @@ export class ApiService {
     return { user_message, ai_message };
   }
 
+  /**
+   * Ends this device's token on the server. A token the server no longer knows is signed out
+   * already, so a 401 is no failure.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.call('DELETE', '/auth/token/');
+    } catch (error) {
+      const status = ((error as Error).cause as HttpFailure | undefined)?.response?.status;
+      if (!(error instanceof ClientError) || status !== 401) throw error;
+    }
+  }
+
+  /** A one-time code with which a phone gets a token of its own for this user. */
+  async createPairingCode(): Promise<{ code: string; expiresAt: Date }> {
+    const body = expectObject(await this.call('POST', '/auth/pairing/'));
+    const code = body.get('code');
+    const expires = body.get('expires_at');
+    if (typeof code !== 'string' || typeof expires !== 'string') {
+      throw new TypeError('Expected "code" and "expires_at" texts in the response');
+    }
+    return { code, expiresAt: new Date(expires) };
+  }
+
   private addAuthorization(request: HttpRequest): void {
     if (this.authToken !== null) request.headers['authorization'] = `Token ${this.authToken}`;
   }
