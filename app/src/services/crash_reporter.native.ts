@@ -47,6 +47,12 @@ export class CrashReportingOffError extends Error {
 class FirebaseCrashReporter implements CrashReporter {
   private instance: CrashlyticsInstance | undefined;
 
+  /**
+   * Making the instance installs the library's own ErrorUtils handler and promise-rejection
+   * tracker. Start-up installs ours after this, so the handler in force is ours. The tracker is
+   * the `promise` package's, which under Hermes sees none of the app's promises (Hermes has its
+   * own Promise), so background failures still reach no report.
+   */
   async initialize(): Promise<void> {
     // The default app is set up natively from the platform config; getApp confirms it exists.
     this.instance = getCrashlytics(getApp()) as CrashlyticsInstance;
