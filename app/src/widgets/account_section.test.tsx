@@ -1,5 +1,5 @@
 import { ClientError } from '@halvora/core';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SessionProvider } from '../providers/session_context';
 import type { Session } from '../services/session';
@@ -71,7 +71,7 @@ describe('AccountSection', () => {
     expect(screen.getByText('Sign out')).toBeTruthy();
   });
 
-  it('signs out, and says so when the server cannot be told', async () => {
+  it('signs out, and when the server cannot be told, only with the user’s word', async () => {
     const session = fakeSession();
     session.signOut.mockRejectedValueOnce(
       new ClientError('Network error. Please check your connection.'),
@@ -79,10 +79,19 @@ describe('AccountSection', () => {
     await renderSection(session);
     await fireEvent.press(screen.getByText('Sign out'));
     await advance(0);
-    expect(
-      screen.getByText('Sign out failed: Network error. Please check your connection.'),
-    ).toBeTruthy();
+    const dialog = screen.getByTestId('sign-out-failed');
+    expect(within(dialog).getByText(/Network error\. Please check your connection\./)).toBeTruthy();
+    await fireEvent.press(within(dialog).getByText('Cancel'));
+    await advance(1000);
+    expect(session.startOver).not.toHaveBeenCalled();
+
+    session.signOut.mockRejectedValueOnce(new ClientError('Server error. Please try again later.'));
     await fireEvent.press(screen.getByText('Sign out'));
-    expect(session.signOut).toHaveBeenCalledTimes(2);
+    await advance(0);
+    await fireEvent.press(screen.getByText('Sign out anyway'));
+    expect(session.startOver).toHaveBeenCalledTimes(1);
+
+    await fireEvent.press(screen.getByText('Sign out'));
+    expect(session.signOut).toHaveBeenCalledTimes(3);
   });
 });

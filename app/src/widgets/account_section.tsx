@@ -15,6 +15,8 @@ export function AccountSection() {
   const session = useSession();
   const [pairing, setPairing] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
+  // Why the server could not be told; the user may still sign this device out.
+  const [unreached, setUnreached] = useState<string | null>(null);
   const isMounted = useMounted();
   if (session === null) return null;
 
@@ -25,7 +27,16 @@ export function AccountSection() {
     } catch (failure) {
       if (!isMounted()) return;
       setSigningOut(false);
-      showSnackbar(`Sign out failed: ${failureText(failure)}`, 'error');
+      setUnreached(failureText(failure));
+    }
+  };
+
+  const signOutHere = async () => {
+    setUnreached(null);
+    try {
+      await session.startOver();
+    } catch (failure) {
+      if (isMounted()) showSnackbar(`Sign out failed: ${failureText(failure)}`, 'error');
     }
   };
 
@@ -62,6 +73,24 @@ export function AccountSection() {
         />
       </AppCard>
       {pairing && <PairingDialog session={session} onClose={() => setPairing(false)} />}
+      <Portal>
+        <Dialog
+          visible={unreached !== null}
+          onDismiss={() => setUnreached(null)}
+          testID="sign-out-failed"
+        >
+          <Dialog.Title>Sign out failed</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              {`The server could not end this sign-in: ${unreached ?? ''}\n\nSign out on this device anyway? Its token then stays valid on the server until it is revoked there.`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setUnreached(null)}>Cancel</Button>
+            <Button onPress={() => void signOutHere()}>Sign out anyway</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
     </View>
   );
 }

@@ -162,11 +162,15 @@ export class ApiService {
   async createPairingCode(): Promise<{ code: string; expiresAt: Date }> {
     const body = expectObject(await this.call('POST', '/auth/pairing/'));
     const code = body.get('code');
-    const expires = body.get('expires_at');
-    if (typeof code !== 'string' || typeof expires !== 'string') {
-      throw new TypeError('Expected "code" and "expires_at" texts in the response');
+    const lifetime = body.get('expires_in');
+    if (
+      typeof code !== 'string' ||
+      (typeof lifetime !== 'bigint' && typeof lifetime !== 'number')
+    ) {
+      throw new TypeError('Expected "code" and "expires_in" in the response');
     }
-    return { code, expiresAt: new Date(expires) };
+    // By this device's clock, which need not agree with the server's.
+    return { code, expiresAt: new Date(Date.now() + Number(lifetime) * 1000) };
   }
 
   private addAuthorization(request: HttpRequest): void {

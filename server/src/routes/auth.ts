@@ -1,6 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { readCredentials } from '../auth/credentials.ts';
-import { createPairingCode, exchangePairingCode, readPairingCode } from '../auth/pairing.ts';
+import {
+  createPairingCode,
+  exchangePairingCode,
+  pairingCodeLifetimeMs,
+  readPairingCode,
+} from '../auth/pairing.ts';
 import { createFirstAccount, signIn } from '../auth/sign_in.ts';
 import { currentUser, presentedToken } from '../plugins/auth.ts';
 
@@ -35,7 +40,12 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/auth/pairing/', { onRequest: app.requireUser }, async (request, reply) => {
     const { code, expiresAt } = await createPairingCode(app, currentUser(request).id);
-    return reply.code(201).send({ code, expires_at: expiresAt.toISOString() });
+    // The lifetime too, so that a device whose clock is off still shows the right time left.
+    return reply.code(201).send({
+      code,
+      expires_at: expiresAt.toISOString(),
+      expires_in: pairingCodeLifetimeMs / 1000,
+    });
   });
 
   app.post('/auth/pairing/token/', async (request) => {

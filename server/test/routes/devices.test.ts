@@ -71,7 +71,7 @@ describe('pairing a phone', () => {
       headers: authHeader(token),
     });
     assert.equal(response.status, 201);
-    return (await response.json()) as { code: string; expires_at: string };
+    return (await response.json()) as { code: string; expires_at: string; expires_in: number };
   };
   const exchange = (code: unknown, address = '10.1.1.1') =>
     server.app.inject({
@@ -85,8 +85,9 @@ describe('pairing a phone', () => {
   it('gives a code valid two minutes that yields the owner’s own new token once', async () => {
     const alice = await createTestUser(server);
     const bob = await createTestUser(server);
-    const { code, expires_at } = await makeCode(alice.token);
+    const { code, expires_at, expires_in } = await makeCode(alice.token);
     assert.equal(expires_at, '2026-03-01T10:02:00.000Z');
+    assert.equal(expires_in, 120);
     assert.match(code, /^[\w-]{22}$/);
     const first = await exchange(code);
     assert.equal(first.statusCode, 200);
