@@ -7,13 +7,24 @@ jest.mock('@react-native-firebase/app', () => ({
   getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
 }));
 
-jest.mock('@react-native-firebase/crashlytics', () => ({
-  getCrashlytics: jest.fn(() => ({})),
-  recordError: jest.fn(),
-  log: jest.fn(),
-  setAttribute: jest.fn(() => Promise.resolve(null)),
-  crash: jest.fn(),
-}));
+// Shaped like the library (lib/index.ts): the instance carries its TurboModule as `native`, whose
+// promise-returning calls answer; the modular `recordError` and `log` return nothing.
+jest.mock('@react-native-firebase/crashlytics', () => {
+  const native = {
+    isCrashlyticsCollectionEnabled: true,
+    logPromise: jest.fn(() => Promise.resolve()),
+    setAttribute: jest.fn(() => Promise.resolve(null)),
+    recordErrorPromise: jest.fn(() => Promise.resolve()),
+    crash: jest.fn(),
+  };
+  return {
+    getCrashlytics: jest.fn(() => ({ native })),
+    recordError: jest.fn(() => undefined),
+    log: jest.fn(() => undefined),
+    setAttribute: jest.fn(() => Promise.resolve(null)),
+    crash: jest.fn(),
+  };
+});
 
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();

@@ -2,11 +2,11 @@ type Config = typeof import('./config');
 
 const saved = { ...process.env };
 
-function loadConfig(env: Record<string, string>, pageHost: string | null = null): Config {
+function loadConfig(env: Record<string, string>, pageOrigin: string | null = null): Config {
   process.env = { ...saved, ...env };
   let config: Config | undefined;
   jest.isolateModules(() => {
-    jest.doMock('./platform/page_origin', () => ({ pageHost: () => pageHost }));
+    jest.doMock('./platform/page_origin', () => ({ pageOrigin: () => pageOrigin }));
     config = jest.requireActual<Config>('./config');
   });
   return config!;
@@ -37,19 +37,24 @@ describe('build settings', () => {
       null,
       'http://api.example.org:9000/api',
     ],
-    [{}, 'halvora.example.org:8443', 'http://halvora.example.org:8443/api'],
+    [
+      { EXPO_PUBLIC_HALVORA_BACKEND_HOST: 'https://halvora.example.org' },
+      null,
+      'https://halvora.example.org/api',
+    ],
+    [{}, 'https://halvora.example.org:8443', 'https://halvora.example.org:8443/api'],
     [
       { EXPO_PUBLIC_HALVORA_BACKEND_HOST: '  ' },
-      'page.example:8000',
+      'http://page.example:8000',
       'http://page.example:8000/api',
     ],
     [
       { EXPO_PUBLIC_HALVORA_BACKEND_HOST: 'set.example' },
-      'page.example:80',
-      'http://set.example:8000/api',
+      'https://page.example',
+      'https://page.example/api',
     ],
-  ])('env %j with page host %p gives %s', (env, pageHost, url) => {
-    expect(loadConfig(env, pageHost).backendBaseUrl).toBe(url);
+  ])('env %j with page origin %p gives %s', (env, origin, url) => {
+    expect(loadConfig(env, origin).backendBaseUrl).toBe(url);
   });
 
   it('takes the release address from the build when given', () => {
@@ -57,5 +62,17 @@ describe('build settings', () => {
     expect(loadConfig({ EXPO_PUBLIC_HALVORA_RELEASE_DOWNLOAD_URL: url }).releaseDownloadUrl).toBe(
       url,
     );
+  });
+
+  it('follows the stored server address on a device, and the page on the web', () => {
+    const device = loadConfig({ EXPO_PUBLIC_HALVORA_BACKEND_HOST: '10.0.2.2' });
+    device.applyServerAddress('https://Halvora.Example.org:8443/');
+    expect(device.backendBaseUrl).toBe('https://halvora.example.org:8443/api');
+    expect(device.releaseDownloadUrl).toBe(
+      'https://halvora.example.org:8443/downloads/halvora-latest.apk',
+    );
+    const web = loadConfig({}, 'https://page.example');
+    web.applyServerAddress('http://elsewhere.example');
+    expect(web.backendBaseUrl).toBe('https://page.example/api');
   });
 });

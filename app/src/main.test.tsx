@@ -1,5 +1,6 @@
 import { ClientError, type HealthApi } from '@halvora/core';
 import { act, render, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
 import type { CrashReport, CrashReporter } from './services/crash_reporter_base';
 import { main } from './main';
@@ -31,6 +32,8 @@ class SlowReporter implements CrashReporter {
 }
 
 describe('main', () => {
+  // A device that signed in before: its token is in the secure store.
+  beforeEach(() => SecureStore.setItemAsync('auth_token', 'device-token'));
   afterEach(() => {
     mockBackend.api = undefined;
   });
@@ -86,5 +89,22 @@ describe('main', () => {
     expect(await screen.findByText('Network error. Please check your connection.')).toBeTruthy();
     expect(screen.getByText('Error loading records')).toBeTruthy();
     expect(reporter.reports).toEqual([]);
+  });
+
+  it('opens on the sign-in screen, offering the build’s address, when no token is stored', async () => {
+    await SecureStore.deleteItemAsync('auth_token');
+    const { registerRootComponent } = jest.requireMock<{ registerRootComponent: jest.Mock }>(
+      'expo',
+    );
+    const reporter = new SlowReporter();
+    CrashlyticsService.useReporter(reporter);
+    main();
+    const Root = registerRootComponent.mock.calls.at(-1)![0] as ComponentType;
+    await render(<Root />);
+    await act(async () => reporter.finishStart());
+    expect(await screen.findByTestId('sign-in-title')).toHaveTextContent('Sign in');
+    expect(screen.getByTestId('sign-in-address').props.value).toBe('http://localhost:8000');
+    expect(screen.getByText('Scan QR code')).toBeTruthy();
+    expect(screen.queryByText('Medical Records')).toBeNull();
   });
 });

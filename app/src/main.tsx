@@ -2,12 +2,22 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { HalvoraApp } from './halvora_app';
 import { installBackAction } from './platform/back_action';
+import { createSessionStorage } from './platform/session_storage';
 import { installUiErrorHandler } from './platform/ui_error_handler';
 import { createDefaultStore } from './services/backend';
 import { CrashlyticsService } from './services/crashlytics_service';
+import {
+  createSignInClient,
+  loadSession,
+  tokenPreferences,
+  type Session,
+} from './services/session';
 
-/** Brings crash reporting up, then routes uncaught UI errors to it as fatal reports. */
-async function prepare(): Promise<void> {
+/**
+ * Brings crash reporting up, then routes uncaught UI errors to it as fatal reports, then reads
+ * the stored sign-in.
+ */
+async function prepare(): Promise<Session> {
   try {
     await CrashlyticsService.reporter.initialize();
   } catch (error) {
@@ -17,21 +27,31 @@ async function prepare(): Promise<void> {
   installUiErrorHandler((error) => {
     CrashlyticsService.recordFatalError(error).catch(() => {});
   });
+  return loadSession(createSessionStorage());
 }
 
-let startup: Promise<void> = Promise.resolve();
+let startup: Promise<Session> | undefined;
 
 /** Shows the root once start-up has finished; until then the splash screen stays. */
 function Root() {
-  const [ready, setReady] = useState(false);
+  const [session, setSession] = useState<Session | null>(null);
+  const [signInClient] = useState(createSignInClient);
   useEffect(() => {
     let live = true;
-    void startup.then(() => live && setReady(true));
+    void startup?.then((loaded) => live && setSession(loaded));
     return () => {
       live = false;
     };
   }, []);
-  return ready ? <HalvoraApp createStore={createDefaultStore} /> : null;
+  if (session === null) return null;
+  return (
+    <HalvoraApp
+      // The token the session read is the one the client sends: it is read once per start.
+      createStore={() => createDefaultStore(tokenPreferences(session.token))}
+      session={session}
+      signInClient={signInClient}
+    />
+  );
 }
 
 /**

@@ -17,3 +17,7 @@ export * from './models/json_fields.ts';
 export * from './formatting/dates.ts';
 export * from './formatting/record_type_style.ts';
 export * from './formatting/session_title.ts';
+export * from './services/account/server_address.ts';
+export * from './services/account/pairing_link.ts';
+export * from './services/account/sign_in_client.ts';
+export * from './services/http/reason_phrase.ts';

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { testUser } from '../src/api.ts';
 import { withPage } from '../src/browser.ts';
 import { useE2eEnvironment } from '../src/suite.ts';
-import { shown, waitForText } from '../src/ui.ts';
+import { waitForText } from '../src/ui.ts';
 
 describe('first run', () => {
   const env = useE2eEnvironment();
@@ -32,15 +32,16 @@ describe('first run', () => {
     });
   });
 
-  test('opening the app before signing in points to the sign-in page', async (t) => {
+  test('opening the app before signing in shows its own sign-in screen', async (t) => {
     await withPage(env.browser, t.name, {}, async (page) => {
       const { origin } = env.server;
       await page.goto(`${origin}/`);
-      await waitForText(page, 'Authentication required. Please log in.');
-      await shown(page, 'Sign in').click();
-      await page.waitForURL(`${origin}/signin`);
       // Which form shows depends on whether an account exists yet.
-      await page.getByRole('heading', { name: /^(Sign in|Create the first account)$/ }).waitFor();
+      await page
+        .getByTestId('sign-in-title')
+        .filter({ hasText: /^(Sign in|Create the first account)$/ })
+        .waitFor();
+      assert.equal(await page.getByTestId('sign-in-address').inputValue(), origin);
     });
   });
 });

@@ -21,6 +21,8 @@ export interface AppDeps {
   db?: Db;
   /** Where log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** The clock that pairing codes expire by (milliseconds since the epoch); tests move it. */
+  clock?: () => number;
 }
 
 /*
@@ -64,7 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(httpPlugin, { config });
 
   // Our services: storage and repositories, then authentication on top of them.
-  await app.register(storagePlugin, { config, db: deps.db });
+  await app.register(storagePlugin, { config, db: deps.db, clock: deps.clock });
   await app.register(authPlugin);
   await app.register(factsPlugin);
   await app.register(assistantPlugin);

@@ -107,7 +107,7 @@ describe('error answers', () => {
     for (const [method, url] of [
       ['GET', '/api/nothing-here/'],
       ['GET', '/api/records'],
-      ['DELETE', '/api/auth/token/'],
+      ['PUT', '/api/auth/token/'],
       ['GET', '/missing.js'],
     ] as const) {
       const response = await fetch(`${server.baseUrl}${url}`, { method });

@@ -1,4 +1,4 @@
 /** Native builds have no page to be served from. */
-export function pageHost(): string | null {
+export function pageOrigin(): string | null {
   return null;
 }

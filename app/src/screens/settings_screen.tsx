@@ -8,6 +8,7 @@ import { Icon, type IconName } from '../ui/icons';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { useMounted } from '../ui/use_mounted';
+import { AccountSection } from '../widgets/account_section';
 
 const orange = '#FF9800';
 const red = '#F44336';
@@ -113,6 +114,7 @@ export function SettingsScreen() {
             testID="settings-download"
           />
         </Section>
+        <AccountSection />
         <Section title="About">
           <SettingsRow
             icon="medical_services"

@@ -1,23 +1,19 @@
-import { ApiService, HealthProvider, XhrTransport } from '@halvora/core';
-import { backendBaseUrl, connectTimeoutMs, receiveTimeoutMs } from '../config';
+import { ApiService, HealthProvider, type Preferences } from '@halvora/core';
+import { backendBaseUrl } from '../config';
 import { createFileSystem } from '../platform/files';
 import { createPreferences } from '../platform/preferences';
+import { createTransport } from './session';
 
 /** The real backend client over this platform's XHR, preferences and files. */
-export function createApiService(): ApiService {
-  const files = createFileSystem();
+export function createApiService(preferences: Preferences = createPreferences()): ApiService {
   return new ApiService({
     baseUrl: backendBaseUrl,
-    transport: new XhrTransport({
-      files,
-      connectTimeout: connectTimeoutMs,
-      receiveTimeout: receiveTimeoutMs,
-    }),
-    preferences: createPreferences(),
-    files,
+    transport: createTransport(),
+    preferences,
+    files: createFileSystem(),
   });
 }
 
-export function createDefaultStore(): HealthProvider {
-  return new HealthProvider(createApiService);
+export function createDefaultStore(preferences?: Preferences): HealthProvider {
+  return new HealthProvider(() => createApiService(preferences));
 }

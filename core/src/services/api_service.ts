@@ -145,6 +145,34 @@ export class ApiService {
     return { user_message, ai_message };
   }
 
+  /**
+   * Ends this device's token on the server. A token the server no longer knows is signed out
+   * already, so a 401 is no failure.
+   */
+  async signOut(): Promise<void> {
+    try {
+      await this.call('DELETE', '/auth/token/');
+    } catch (error) {
+      const status = ((error as Error).cause as HttpFailure | undefined)?.response?.status;
+      if (!(error instanceof ClientError) || status !== 401) throw error;
+    }
+  }
+
+  /** A one-time code with which a phone gets a token of its own for this user. */
+  async createPairingCode(): Promise<{ code: string; expiresAt: Date }> {
+    const body = expectObject(await this.call('POST', '/auth/pairing/'));
+    const code = body.get('code');
+    const lifetime = body.get('expires_in');
+    if (
+      typeof code !== 'string' ||
+      (typeof lifetime !== 'bigint' && typeof lifetime !== 'number')
+    ) {
+      throw new TypeError('Expected "code" and "expires_in" in the response');
+    }
+    // By this device's clock, which need not agree with the server's.
+    return { code, expiresAt: new Date(Date.now() + Number(lifetime) * 1000) };
+  }
+
   private addAuthorization(request: HttpRequest): void {
     if (this.authToken !== null) request.headers['authorization'] = `Token ${this.authToken}`;
   }

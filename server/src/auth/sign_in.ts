@@ -5,6 +5,15 @@ import { decoyPasswordHash, hashPassword, verifyPassword } from './passwords.ts'
 
 export const badCredentialsMessage = 'Unable to log in with provided credentials.';
 
+/** 429 with the wait, in seconds, after which failed attempts have aged out. */
+export function tooManyAttempts(app: FastifyInstance): HttpError {
+  return new HttpError(
+    429,
+    { detail: 'Too many failed sign-in attempts. Please try again later.' },
+    { 'Retry-After': String(app.config.loginRateLimit.windowSeconds) },
+  );
+}
+
 /** Checks the credentials (rate-limited per username and per address) and issues a new token. */
 export async function signIn(
   app: FastifyInstance,
@@ -12,13 +21,7 @@ export async function signIn(
   address: string,
 ): Promise<string> {
   const attempt = await app.loginFailures.begin(username, address);
-  if (attempt === undefined) {
-    throw new HttpError(
-      429,
-      { detail: 'Too many failed sign-in attempts. Please try again later.' },
-      { 'Retry-After': String(app.config.loginRateLimit.windowSeconds) },
-    );
-  }
+  if (attempt === undefined) throw tooManyAttempts(app);
   const user = await app.users.findByUsername(username);
   // An unknown name costs the same time as a wrong password, so names cannot be probed.
   const ok = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));

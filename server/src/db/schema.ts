@@ -28,6 +28,15 @@ export interface LoginFailuresTable {
   created_at: string;
 }
 
+/** One-time codes that let a signed-in user's phone get a token of its own; only hashes are kept. */
+export interface PairingCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  code_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface MedicalRecordsTable {
   id: Generated<number>;
   user_id: number;
@@ -165,6 +174,7 @@ export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
   login_failures: LoginFailuresTable;
+  pairing_codes: PairingCodesTable;
   medical_records: MedicalRecordsTable;
   chat_sessions: ChatSessionsTable;
   chat_messages: ChatMessagesTable;

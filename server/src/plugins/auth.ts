@@ -25,6 +25,12 @@ function unauthorized(detail: string): HttpError {
   return new HttpError(401, { detail }, { 'WWW-Authenticate': 'Token' });
 }
 
+/** The token a request signed in with, if its header carries one. */
+export function presentedToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  return header === undefined ? undefined : tokenPattern.exec(header)?.[1];
+}
+
 /** The signed-in user of a request that passed `requireUser`. */
 export function currentUser(request: FastifyRequest): AuthUser {
   if (request.user === null) throw unauthorized('Authentication credentials were not provided.');

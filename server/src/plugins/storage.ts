@@ -5,6 +5,11 @@ import {
   createLoginFailureRepository,
   type LoginFailureRepository,
 } from '../storage/login_failures.ts';
+import {
+  createPairingCodeRepository,
+  type Clock,
+  type PairingCodeRepository,
+} from '../storage/pairing_codes.ts';
 import { createRecordRepository, type RecordRepository } from '../storage/records.ts';
 import { createTokenRepository, type TokenRepository } from '../storage/tokens.ts';
 import { createUserRepository, type UserRepository } from '../storage/users.ts';
@@ -17,6 +22,9 @@ declare module 'fastify' {
     tokens: TokenRepository;
     records: RecordRepository;
     loginFailures: LoginFailureRepository;
+    pairingCodes: PairingCodeRepository;
+    /** Milliseconds since the epoch, for expiry checks; tests replace it. */
+    clock: Clock;
   }
 }
 
@@ -24,11 +32,12 @@ export interface StoragePluginOptions {
   config: Config;
   /** An already open database; the caller then closes it. Otherwise one is opened from config. */
   db?: Db;
+  clock?: Clock;
 }
 
 /** Opens the database, runs migrations and hangs the repositories on the instance. */
 export const storagePlugin = fp<StoragePluginOptions>(
-  async (app, { config, db: given }) => {
+  async (app, { config, db: given, clock = Date.now }) => {
     const db = given ?? createDatabase(config);
     if (given === undefined) app.addHook('onClose', () => db.destroy());
     await migrateToLatest(db, config.database);
@@ -38,6 +47,8 @@ export const storagePlugin = fp<StoragePluginOptions>(
     app.decorate('tokens', createTokenRepository(db));
     app.decorate('records', createRecordRepository(db));
     app.decorate('loginFailures', createLoginFailureRepository(db, config.loginRateLimit));
+    app.decorate('pairingCodes', createPairingCodeRepository(db, clock));
+    app.decorate('clock', clock);
   },
   { name: 'halvora-storage' },
 );

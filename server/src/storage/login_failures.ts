@@ -59,6 +59,29 @@ export function createLoginFailureRepository(db: Db, limit: LoginRateLimit) {
     },
 
     /**
+     * Like `begin`, for a pairing-code exchange: no username is involved, so only the address's
+     * failures count, and they share the budget of its failed sign-ins.
+     */
+    async beginForAddress(address: string): Promise<LoginAttempt | undefined> {
+      const since = timestampSecondsAgo(limit.windowSeconds);
+      await db.deleteFrom('login_failures').where('created_at', '<', since).execute();
+      const rows = await db
+        .insertInto('login_failures')
+        .values({ scope: 'address', key: address, created_at: nowTimestamp() })
+        .returning('id')
+        .execute();
+      const attempt = { rowIds: rows.map((row) => row.id) };
+      if ((await countSince('address', address, since)) <= limit.maxPerAddress) return attempt;
+      await forget(attempt);
+      return undefined;
+    },
+
+    /** A pairing code was right: the attempt is no failure (earlier ones still count). */
+    async pairingSucceeded(attempt: LoginAttempt): Promise<void> {
+      await forget(attempt);
+    },
+
+    /**
      * The password was right: the attempt is no failure, and the user's earlier failures are
      * forgiven (not the address's).
      */

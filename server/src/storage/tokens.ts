@@ -48,6 +48,15 @@ export function createTokenRepository(db: Db) {
       return { id: row.id, username: row.username };
     },
 
+    /** Ends this one token; true when it existed. */
+    async revoke(token: string): Promise<boolean> {
+      const result = await db
+        .deleteFrom('api_tokens')
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
+      return Number(result.numDeletedRows) > 0;
+    },
+
     /** Ends every token of the user; returns how many there were. */
     async revokeAll(userId: number): Promise<number> {
       const result = await db

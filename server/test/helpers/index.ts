@@ -40,6 +40,8 @@ export interface TestServerOptions {
   config?: Partial<Config>;
   /** Receives the service's log lines (JSON) instead of standard output. */
   logStream?: { write(line: string): void };
+  /** The service's clock (milliseconds since the epoch), for tests that let time pass. */
+  clock?: () => number;
 }
 
 export interface TestUser {
@@ -74,7 +76,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   let app: FastifyInstance;
   try {
-    app = await buildApp(config, { logStream: options.logStream });
+    app = await buildApp(config, { logStream: options.logStream, clock: options.clock });
     await app.listen({ host: config.host, port: config.port });
   } catch (error) {
     await removeOwn();

@@ -15,6 +15,9 @@ export function isJsonContentType(contentType: string | undefined): boolean {
   return subtype.endsWith('+json');
 }
 
+/** The failure text of a successful answer whose JSON does not decode. */
+export const undecodableJsonMessage = 'Response body is not valid JSON';
+
 /**
  * Decodes the body by content type. A JSON body that does not decode fails a successful response
  * as a failure without response; an unsuccessful one keeps its text, so that a 500 with a garbled
@@ -36,6 +39,6 @@ export function decodeResponse(response: HttpResponse): DecodedResponse {
     return { status, statusText, headers, data: parseJson(text) };
   } catch (cause) {
     if (status < 200 || status > 299) return asText();
-    throw new HttpFailure('no-response', 'Response body is not valid JSON', { cause });
+    throw new HttpFailure('no-response', undecodableJsonMessage, { cause });
   }
 }

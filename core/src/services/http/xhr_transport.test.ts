@@ -76,7 +76,41 @@ const noFiles: FileSystem = {
   blob: async () => new Blob([]),
 };
 
-function transportWith(options: { files?: FileSystem; connect?: number; receive?: number } = {}) {
+/**
+ * React Native's XMLHttpRequest (Libraries/Network/XMLHttpRequest.js): the same events and
+ * states, but no `statusText` property at all.
+ */
+class ReactNativeXhr extends FakeXhr {
+  constructor() {
+    super();
+    Reflect.deleteProperty(this, 'statusText');
+  }
+  override head(status: number, _statusText: string, headers: string): void {
+    super.head(status, '', headers);
+    Reflect.deleteProperty(this, 'statusText');
+  }
+}
+
+/**
+ * React Native's Blob (Libraries/Blob/Blob.js): a handle on bytes kept by the native BlobModule
+ * until `close()` releases them.
+ */
+class NativeBlob extends Blob {
+  closed = false;
+  close(): void {
+    this.closed = true;
+  }
+}
+
+interface TransportOptions {
+  files?: FileSystem;
+  connect?: number;
+  receive?: number;
+  reactNative?: boolean;
+  now?: () => number;
+}
+
+function transportWith(options: TransportOptions = {}) {
   const xhrs: FakeXhr[] = [];
   const blobParts: (string | Blob)[][] = [];
   const transport = new XhrTransport({
@@ -84,14 +118,15 @@ function transportWith(options: { files?: FileSystem; connect?: number; receive?
     connectTimeout: options.connect ?? 1000,
     receiveTimeout: options.receive ?? 1000,
     createXhr: () => {
-      const xhr = new FakeXhr();
+      const xhr = options.reactNative === true ? new ReactNativeXhr() : new FakeXhr();
       xhrs.push(xhr);
       return xhr;
     },
     makeBlob: (parts) => {
       blobParts.push(parts);
-      return new Blob(parts);
+      return options.reactNative === true ? new NativeBlob(parts) : new Blob(parts);
     },
+    ...(options.now && { now: options.now }),
   });
   let taken = 0;
   /** The next fake once the transport has sent it (body preparation is asynchronous). */
@@ -264,6 +299,92 @@ describe('XhrTransport', () => {
       assert.ok(error instanceof ClientError);
       assert.equal(error.message, message);
     }
+  });
+});
+
+describe('XhrTransport on React Native', () => {
+  it('gives the registered reason phrase where the platform has no statusText', async () => {
+    const { transport, sent } = transportWith({ reactNative: true });
+    const api = new ApiService({
+      baseUrl: 'http://h:8000/api',
+      transport,
+      preferences: { getString: async () => null },
+      files: noFiles,
+    });
+    const cases: [number, string][] = [
+      [502, 'Error: 502 Bad Gateway'],
+      [429, 'Error: 429 Too Many Requests'],
+      [599, 'Error: 599 '],
+    ];
+    for (const [status, message] of cases) {
+      const pending = api.getMedicalRecords().catch((error: unknown) => error);
+      const xhr = await sent();
+      assert.equal('statusText' in xhr, false);
+      xhr.head(status, '', 'content-type: text/html');
+      xhr.finish('<h1>no</h1>');
+      assert.equal(((await pending) as Error).message, message);
+    }
+  });
+
+  it('frees the files’ native copies once the body is made, and the body once answered', async () => {
+    const fileBlob = new NativeBlob(['%PDF bytes']);
+    const files: FileSystem = {
+      ...noFiles,
+      size: async () => fileBlob.size,
+      blob: async () => fileBlob,
+    };
+    const { transport, sent } = transportWith({ files, reactNative: true });
+    const body = new MultipartBody('B');
+    body.addFile({ field: 'file', fileName: 'a.pdf', size: fileBlob.size, file: '/x/a.pdf' });
+    const pending = transport.send({ method: 'POST', url: 'http://h/', headers: {}, body });
+    const xhr = await sent();
+    assert.equal(fileBlob.closed, true);
+    const sentBody = xhr.body as NativeBlob;
+    assert.equal(
+      await sentBody.text(),
+      await new Blob(body.segments().map((s) => (s.kind === 'bytes' ? s.text : fileBlob))).text(),
+    );
+    assert.equal(sentBody.closed, false, 'kept while it is sent');
+    xhr.upload.emit('load');
+    xhr.head(201, '', 'content-type: application/json');
+    xhr.finish('{}');
+    await pending;
+    assert.equal(sentBody.closed, true);
+  });
+});
+
+describe('XhrTransport timing of requests without a body', () => {
+  const answer = async (sent: () => Promise<FakeXhr>, pending: Promise<unknown>) => {
+    const xhr = await sent();
+    xhr.head(200, 'OK', '');
+    xhr.finish('{}');
+    await pending;
+  };
+
+  it('counts a slow answer from a server that just answered as a receive timeout', async () => {
+    let now = 0;
+    const { transport, sent } = transportWith({ connect: 40, receive: 80, now: () => now });
+    await answer(sent, transport.send(GET));
+    now = 59_000;
+    const started = Date.now();
+    const slow = transport.send(GET);
+    await sent();
+    assert.equal(await failureKind(slow), 'receive-timeout');
+    assert.ok(Date.now() - started >= 70, 'the receive timeout, not the connect timeout, ran out');
+  });
+
+  it('counts the wait as connecting when the server has not answered for a while', async () => {
+    let now = 0;
+    const { transport, sent } = transportWith({ connect: 40, receive: 1000, now: () => now });
+    await answer(sent, transport.send(GET));
+    now = 61_000;
+    const silent = transport.send(GET);
+    await sent();
+    assert.equal(await failureKind(silent), 'connect-timeout');
+    // Another server has never answered at all.
+    const elsewhere = transport.send({ ...GET, url: 'http://other:8000/api/records/' });
+    await sent();
+    assert.equal(await failureKind(elsewhere), 'connect-timeout');
   });
 });
 

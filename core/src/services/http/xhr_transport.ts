@@ -2,6 +2,7 @@ import { failureText } from '../../failure_text.ts';
 import type { FileSystem } from '../files.ts';
 import { HttpFailure, type HttpFailureKind } from './failure.ts';
 import { MultipartBody } from './multipart.ts';
+import { standardReasonPhrase } from './reason_phrase.ts';
 import type { HttpHeaders, HttpRequest, HttpResponse, HttpTransport } from './types.ts';
 
 /** The part of a progress event we read. */
@@ -19,7 +20,8 @@ export interface XhrLike extends XhrEvents {
   readonly upload: XhrEvents;
   readonly readyState: number;
   readonly status: number;
-  readonly statusText: string;
+  /** React Native's XMLHttpRequest has no such property; HTTP/2 responses carry no phrase. */
+  readonly statusText?: string;
   readonly response: unknown;
   responseType: string;
   open(method: string, url: string): void;
@@ -38,9 +40,16 @@ export interface XhrTransportOptions {
   createXhr?: () => XhrLike;
   /** Builds the upload body; React Native's Blob takes strings and Blobs, so only those are passed. */
   makeBlob?: (parts: (string | Blob)[]) => Blob;
+  /** Milliseconds since the epoch; tests move it. */
+  now?: () => number;
 }
 
 const DEFAULT_TIMEOUT = 30_000;
+/**
+ * How long after a server last answered its connection is taken to be open still: browsers and
+ * OkHttp keep idle connections for about a minute or more.
+ */
+const KEEP_ALIVE_MS = 60_000;
 const HEADERS_RECEIVED = 2;
 // Headers the platform computes itself and refuses to have set.
 const PLATFORM_HEADERS = new Set(['content-length', 'host', 'connection']);
@@ -48,6 +57,12 @@ const PLATFORM_HEADERS = new Set(['content-length', 'host', 'connection']);
 /**
  * HTTP through XMLHttpRequest, for the browser and React Native. A multipart body is sent as one
  * Blob composed of the part texts and the files' own Blobs, so file bytes stay out of JS memory.
+ *
+ * On Android this is the least memory React Native allows for our exact bytes: its XHR sends one
+ * Blob, held whole in native memory (never in JS). Its streamed alternative, a FormData of file
+ * URIs, writes OkHttp's own boundary and part headers and announces `InputStream.available()` as
+ * each file's length, which for a content provider's stream need not be the file's size; and
+ * expo/fetch copies any body into a JS array first.
  *
  * Platform limits: XHR reports every network failure alike (refused, unknown host, reset all
  * become 'no-response'); it computes content-length from the Blob itself (equal to ours); it
@@ -59,6 +74,9 @@ export class XhrTransport implements HttpTransport {
   private readonly receiveTimeout: number;
   private readonly createXhr: () => XhrLike;
   private readonly makeBlob: (parts: (string | Blob)[]) => Blob;
+  private readonly now: () => number;
+  /** When each origin last answered, to tell a slow answer from a connection never made. */
+  private readonly heardFrom = new Map<string, number>();
 
   constructor(options: XhrTransportOptions) {
     this.files = options.files;
@@ -66,10 +84,15 @@ export class XhrTransport implements HttpTransport {
     this.receiveTimeout = options.receiveTimeout ?? DEFAULT_TIMEOUT;
     this.createXhr = options.createXhr ?? platformXhr;
     this.makeBlob = options.makeBlob ?? ((parts) => new Blob(parts));
+    this.now = options.now ?? Date.now;
   }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const body = await this.bodyOf(request);
+    const origin = originOf(request.url);
+    const answeredAt = this.heardFrom.get(origin);
+    const connected = answeredAt !== undefined && this.now() - answeredAt < KEEP_ALIVE_MS;
+    const heard = () => this.heardFrom.set(origin, this.now());
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = this.createXhr();
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -78,6 +101,7 @@ export class XhrTransport implements HttpTransport {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        release(body);
         xhr.abort();
         reject(new HttpFailure(kind, message));
       };
@@ -92,9 +116,16 @@ export class XhrTransport implements HttpTransport {
       };
       let underWay = false;
 
-      // Until the upload shows progress we cannot tell connecting from waiting; that wait counts
-      // as connecting (for requests without a body it lasts until the response head).
-      arm(this.connectTimeout, 'connect-timeout', 'Could not connect within the connect timeout');
+      // XHR never says when its connection is up. Until the upload shows progress, or for a
+      // request without a body until the response head, the wait counts as connecting, unless
+      // the server answered a moment ago: then the connection is open and a request without a
+      // body is sent at once, so its whole wait is for the answer.
+      if (body === null && connected) {
+        underWay = true;
+        arm(this.receiveTimeout, 'receive-timeout', 'No response within the receive timeout');
+      } else {
+        arm(this.connectTimeout, 'connect-timeout', 'Could not connect within the connect timeout');
+      }
       // Upload listeners only when there is a body: in browsers they force a CORS preflight.
       if (body !== null) {
         xhr.upload.addEventListener('progress', (event) => {
@@ -102,6 +133,7 @@ export class XhrTransport implements HttpTransport {
             underWay = true;
             clearTimeout(timer);
           }
+          heard();
           // React Native reports upload progress but no upload load.
           if (event.total > 0 && event.loaded >= event.total) waitForAnswer();
         });
@@ -112,6 +144,7 @@ export class XhrTransport implements HttpTransport {
       }
       xhr.addEventListener('readystatechange', () => {
         if (xhr.readyState === HEADERS_RECEIVED) {
+          heard();
           arm(this.receiveTimeout, 'receive-timeout', 'Response body stalled');
         }
       });
@@ -124,9 +157,11 @@ export class XhrTransport implements HttpTransport {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        release(body);
+        heard();
         resolve({
           status: xhr.status,
-          statusText: xhr.statusText,
+          statusText: reasonPhraseOf(xhr),
           headers: parseHeaders(xhr.getAllResponseHeaders()),
           body:
             xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(),
@@ -177,8 +212,12 @@ export class XhrTransport implements HttpTransport {
       });
     }
     const blob = this.makeBlob(parts);
+    // React Native holds each file's Blob whole in native memory and copies them all into the
+    // body's Blob: the files' own copies go now, so that only the body is held while it is sent.
+    for (const part of parts) if (typeof part !== 'string') release(part);
     // A file that changed since it was measured would send a body other than the one announced.
     if (blob.size !== expected) {
+      release(blob);
       throw new HttpFailure('no-response', 'A file changed while the upload was being prepared');
     }
     return blob;
@@ -190,6 +229,29 @@ function platformXhr(): XhrLike {
   const Xhr = (globalThis as { XMLHttpRequest?: new () => XhrLike }).XMLHttpRequest;
   if (Xhr === undefined) throw new Error('XMLHttpRequest is not available on this platform');
   return new Xhr();
+}
+
+/**
+ * The reason phrase of the status line. React Native's XMLHttpRequest has no `statusText`, and
+ * HTTP/2 has no phrase: the status's registered phrase stands in for a missing one.
+ */
+function reasonPhraseOf(xhr: XhrLike): string {
+  const given = xhr.statusText;
+  return typeof given === 'string' && given !== '' ? given : standardReasonPhrase(xhr.status);
+}
+
+/**
+ * Frees a Blob's native memory at once where the platform allows it (React Native's `close`);
+ * browsers' Blobs have no such method and are left to the garbage collector.
+ */
+function release(blob: Blob | ArrayBuffer | null): void {
+  const closable = blob as { close?: unknown } | null;
+  if (typeof closable?.close === 'function') (closable.close as () => void).call(blob);
+}
+
+function originOf(url: string): string {
+  const match = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url);
+  return match?.[0].toLowerCase() ?? url;
 }
 
 function parseHeaders(text: string): HttpHeaders {
