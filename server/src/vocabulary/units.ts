@@ -66,6 +66,7 @@ export function canonicalUnit(unit: string): string {
   let u = unit
     .trim()
     .toLowerCase()
+    .replace(/10(?=[²³⁶⁹¹⁰])/g, '10^')
     .replace(/[²³⁶⁹¹⁰]/g, (ch) => SUPERSCRIPTS[ch] ?? ch)
     .replace(/[µμ]/g, 'u')
     .replace(/mcg/g, 'ug')

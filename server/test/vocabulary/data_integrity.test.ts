@@ -117,11 +117,11 @@ describe('lab test data', () => {
   it('keeps report-only aliases and symbols tied to the test they belong to', () => {
     const faults: string[] = [];
     for (const raw of labTestData) {
-      const reportOnly: readonly string[] = 'report_only' in raw ? raw.report_only : [];
+      const reportOnly: readonly string[] = ('report_only' in raw ? raw.report_only : []) ?? [];
       for (const alias of reportOnly) {
         if (!raw.aliases.includes(alias)) faults.push(`${raw.key}: ${alias}`);
       }
-      const symbols: readonly string[] = 'symbols' in raw ? raw.symbols : [];
+      const symbols: readonly string[] = ('symbols' in raw ? raw.symbols : []) ?? [];
       for (const symbol of symbols) {
         if (!raw.aliases.includes(normalizeTerm(symbol))) faults.push(`${raw.key}: ${symbol}`);
       }
@@ -182,7 +182,7 @@ describe('medicine data', () => {
 
   it('lists every brand that needs context among the brands', () => {
     const faults = medicineData.flatMap((raw) =>
-      ('ambiguous_brands' in raw ? raw.ambiguous_brands : []).filter(
+      (('ambiguous_brands' in raw ? raw.ambiguous_brands : []) ?? []).filter(
         (brand) => !raw.brands.includes(brand),
       ),
     );
@@ -193,10 +193,7 @@ describe('medicine data', () => {
 describe('vaccine, allergy, record and body part data', () => {
   it('has unique vaccine keys, names owned by one vaccine, and combinations of known vaccines', () => {
     assert.deepEqual(duplicates(VACCINES.map((v) => v.key)), []);
-    assert.deepEqual(
-      sharedNames(VACCINES.map((v) => [v.key, v.names.map(normalizeTerm)])),
-      [],
-    );
+    assert.deepEqual(sharedNames(VACCINES.map((v) => [v.key, v.names.map(normalizeTerm)])), []);
     const keys = new Set(VACCINES.map((v) => v.key));
     assert.deepEqual(
       VACCINES.flatMap((v) => v.covers.filter((k) => !keys.has(k))),
@@ -224,10 +221,15 @@ describe('vaccine, allergy, record and body part data', () => {
   });
 
   it('covers the seven record types once each, and names each body part once', () => {
-    assert.deepEqual(
-      RECORD_TYPE_WORDS.map((t) => t.value).sort(),
-      ['ct_scan', 'doctor_note', 'lab_report', 'mri', 'other', 'prescription', 'xray'],
-    );
+    assert.deepEqual(RECORD_TYPE_WORDS.map((t) => t.value).sort(), [
+      'ct_scan',
+      'doctor_note',
+      'lab_report',
+      'mri',
+      'other',
+      'prescription',
+      'xray',
+    ]);
     assert.deepEqual(sharedNames(RECORD_TYPE_WORDS.map((t) => [t.value, t.words])), []);
     assert.deepEqual(duplicates(BODY_PARTS.map((p) => p.key)), []);
     assert.deepEqual(sharedNames(BODY_PARTS.map((p) => [p.key, p.names])), []);

@@ -1,0 +1,55 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { canonicalUnit, normalizeTerm } from '../../src/vocabulary/index.ts';
+
+describe('normalizeTerm', () => {
+  const cases: Array<[string, string]> = [
+    ['Cholesterol, Total', 'cholesterol total'],
+    ['  LDL-C  (calc.) ', 'ldl c calc'],
+    ["Doctor's note", 'doctors note'],
+    ['Anti-Müllerian hormone', 'anti mullerian hormone'],
+    ['Na+/K+', 'na k'],
+    ['Tylenol #3', 'tylenol 3'],
+    ['µmol/L', 'μmol l'],
+    ['\t\n', ''],
+  ];
+  for (const [text, normalized] of cases) {
+    it(`${JSON.stringify(text)} → ${JSON.stringify(normalized)}`, () => {
+      assert.equal(normalizeTerm(text), normalized);
+    });
+  }
+
+  it('is idempotent', () => {
+    for (const [text] of cases) {
+      assert.equal(normalizeTerm(normalizeTerm(text)), normalizeTerm(text));
+    }
+  });
+});
+
+describe('canonicalUnit', () => {
+  const same: string[][] = [
+    ['mg/dL', 'mg/dl', 'MG/DL', ' mg/dL '],
+    ['µmol/L', 'umol/L', 'μmol/l', 'mcmol/L'],
+    ['x10^9/L', '10^9/L', '10*9/L', 'x10E9/L', 'x10E3/uL', 'K/uL', 'K/µL', '10³/µL', 'thou/uL'],
+    ['x10^12/L', 'M/uL', 'x10E6/uL', 'mil/uL'],
+    ['mL/min/1.73m2', 'mL/min/1.73 m²', 'mL/min/{1.73_m2}', 'mL/min/1.73m^2'],
+    ['U/L', 'IU/L'],
+    ['mIU/L', 'µIU/mL', 'uIU/mL'],
+    ['ng/mL', 'µg/L', 'mcg/L'],
+    ['s', 'sec', 'seconds'],
+    ['', 'ratio'],
+  ];
+  for (const group of same) {
+    it(`reads ${group.join(', ')} alike`, () => {
+      const first = canonicalUnit(group[0] ?? '');
+      for (const unit of group) assert.equal(canonicalUnit(unit), first, unit);
+    });
+  }
+
+  it('keeps different units apart', () => {
+    assert.notEqual(canonicalUnit('mg/dL'), canonicalUnit('mg/L'));
+    assert.notEqual(canonicalUnit('mmol/L'), canonicalUnit('µmol/L'));
+    assert.notEqual(canonicalUnit('g/dL'), canonicalUnit('g/L'));
+    assert.notEqual(canonicalUnit('mIU/mL'), canonicalUnit('mIU/L'));
+  });
+});
