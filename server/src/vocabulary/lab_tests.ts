@@ -51,7 +51,10 @@ export const LAB_TESTS: readonly LabTestEntry[] = RAW.map(toEntry);
 const BY_KEY = new Map(LAB_TESTS.map((test) => [test.key, test]));
 const BY_ALIAS = new Map<string, LabTestEntry>();
 const BY_WORD_SET = new Map<string, LabTestEntry | null>();
-const IN_TEXT = new PhraseIndex<LabTestEntry>();
+// "K" and "Mg" next to a slash are parts of units ("K/uL", "Mg/dL"), not tests.
+const IN_TEXT = new PhraseIndex<LabTestEntry>(
+  (token) => token.before !== '/' && token.after !== '/',
+);
 
 /** Aliases shorter than this (spaces aside) are too ambiguous to find a test in running text. */
 const MIN_TEXT_ALIAS = 3;

@@ -11,7 +11,7 @@ interface RawMedicine {
   classes: string[];
   lay?: string[];
   aliases?: string[];
-  ambiguous_brands?: string[];
+  ambiguous_names?: string[];
 }
 
 interface RawClass {
@@ -52,14 +52,17 @@ const CLASS_BY_KEY = new Map(MEDICINE_CLASSES.map((c) => [c.key, c]));
 const BY_NAME = new Map<string, MedicineEntry>();
 const BY_WORD_SET = new Map<string, MedicineEntry>();
 const IN_TEXT = new PhraseIndex<MedicineEntry>();
-/** Brands that are also given names or ordinary words ("Allegra", "Soma"): see medicinesInText. */
+/**
+ * Names that are also given names, ordinary words or lab tests ("Allegra", "Soma", "nicotine",
+ * "testosterone"): see medicinesInText.
+ */
 const AMBIGUOUS = new Set<string>();
 const OF_CLASS = new Map<string, MedicineEntry[]>();
 
 RAW_MEDICINES.forEach((raw, i) => {
   const medicine = MEDICINES[i];
   if (medicine === undefined) return;
-  const ambiguous = new Set((raw.ambiguous_brands ?? []).map(normalizeTerm));
+  const ambiguous = new Set((raw.ambiguous_names ?? []).map(normalizeTerm));
   const names = [medicine.generic, ...medicine.aliases, ...medicine.brands].map(normalizeTerm);
   for (const name of names) {
     if (!BY_NAME.has(name)) BY_NAME.set(name, medicine);
@@ -127,10 +130,20 @@ export function findMedicine(name: string): MedicineEntry | undefined {
   return medicinesInText(name)[0]?.medicine;
 }
 
-/** Whether the word after a match reads like a dose or a form ("Allegra 180 mg", "Soma tablets"). */
+/**
+ * Whether the words after a match read like a dose, salt or form ("Allegra 180 mg", "Soma
+ * tablets", "testosterone cypionate"), not a lab value ("testosterone 350 ng/dL").
+ */
 function followedByDose(tokens: readonly Token[], match: PhraseMatch<MedicineEntry>): boolean {
   const next = tokens[match.to]?.word;
-  return next !== undefined && (isDose(next) || FORM_WORDS.has(next));
+  if (next === undefined) return false;
+  if (FORM_WORDS.has(next) || SALT_WORDS.has(next)) return true;
+  if (!isNumber(next)) return isDose(next);
+  // A number with its decimals split off ("0.3" → "0", "3") is still one number.
+  let j = match.to + 1;
+  while (isNumber(tokens[j]?.word ?? '') && tokens[j - 1]?.after === '.') j++;
+  const unit = tokens[j]?.word;
+  return unit !== undefined && DOSE_UNITS.has(unit) && !isNumber(unit);
 }
 
 /**

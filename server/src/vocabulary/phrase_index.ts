@@ -26,6 +26,9 @@ export class PhraseIndex<T> {
   /** Every proper leading part of a phrase ("liver" of "liver enzymes"). */
   private readonly prefixes = new Set<string>();
 
+  /** `symbolGuard` may refuse a symbol by what surrounds it (the "K" of "K/uL"). */
+  constructor(private readonly symbolGuard?: (token: Token) => boolean) {}
+
   /** Adds a phrase as written in the data, with its plural and spacing variants. */
   add(phrase: string, value: T, options: { plural?: boolean } = {}): void {
     if (phrase.length === 0) return;
@@ -78,9 +81,13 @@ export class PhraseIndex<T> {
         const match = candidates[c];
         if (match !== undefined && (accept === undefined || accept(match))) found = match;
       }
-      const raw = tokens[i]?.raw;
-      const symbol = found === undefined && raw !== undefined ? this.symbols.get(raw) : undefined;
-      if (symbol !== undefined) found = { values: symbol, from: i, to: i + 1, phrase: raw ?? '' };
+      const token = tokens[i];
+      if (found === undefined && token !== undefined) {
+        const symbol = this.symbols.get(token.raw);
+        if (symbol !== undefined && (this.symbolGuard === undefined || this.symbolGuard(token))) {
+          found = { values: symbol, from: i, to: i + 1, phrase: token.raw };
+        }
+      }
       if (found !== undefined) {
         matches.push(found);
         i = found.to;

@@ -17,6 +17,9 @@ export interface Token {
   word: string;
   start: number;
   end: number;
+  /** The characters just before and after the word ("" at the ends). */
+  before: string;
+  after: string;
 }
 
 const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}\p{N}]+)*/gu;
@@ -31,7 +34,16 @@ export function tokenize(text: string): Token[] {
     const raw = text.slice(start, end);
     // Folding can split one written word ("½" → "1 2"); each part keeps the word's span.
     for (const word of normalizeTerm(match[0]).split(' ')) {
-      if (word.length > 0) tokens.push({ raw, word, start, end });
+      if (word.length > 0) {
+        tokens.push({
+          raw,
+          word,
+          start,
+          end,
+          before: text[start - 1] ?? '',
+          after: text[end] ?? '',
+        });
+      }
     }
   }
   return tokens;

@@ -180,10 +180,10 @@ describe('medicine data', () => {
     assert.deepEqual(sharedNames(names), []);
   });
 
-  it('lists every brand that needs context among the brands', () => {
+  it('lists every name that needs context among the names of its medicine', () => {
     const faults = medicineData.flatMap((raw) =>
-      (('ambiguous_brands' in raw ? raw.ambiguous_brands : []) ?? []).filter(
-        (brand) => !raw.brands.includes(brand),
+      (('ambiguous_names' in raw ? raw.ambiguous_names : []) ?? []).filter(
+        (name) => ![raw.generic, ...raw.brands, ...(raw.aliases ?? [])].includes(name),
       ),
     );
     assert.deepEqual(faults, []);

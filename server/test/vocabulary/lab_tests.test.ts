@@ -110,6 +110,10 @@ describe('labTestsInText', () => {
     ['Was my K low?', ['potassium']],
     ['Na 139, K 4.1, Cl 101', ['sodium', 'potassium', 'chloride']],
     ['ok, na, nothing else', []],
+    // Unit letters are not symbols.
+    ['WBC 5.0 K/uL', ['wbc']],
+    ['Magnesium 2.0 Mg/dL', ['magnesium']],
+    ['PT 3 times a week; C3-C4 disc', []],
     // Word boundaries: no test inside another word.
     ['At my last visit the salt was fine, see Acme Ltd', []],
     ['fast results', []],

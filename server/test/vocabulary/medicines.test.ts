@@ -94,6 +94,15 @@ describe('medicinesInText', () => {
     assert.deepEqual(generics('Plan B: recheck in 3 months'), []);
   });
 
+  it('does not take a lab result or a history line for a medicine', () => {
+    assert.deepEqual(generics('Testosterone, Total 350 ng/dL'), []);
+    assert.deepEqual(generics('Estradiol 45.2 pg/mL'), []);
+    assert.deepEqual(generics('Tobacco/nicotine: never'), []);
+    assert.deepEqual(generics('testosterone cypionate 200 mg/mL IM'), ['testosterone']);
+    assert.deepEqual(generics('Estradiol 0.5 mg tablet'), ['estradiol']);
+    assert.deepEqual(generics('nicotine patch 21 mg'), ['nicotine']);
+  });
+
   it('does not find medicines inside other words', () => {
     assert.deepEqual(generics('the asap aspirinate lithiumx'), []);
     assert.deepEqual(generics(''), []);
