@@ -114,6 +114,49 @@ describe('lab test data', () => {
     assert.deepEqual(faults, []);
   });
 
+  it('gives mass and molar units bounds that agree through the molecular weight', () => {
+    // grams per litre, and moles per litre, of one unit.
+    const mass: Record<string, number> = {
+      'g/dL': 10,
+      'g/L': 1,
+      'mg/dL': 1e-2,
+      'mg/L': 1e-3,
+      'µg/dL': 1e-5,
+      'µg/L': 1e-6,
+      'ng/mL': 1e-6,
+      'ng/dL': 1e-8,
+      'pg/mL': 1e-9,
+    };
+    const molar: Record<string, number> = {
+      'mmol/L': 1e-3,
+      'µmol/L': 1e-6,
+      'nmol/L': 1e-9,
+      'pmol/L': 1e-12,
+    };
+    const faults: string[] = [];
+    let pairs = 0;
+    for (const test of LAB_TESTS) {
+      const mw = test.molecularWeight;
+      if (mw === undefined) continue;
+      for (const massUnit of test.units) {
+        for (const molarUnit of test.units) {
+          const m = mass[massUnit];
+          const o = molar[molarUnit];
+          const massRange = test.bounds[massUnit];
+          const molarRange = test.bounds[molarUnit];
+          if (!m || !o || !massRange || !molarRange) continue;
+          pairs++;
+          const high = (massRange[1] * m) / mw / o;
+          if (Math.abs(high - molarRange[1]) / molarRange[1] > 0.2) {
+            faults.push(`${test.key} ${massUnit}/${molarUnit}: ${high} vs ${molarRange[1]}`);
+          }
+        }
+      }
+    }
+    assert.deepEqual(faults, []);
+    assert.ok(pairs > 20, 'the check reached the converted units');
+  });
+
   it('keeps report-only aliases and symbols tied to the test they belong to', () => {
     const faults: string[] = [];
     for (const raw of labTestData) {
