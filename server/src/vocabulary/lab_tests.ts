@@ -79,6 +79,8 @@ RAW.forEach((raw, i) => {
   for (const symbol of raw.symbols ?? []) IN_TEXT.addSymbol(symbol, test);
 });
 
+const MAX_ALIAS_WORDS = Math.max(...[...BY_ALIAS.keys()].map((alias) => alias.split(' ').length));
+
 /** Words a report adds to a test's name that do not change which test it is. */
 const NOISE = new Set(
   (
@@ -135,7 +137,7 @@ export function findLabTest(printedName: string): LabTestEntry | undefined {
   for (const name of stripped) {
     const words = name.split(' ');
     if (words.some((word) => GUARDS.has(word))) continue;
-    for (let n = words.length - 1; n >= 1; n--) {
+    for (let n = Math.min(words.length - 1, MAX_ALIAS_WORDS); n >= 1; n--) {
       const head = words.slice(0, n).join(' ');
       const found =
         head.replace(/ /g, '').length >= MIN_TEXT_ALIAS ? BY_ALIAS.get(head) : undefined;

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import * as vocabulary from '../../src/vocabulary/index.ts';
 import { canonicalUnit, normalizeTerm } from '../../src/vocabulary/index.ts';
 
 describe('normalizeTerm', () => {
@@ -51,5 +52,47 @@ describe('canonicalUnit', () => {
     assert.notEqual(canonicalUnit('mmol/L'), canonicalUnit('µmol/L'));
     assert.notEqual(canonicalUnit('g/dL'), canonicalUnit('g/L'));
     assert.notEqual(canonicalUnit('mIU/mL'), canonicalUnit('mIU/L'));
+  });
+});
+
+describe('every lookup on any input', () => {
+  const inputs = [
+    '',
+    ' ',
+    '((((',
+    '.*+?^${}()|[]\\',
+    '\u0000\uffff\ud83d\ude00',
+    '🙂 K/uL 10³ µ',
+    'a'.repeat(50_000),
+    'td '.repeat(5_000),
+    '1'.repeat(1_000),
+  ];
+  const lookups: Array<[string, (text: string) => unknown]> = [
+    ['findLabTest', vocabulary.findLabTest],
+    ['labTestsInText', vocabulary.labTestsInText],
+    ['findMedicine', vocabulary.findMedicine],
+    ['medicinesInText', vocabulary.medicinesInText],
+    ['medicineClassesInText', vocabulary.medicineClassesInText],
+    ['findVaccine', vocabulary.findVaccine],
+    ['vaccinesInText', vocabulary.vaccinesInText],
+    ['allergyClassOf', vocabulary.allergyClassOf],
+    ['allergyClassesInText', vocabulary.allergyClassesInText],
+    ['recordTypesInText', vocabulary.recordTypesInText],
+    ['bodyPartsInText', vocabulary.bodyPartsInText],
+    ['frequencyMeaning', vocabulary.frequencyMeaning],
+    ['isSaltOrFormWord', vocabulary.isSaltOrFormWord],
+    ['canonicalUnit', vocabulary.canonicalUnit],
+  ];
+  for (const [name, lookup] of lookups) {
+    it(`${name} answers without throwing`, () => {
+      for (const input of inputs) assert.doesNotThrow(() => lookup(input), JSON.stringify(input));
+    });
+  }
+
+  it('finds a repeated short name once', () => {
+    assert.deepEqual(
+      vocabulary.vaccinesInText('Td '.repeat(5_000)).map((v) => v.key),
+      ['td_tdap'],
+    );
   });
 });
