@@ -49,7 +49,7 @@ RAW.forEach((raw, i) => {
   const allergyClass = ALLERGY_CLASSES[i];
   if (allergyClass === undefined) return;
   const reportOnly = new Set((raw.report_only ?? []).map(normalizeTerm));
-  for (const phrase of [...allergyClass.names, ...allergyClass.members]) {
+  for (const phrase of [...(allergyClass.names ?? []), ...allergyClass.members]) {
     BY_SUBSTANCE.add(phrase, allergyClass);
     if (!reportOnly.has(phrase)) IN_TEXT.add(phrase, allergyClass);
   }

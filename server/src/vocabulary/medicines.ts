@@ -63,7 +63,9 @@ RAW_MEDICINES.forEach((raw, i) => {
   const medicine = MEDICINES[i];
   if (medicine === undefined) return;
   const ambiguous = new Set((raw.ambiguous_names ?? []).map(normalizeTerm));
-  const names = [medicine.generic, ...medicine.aliases, ...medicine.brands].map(normalizeTerm);
+  const names = [medicine.generic, ...(medicine.aliases ?? []), ...medicine.brands].map(
+    normalizeTerm,
+  );
   for (const name of names) {
     if (!BY_NAME.has(name)) BY_NAME.set(name, medicine);
     if (name.includes(' ') && !BY_WORD_SET.has(wordSetKey(name))) {
@@ -87,7 +89,7 @@ for (const medicineClass of MEDICINE_CLASSES) {
     medicineClass.key.replace(/_/g, ' '),
     label,
     normalizeTerm(medicineClass.label.replace(/\([^)]*\)/g, ' ')),
-    ...medicineClass.names,
+    ...(medicineClass.names ?? []),
     ...medicineClass.lay,
   ];
   for (const phrase of phrases) CLASSES_IN_TEXT.add(phrase, medicineClass);

@@ -1,4 +1,7 @@
-/** The shapes of the medical vocabulary as the rest of the server sees it. */
+/**
+ * The shapes of the medical vocabulary as the rest of the server sees it. Fields beyond the core
+ * ones are optional so callers may build entries of their own; the loader always fills them.
+ */
 
 export interface LabTestEntry {
   key: string;
@@ -25,7 +28,7 @@ export interface MedicineEntry {
   classes: readonly string[];
   lay: readonly string[];
   /** Other printed names: abbreviations, international names ("paracetamol"), reversed combinations. */
-  aliases: readonly string[];
+  aliases?: readonly string[];
 }
 
 export interface MedicineClass {
@@ -33,7 +36,7 @@ export interface MedicineClass {
   label: string;
   lay: readonly string[];
   /** Other technical names of the class ("angiotensin receptor blocker"). */
-  names: readonly string[];
+  names?: readonly string[];
 }
 
 export interface VaccineEntry {
@@ -42,7 +45,7 @@ export interface VaccineEntry {
   names: readonly string[];
   lay: readonly string[];
   /** For a combination vaccine, the keys of the vaccines it stands for. */
-  covers: readonly string[];
+  covers?: readonly string[];
 }
 
 export interface AllergyClass {
@@ -51,7 +54,7 @@ export interface AllergyClass {
   members: readonly string[];
   kind: 'drug' | 'food' | 'environment' | 'other';
   /** Names of the class itself ("sulfa", "pcn"). */
-  names: readonly string[];
+  names?: readonly string[];
 }
 
 export interface AllergyReaction {

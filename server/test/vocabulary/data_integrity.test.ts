@@ -218,7 +218,7 @@ describe('medicine data', () => {
   it('never gives one brand or printed name to two medicines', () => {
     const names = MEDICINES.map((m): [string, string[]] => [
       m.generic,
-      [m.generic, ...m.aliases, ...m.brands].map(normalizeTerm),
+      [m.generic, ...(m.aliases ?? []), ...m.brands].map(normalizeTerm),
     ]);
     assert.deepEqual(sharedNames(names), []);
   });
@@ -239,7 +239,7 @@ describe('vaccine, allergy, record and body part data', () => {
     assert.deepEqual(sharedNames(VACCINES.map((v) => [v.key, v.names.map(normalizeTerm)])), []);
     const keys = new Set(VACCINES.map((v) => v.key));
     assert.deepEqual(
-      VACCINES.flatMap((v) => v.covers.filter((k) => !keys.has(k))),
+      VACCINES.flatMap((v) => (v.covers ?? []).filter((k) => !keys.has(k))),
       [],
     );
     const names = new Set(VACCINES.flatMap((v) => v.names));
@@ -252,7 +252,7 @@ describe('vaccine, allergy, record and body part data', () => {
   it('has unique allergy class keys, no member in two classes, and known medicine classes', () => {
     assert.deepEqual(duplicates(ALLERGY_CLASSES.map((c) => c.key)), []);
     assert.deepEqual(
-      sharedNames(ALLERGY_CLASSES.map((c) => [c.key, [...c.names, ...c.members]])),
+      sharedNames(ALLERGY_CLASSES.map((c) => [c.key, [...(c.names ?? []), ...c.members]])),
       [],
     );
     const medicineClasses = new Set(MEDICINE_CLASSES.map((c) => c.key));
