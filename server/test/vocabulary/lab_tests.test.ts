@@ -58,6 +58,10 @@ describe('findLabTest', () => {
     ['Albumin/Creatinine Ratio, Urine', 'uacr'],
     ['Estradiol (E2)', 'estradiol'],
     ['PSA, Total', 'psa'],
+    ['Squamous Epithelial Cells', 'urine_epithelial_cells'],
+    ['HIV 1/2 Ag/Ab, 4th Gen', 'hiv'],
+    ['Hepatitis B Surface Antibody', 'hbsab'],
+    ['Calcium, Urine', undefined],
     // A printed name that starts with a known one and goes on with a qualifier.
     ['Ferritin Serum Immunoassay', 'ferritin'],
     // Qualifiers that make it another test are not dropped.
@@ -123,6 +127,8 @@ describe('labTestsInText', () => {
     ['Aaltonen', []],
     // Report-only names do not fire in prose.
     ['I have mono and some bacteria', []],
+    ['I feel fit', []],
+    ['was my hiv test negative', ['hiv']],
     ['', []],
   ];
   for (const [text, keys] of cases) {
