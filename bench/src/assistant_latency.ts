@@ -1,8 +1,9 @@
 /*
  * Answer latency of the built-in Health Assistant over a large record set: 10,000 generated
  * records of one user plus 100 other users with 50 records each, in a fresh SQLite database with
- * the real migrations and search index. Prints the median and 95th percentile per question and
- * overall (goal: p95 under 150 ms on one core).
+ * the real migrations and search index. Every record is first read into health facts, as uploads
+ * are (goal: under 50 ms a document, text already extracted). Prints the median and 95th
+ * percentile per question and overall (goal: p95 under 150 ms on one core).
  *
  *   npm run assistant -w bench
  *
@@ -13,6 +14,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { createAssistant, createSqliteRecordSearch } from '@halvora/server/src/assistant/index.ts';
+import { readDocumentFacts } from '@halvora/server/src/facts/read_document.ts';
+import { createFactsService } from '@halvora/server/src/facts/service.ts';
+import { createFactRepository } from '@halvora/server/src/storage/facts.ts';
+import { createRecordRepository } from '@halvora/server/src/storage/records.ts';
 import { createDatabase, migrateToLatest, type Db } from '@halvora/server/src/db/index.ts';
 import { formatTimestamp } from '@halvora/server/src/db/time.ts';
 
@@ -36,7 +41,12 @@ const QUESTIONS = [
   'Did I ever have a colonoscopy?',
   'What was my vitamin D level?',
   'NEAR("knee" -pain) OR * :title',
+  'When did I start atorvastatin, and what happened to my LDL after that?',
+  'Which results were flagged on my March 2024 lipid panel?',
+  'What is my blood sugar?',
+  'Am I still taking metformin?',
 ];
+const GOAL_FACTS_MS = 50;
 
 /** A small deterministic generator so that every run measures the same data. */
 function random(seed: number): () => number {
@@ -177,7 +187,43 @@ async function main(): Promise<void> {
     console.log(
       `seeded ${mainRecords} records for one user and ${OTHER_USERS * RECORDS_PER_OTHER_USER} for ${OTHER_USERS} others in ${Math.round(performance.now() - seeded)} ms`,
     );
-    const assistant = createAssistant({ search: createSqliteRecordSearch(db) });
+    // Reading facts alone, then storing them all as the server does after an upload.
+    const texts = await db
+      .selectFrom('medical_records')
+      .select(['title', 'record_type', 'description', 'extracted_text'])
+      .where('user_id', '=', userId)
+      .execute();
+    const readTimes = texts
+      .map((doc) => {
+        const began = performance.now();
+        readDocumentFacts({
+          text: doc.extracted_text,
+          title: doc.title,
+          recordType: doc.record_type,
+          description: doc.description,
+        });
+        return performance.now() - began;
+      })
+      .sort((a, b) => a - b);
+    const factRows = createFactRepository(db);
+    const facts = createFactsService({
+      facts: factRows,
+      records: createRecordRepository(db),
+      log: { error: (details, message) => console.error(message, details) },
+    });
+    const stored = performance.now();
+    const read = await facts.catchUp();
+    const readP95 = percentile(readTimes, 95);
+    console.log(
+      `facts of one document: median ${percentile(readTimes, 50).toFixed(2)} ms, p95 ${readP95.toFixed(2)} ms, ` +
+        `max ${readTimes[readTimes.length - 1]!.toFixed(2)} ms (goal < ${GOAL_FACTS_MS} ms: ${(readP95 / GOAL_FACTS_MS).toFixed(3)} of it); ` +
+        `read and stored ${read} records in ${Math.round(performance.now() - stored)} ms`,
+    );
+    const assistant = createAssistant({
+      search: createSqliteRecordSearch(db),
+      facts: factRows,
+      ensureFresh: (id) => facts.ensureFresh(id),
+    });
     const now = new Date('2026-01-15T12:00:00Z');
     for (const question of QUESTIONS) {
       const answer = await assistant.answer(userId, question, now);
@@ -206,11 +252,12 @@ async function main(): Promise<void> {
     const p95 = percentile(all, 95);
     console.log(
       `\nall ${all.length} answers: median ${percentile(all, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-        `(goal p95 < ${GOAL_P95_MS} ms: ${p95 < GOAL_P95_MS ? 'met' : 'NOT met'})`,
+        `(goal p95 < ${GOAL_P95_MS} ms: ${(p95 / GOAL_P95_MS).toFixed(3)} of it, ${p95 < GOAL_P95_MS ? 'met' : 'NOT met'})`,
     );
   } finally {
     await db.destroy();
-    await rm(dir, { recursive: true, force: true });
+    if (process.env['BENCH_KEEP'] === undefined) await rm(dir, { recursive: true, force: true });
+    else console.log('kept', dir);
   }
 }
 

@@ -11,6 +11,7 @@ import { uploadsPlugin } from './plugins/uploads.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { downloadRoutes } from './routes/downloads.ts';
+import { factRoutes } from './routes/facts.ts';
 import { recordFileRoutes } from './routes/record_files.ts';
 import { recordRoutes } from './routes/records.ts';
 import { signInRoutes } from './routes/signin.ts';
@@ -30,7 +31,7 @@ export interface AppDeps {
  * guard, so every route in them answers 401 without a valid token; read the user with
  * `currentUser(request)` from ./plugins/auth.ts. Add a new feature's routes to this list.
  */
-const dataRoutes: FastifyPluginAsync[] = [recordRoutes, recordFileRoutes, chatRoutes];
+const dataRoutes: FastifyPluginAsync[] = [recordRoutes, recordFileRoutes, chatRoutes, factRoutes];
 
 const jsonBodyLimit = 1024 * 1024;
 

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { FactRepository } from '../storage/facts.ts';
 import type { RecordRepository } from '../storage/records.ts';
 import { READER_VERSION, readDocumentFacts } from './read_document.ts';
@@ -9,7 +8,7 @@ const BATCH = 25;
 export interface FactsServiceDeps {
   facts: FactRepository;
   records: Pick<RecordRepository, 'findById'>;
-  log: FastifyBaseLogger;
+  log: { error(details: object, message: string): void };
   readerVersion?: number;
 }
 

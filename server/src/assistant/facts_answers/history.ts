@@ -1,4 +1,5 @@
-import specialties from '../data/specialties.json' with { type: 'json' };
+import specialties from '../../vocabulary/data/specialties.json' with { type: 'json' };
+import { dueDate } from '../../facts/summary.ts';
 import { allergyClassOf } from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
@@ -136,33 +137,6 @@ function subjectTerms(part: QuestionPart): string[] {
       if (alias.length > 2) terms.add(alias.toLowerCase());
   for (const med of part.medicines) terms.add(med.generic);
   return [...terms];
-}
-
-function dueDate(intervalText: string, from: string): string | undefined {
-  const match =
-    /(\d+|one|two|three|four|five|six|eight|ten|twelve)\s+(days?|weeks?|months?|years?)\b(?![\s\S]*\d+\s+(?:days?|weeks?|months?|years?))/i.exec(
-      intervalText,
-    );
-  if (match === null) return undefined;
-  const words: Record<string, number> = {
-    one: 1,
-    two: 2,
-    three: 3,
-    four: 4,
-    five: 5,
-    six: 6,
-    eight: 8,
-    ten: 10,
-    twelve: 12,
-  };
-  const n = words[match[1]!.toLowerCase()] ?? Number(match[1]);
-  const date = new Date(`${from}T00:00:00Z`);
-  const unit = match[2]!.toLowerCase();
-  if (unit.startsWith('day')) date.setUTCDate(date.getUTCDate() + n);
-  else if (unit.startsWith('week')) date.setUTCDate(date.getUTCDate() + 7 * n);
-  else if (unit.startsWith('month')) date.setUTCMonth(date.getUTCMonth() + n);
-  else date.setUTCFullYear(date.getUTCFullYear() + n);
-  return date.toISOString().slice(0, 10);
 }
 
 export async function answerFollowUps(

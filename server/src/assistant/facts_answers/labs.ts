@@ -1,5 +1,4 @@
-import type { LabFact } from '../../facts/types.ts';
-import type { Stored } from '../../storage/facts.ts';
+import { distinctLabs, labDate, newestLabFirst, type Lab } from '../../facts/summary.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan, type DateSpan } from '../plan/scope.ts';
@@ -13,23 +12,13 @@ import {
   type PartAnswer,
 } from './context.ts';
 
-type Lab = Stored<LabFact>;
-
 const VITAL_LABELS: Record<string, string> = {
   blood_pressure: 'blood pressure',
   heart_rate: 'heart rate',
 };
 
-function dateOf(lab: Lab): string {
-  return lab.collectedOn ?? lab.recordDate;
-}
-
-function newestFirst(a: Lab, b: Lab): number {
-  const da = dateOf(a);
-  const db = dateOf(b);
-  if (da !== db) return da < db ? 1 : -1;
-  return b.recordId - a.recordId;
-}
+const dateOf = labDate;
+const newestFirst = newestLabFirst;
 
 export function valueWithUnit(lab: Lab): string {
   return lab.unit === undefined ? lab.valueText : `${lab.valueText} ${lab.unit}`;
@@ -83,21 +72,17 @@ async function labsInScope(
 ): Promise<Lab[]> {
   const labs = await context.facts.labs(context.userId, { testKeys: keysOf(part) });
   const named = await namedRecords(part, context);
-  const seen = new Set<string>();
-  return labs
-    .filter((lab) => inSpan(dateOf(lab), part.span) && inSpan(dateOf(lab), extraSpan))
-    .filter(
-      (lab) =>
-        named === undefined || named.has(lab.recordId) || !labs.some((l) => named.has(l.recordId)),
-    )
-    .sort(newestFirst)
-    .filter((lab) => {
-      // The same report stored twice is one result.
-      const key = `${lab.testKey}|${dateOf(lab)}|${lab.valueText}|${lab.unit ?? ''}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    });
+  return distinctLabs(
+    labs
+      .filter((lab) => inSpan(dateOf(lab), part.span) && inSpan(dateOf(lab), extraSpan))
+      .filter(
+        (lab) =>
+          named === undefined ||
+          named.has(lab.recordId) ||
+          !labs.some((l) => named.has(l.recordId)),
+      )
+      .sort(newestFirst),
+  );
 }
 
 function missing(part: QuestionPart): PartAnswer {

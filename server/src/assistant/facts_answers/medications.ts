@@ -1,22 +1,12 @@
-import type { MedicationFact } from '../../facts/types.ts';
-import type { Stored } from '../../storage/facts.ts';
+import { chronological, currentMedicines, type Med } from '../../facts/summary.ts';
 import { findMedicine } from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { joinWords } from '../text.ts';
 import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
 
-type Med = Stored<MedicationFact>;
-
 function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
-}
-
-/** Statements in the order they were made: by document date, then as written. */
-function chronological(a: Med, b: Med): number {
-  if (a.recordDate !== b.recordDate) return a.recordDate < b.recordDate ? -1 : 1;
-  if (a.recordId !== b.recordId) return a.recordId - b.recordId;
-  return a.position - b.position;
 }
 
 /** The name as printed when it is the generic's ("Metformin HCl"), with a brand written beside it. */
@@ -70,23 +60,6 @@ function stoppedLine(med: Med): string {
   return `- ${nameOf(med)}: stopped${on}${why} (${source(med)})`;
 }
 
-/** The newest statement about each medicine: what is current, and what was stopped. */
-function currentState(meds: Med[]): Map<string, Med> {
-  const state = new Map<string, Med>();
-  for (const med of [...meds].sort(chronological)) {
-    const previous = state.get(med.generic);
-    // A later mention without a strength keeps what is known of the dose.
-    if (previous !== undefined && med.status !== 'stopped' && med.strength === undefined) continue;
-    // A stop often names the medicine plainly: keep the name and brand it was prescribed under.
-    state.set(med.generic, {
-      ...med,
-      ...(previous?.brand !== undefined && med.brand === undefined && { brand: previous.brand }),
-      ...(previous !== undefined && med.status === 'stopped' && { name: previous.name }),
-    });
-  }
-  return state;
-}
-
 function medsOfPart(
   part: QuestionPart,
   meds: Med[],
@@ -110,7 +83,7 @@ export async function answerMedications(
   const meds = await context.facts.medications(context.userId);
   if (meds.length === 0) return notFoundPart('any medicines');
   const filter = medsOfPart(part, meds);
-  const state = [...currentState(meds).values()].filter(
+  const state = [...currentMedicines(meds).values()].filter(
     (med) => filter === undefined || filter.wanted.has(med.generic),
   );
   if (state.length === 0) return notFoundPart(joinWords(filter?.named ?? ['any medicines']));

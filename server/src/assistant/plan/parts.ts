@@ -74,6 +74,7 @@ const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start)
 const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
 const BLOOD_PRESSURE = /\b(blood pressure|bp)\b/i;
 const HEART_RATE = /\b(heart rate|pulse)\b/i;
+const MEDICINE_WORD = /\b(medicines?|medications?|meds|pills?|drugs?|tablets?|shots?|inhalers?)\b/i;
 const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
 
 /** A fragment that opens a new question rather than adding to the last one. */
@@ -144,8 +145,11 @@ function readPart(text: string, today: string): QuestionPart {
     .replace(BLOOD_PRESSURE, ' ')
     .replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
   for (const cls of medicineClasses) {
-    for (const phrase of [cls.label, ...cls.lay])
-      testText = testText.split(` ${phrase.toLowerCase()} `).join(' ');
+    for (const phrase of [cls.label, ...cls.lay]) {
+      // Only phrases that say "medicine" hide a test's name ("vitamin D" stays a test).
+      if (MEDICINE_WORD.test(phrase))
+        testText = testText.split(` ${phrase.toLowerCase()} `).join(' ');
+    }
   }
   const span = dateSpanIn(text, today);
   const tests = labTestsInText(testText);
@@ -174,7 +178,12 @@ function readPart(text: string, today: string): QuestionPart {
     ...(span && { span }),
     ...(unit && { unit: unit.replace(/^umol/i, 'µmol') }),
   };
-  return { ...base, kind: kindOf(text, base) };
+  const kind = kindOf(text, base);
+  // "my lipid panel", "my blood count": several tests named at once name a report, not a filter.
+  if (kind === 'out_of_range' && tests.length >= 3) {
+    return { ...base, kind, tests: [], titleWords: titleWords(text) };
+  }
+  return { ...base, kind };
 }
 
 /** The parts of a question, in the order asked; a part with no subject of its own joins the one before. */

@@ -1,9 +1,9 @@
 import { cleanLines } from '../../assistant/text.ts';
 import {
+  ALLERGY_CLASSES,
   allergyClassOf,
-  allergyMentions,
   findMedicine,
-  medicinesInText,
+  MEDICINES,
   normalizeTerm,
 } from '../../vocabulary/index.ts';
 import type { AllergyFact, StatedIn } from '../types.ts';
@@ -45,13 +45,16 @@ function listItem(item: string): { substance: string; reaction?: string } | unde
   return { substance: text.replace(/[.;]$/, '') };
 }
 
-/** Whether the phrase as a whole names a medicine or an allergen the vocabulary knows. */
+/** Every name of an allergen or a medicine, normalised: a substance must be one of them whole. */
+const SUBSTANCES = new Set(
+  [
+    ...ALLERGY_CLASSES.flatMap((c) => [c.label, ...c.members, ...(c.names ?? [])]),
+    ...MEDICINES.flatMap((m) => [m.generic, ...m.brands, ...(m.aliases ?? [])]),
+  ].map(normalizeTerm),
+);
+
 function isSubstance(phrase: string): boolean {
-  const term = normalizeTerm(phrase);
-  return (
-    allergyMentions(phrase).some((m) => normalizeTerm(m) === term) ||
-    normalizeTerm(medicinesInText(phrase)[0]?.matched ?? '') === term
-  );
+  return SUBSTANCES.has(normalizeTerm(phrase));
 }
 
 function classOf(substance: string): string | undefined {

@@ -10,6 +10,9 @@ import { BIRTH_LINE, datesInLine } from './line_dates.ts';
 
 const NOT_GIVEN =
   /\b(due|next|recommend\w*|declin\w*|refus\w*|overdue|consider|discuss\w*|eligible|schedule\w*)\b/i;
+/** A lab result about an infection ("Hepatitis B surface antigen: negative") is not a vaccine given. */
+const LAB_LINE =
+  /\b(antigen|antibod(y|ies)|ab|ag|igg|igm|titer|titre|negative|positive|non-?reactive|reactive|immune|screen|pcr)\b/i;
 const GIVEN_TODAY = /\b(given|administered|received|vaccinated)\b/i;
 const DOSE = /\bdose\s*(\d)\s*(?:of\s*(\d))?|\b(\d)(?:st|nd|rd|th)\s+dose\b|#\s*(\d)\b/i;
 
@@ -19,7 +22,7 @@ export function readImmunizationFacts(
 ): ImmunizationFact[] {
   const facts: ImmunizationFact[] = [];
   cleanLines(text).forEach((line, position) => {
-    if (BIRTH_LINE.test(line) || NOT_GIVEN.test(line)) return;
+    if (BIRTH_LINE.test(line) || NOT_GIVEN.test(line) || LAB_LINE.test(line)) return;
     const vaccines = vaccinesInText(line);
     if (vaccines.length === 0) return;
     const dates = datesInLine(line);
