@@ -110,14 +110,7 @@ export async function draftAnswer(
   question: string,
   today: string,
 ): Promise<Draft> {
-  let records: Promise<RecordSummary[]> | undefined;
-  const context: AnswerContext = {
-    userId,
-    today,
-    facts: deps.facts,
-    search: deps.search,
-    records: () => (records ??= deps.facts.recordSummaries(userId)),
-  };
+  const context: AnswerContext = { userId, today, facts: deps.facts, search: deps.search };
   const answers: PartAnswer[] = [];
   for (const part of planQuestion(question, today)) {
     const previous = answers[answers.length - 1];
@@ -130,7 +123,7 @@ export async function draftAnswer(
     recordIds,
     concernsHealth: answers.some((a) => a.found && a.concernsHealth),
     lines: answers.flatMap((a) => a.lines),
-    records: await context.records(),
+    records: await deps.facts.recordSummaries(userId, { ids: recordIds }),
   };
 }
 

@@ -102,6 +102,9 @@ export interface RecordFactsTable {
   reader_version: number;
   document_date: string | null;
   read_at: string;
+  title: string;
+  record_type: string;
+  record_date: string;
 }
 
 /** Columns every fact table has. */
@@ -111,6 +114,7 @@ interface FactColumns {
   user_id: number;
   position: number;
   source_line: string;
+  record_date: string;
 }
 
 export interface LabResultsTable extends FactColumns {
@@ -124,6 +128,7 @@ export interface LabResultsTable extends FactColumns {
   range_high: number | null;
   range_text: string | null;
   collected_on: string | null;
+  result_date: string;
   panel: string | null;
   reliability: string;
 }

@@ -3,7 +3,7 @@ import type { RecordRepository } from '../storage/records.ts';
 import { READER_VERSION, readDocumentFacts } from './read_document.ts';
 
 /** How many records are read between two turns of the event loop, so requests are not held up. */
-const BATCH = 25;
+const BATCH = 50;
 
 export interface FactsServiceDeps {
   facts: FactRepository;
@@ -30,37 +30,61 @@ export function createFactsService(deps: FactsServiceDeps) {
         recordType: record.record_type,
         description: record.description,
       });
-      await deps.facts.replace(record.id, record.user_id, version, facts);
+      await deps.facts.replace(
+        {
+          id: record.id,
+          userId: record.user_id,
+          title: record.title,
+          recordType: record.record_type,
+          createdAt: record.created_at,
+        },
+        version,
+        facts,
+      );
     } catch (error) {
       // One unreadable document must not keep the others from being read; it is read again at the next start.
       deps.log.error({ err: error, recordId }, 'reading the facts of a record failed');
     }
   }
 
+  /** Reads every stale record (of one user when given) once, in id order, a batch at a time. */
   async function readStale(userId?: number): Promise<number> {
     let total = 0;
-    const tried = new Set<number>();
+    let afterId = 0;
     while (!stopped) {
-      const stale = (await deps.facts.staleRecords(version, BATCH + tried.size, userId)).filter(
-        (r) => !tried.has(r.id),
-      );
+      const stale = await deps.facts.staleRecords(version, BATCH, {
+        afterId,
+        ...(userId !== undefined && { userId }),
+      });
       if (stale.length === 0) break;
       for (const { id } of stale) {
         await read(id);
-        tried.add(id);
         total += 1;
       }
-      // Records now read drop out of the next query; the set only guards against a loop on failures.
+      afterId = stale[stale.length - 1]!.id;
       if (userId === undefined) await new Promise((resolve) => setImmediate(resolve));
     }
     return total;
+  }
+
+  // Per user, the state of their records when their facts were last found complete: while it is
+  // unchanged nothing needs reading, and telling so costs one index lookup.
+  const knownFresh = new Map<number, string>();
+
+  async function ensureFresh(userId: number): Promise<number> {
+    const state = await deps.facts.recordsVersion(userId);
+    if (knownFresh.get(userId) === state) return 0;
+    const read = await readStale(userId);
+    if (knownFresh.size > 10_000) knownFresh.clear();
+    knownFresh.set(userId, state);
+    return read;
   }
 
   return {
     /** Reads one record's facts now (after its text was stored). */
     refresh: read,
     /** Reads the user's records whose facts are missing or out of date, before answering them. */
-    ensureFresh: (userId: number) => readStale(userId),
+    ensureFresh,
     /** Reads every stale record in the background, a batch at a time. */
     catchUp: () => readStale(),
     stop(): void {

@@ -1,4 +1,4 @@
-import type { Transaction } from 'kysely';
+import { sql, type Transaction } from 'kysely';
 import type { Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
@@ -28,10 +28,30 @@ export interface FactOrigin {
 
 export type Stored<T> = T & FactOrigin;
 
+/** Which lab results to read; every filter is applied in the database. */
 export interface LabQuery {
   testKeys?: readonly string[];
   recordIds?: readonly number[];
+  /** Results dated on or after this day. */
+  from?: string;
+  /** Results dated before this day. */
+  before?: string;
   flaggedOnly?: boolean;
+  /** Only the newest N results of each test. */
+  newestPerTest?: number;
+}
+
+export interface RecordQuery {
+  ids?: readonly number[];
+  recordTypes?: readonly string[];
+  from?: string;
+  before?: string;
+  /** The newest N records only. */
+  limit?: number;
+}
+
+export interface FindingQuery extends RecordQuery {
+  bodyParts?: readonly string[];
 }
 
 /** A record as the facts see it: for finding the report a question names. */
@@ -58,20 +78,18 @@ function opt<T>(value: T | null): T | undefined {
   return value === null ? undefined : value;
 }
 
-function compact<T extends object>(value: T): T {
-  for (const key of Object.keys(value) as (keyof T)[]) {
-    if (value[key] === undefined) delete value[key];
-  }
-  return value;
+/** The value without its undefined keys, built once (no deletes, which slow objects down). */
+function defined<T extends object>(value: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [key, entry] of Object.entries(value)) if (entry !== undefined) out[key] = entry;
+  return out as T;
 }
 
-/** Columns of the fact's record that every fact query adds. */
-const ORIGIN_COLUMNS = [
-  'r.title as record_title',
-  'r.record_type as record_type',
-  'r.created_at as record_created_at',
-  'rf.document_date as document_date',
-] as const;
+/** The title and type of a fact's record, read from its facts row rather than the record. */
+const ORIGIN = ['rf.title as record_title', 'rf.record_type as record_type'] as const;
+
+/** Most facts a listing of one kind reads: a person's picture needs the newest, not thousands. */
+const MAX_ROWS = 500;
 
 export function createFactRepository(db: Db) {
   const origin = (row: {
@@ -79,14 +97,13 @@ export function createFactRepository(db: Db) {
     record_id: number;
     record_title: string;
     record_type: string;
-    record_created_at: string;
-    document_date: string | null;
+    record_date: string;
   }): FactOrigin => ({
     id: Number(row.id),
     recordId: Number(row.record_id),
     recordTitle: row.record_title,
     recordType: row.record_type,
-    recordDate: row.document_date ?? row.record_created_at.slice(0, 10),
+    recordDate: row.record_date,
   });
 
   async function insertFacts(
@@ -94,12 +111,14 @@ export function createFactRepository(db: Db) {
     recordId: number,
     userId: number,
     facts: DocumentFacts,
+    recordDate: string,
   ): Promise<void> {
     const base = (f: { position: number; sourceLine: string }) => ({
       record_id: recordId,
       user_id: userId,
       position: f.position,
       source_line: f.sourceLine.slice(0, 4000),
+      record_date: recordDate,
     });
     if (facts.labs.length > 0) {
       await trx
@@ -117,6 +136,7 @@ export function createFactRepository(db: Db) {
             range_high: f.rangeHigh ?? null,
             range_text: f.rangeText?.slice(0, 64) ?? null,
             collected_on: f.collectedOn ?? null,
+            result_date: f.collectedOn ?? recordDate,
             panel: f.panel?.slice(0, 128) ?? null,
             reliability: f.reliability,
           })),
@@ -205,102 +225,148 @@ export function createFactRepository(db: Db) {
   return {
     /** Replaces a record's facts with a new reading, in one transaction. */
     async replace(
-      recordId: number,
-      userId: number,
+      record: { id: number; userId: number; title: string; recordType: string; createdAt: string },
       readerVersion: number,
-      facts: DocumentFacts,
+      read: DocumentFacts,
     ): Promise<void> {
+      const recordDate = read.documentDate ?? record.createdAt.slice(0, 10);
       await db.transaction().execute(async (trx) => {
         // The record may have been deleted while it was read: then there is nothing to keep.
         const exists = await trx
           .selectFrom('medical_records')
           .select('id')
-          .where('id', '=', recordId)
+          .where('id', '=', record.id)
           .executeTakeFirst();
         if (exists === undefined) return;
         for (const table of FACT_TABLES) {
-          await trx.deleteFrom(table).where('record_id', '=', recordId).execute();
+          await trx.deleteFrom(table).where('record_id', '=', record.id).execute();
         }
-        await trx.deleteFrom('record_facts').where('record_id', '=', recordId).execute();
+        await trx.deleteFrom('record_facts').where('record_id', '=', record.id).execute();
         await trx
           .insertInto('record_facts')
           .values({
-            record_id: recordId,
-            user_id: userId,
+            record_id: record.id,
+            user_id: record.userId,
             reader_version: readerVersion,
-            document_date: facts.documentDate ?? null,
+            document_date: read.documentDate ?? null,
             read_at: nowTimestamp(),
+            title: record.title.slice(0, 255),
+            record_type: record.recordType.slice(0, 32),
+            record_date: recordDate,
           })
           .execute();
-        await insertFacts(trx, recordId, userId, facts);
+        await insertFacts(trx, record.id, record.userId, read, recordDate);
       });
     },
 
     /**
-     * Records whose facts are missing, read by an older reader or older than their text, oldest
-     * first; of one user when given.
+     * Records whose facts are missing, read by an older reader or older than their text, by id;
+     * of one user when given, and past `afterId` to page through them.
      */
     async staleRecords(
       readerVersion: number,
       limit: number,
-      userId?: number,
+      options: { userId?: number; afterId?: number } = {},
     ): Promise<Array<{ id: number; userId: number }>> {
       let query = db
         .selectFrom('medical_records as r')
-        .leftJoin('record_facts as rf', 'rf.record_id', 'r.id')
         .select(['r.id as id', 'r.user_id as user_id'])
-        .where((eb) =>
-          eb.or([
-            eb('rf.record_id', 'is', null),
-            eb('rf.reader_version', '<', readerVersion),
-            eb('rf.read_at', '<', eb.ref('r.updated_at')),
-          ]),
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('record_facts as rf')
+                .select('rf.record_id')
+                .whereRef('rf.record_id', '=', 'r.id')
+                .where('rf.reader_version', '>=', readerVersion)
+                .whereRef('rf.read_at', '>=', 'r.updated_at'),
+            ),
+          ),
         );
-      if (userId !== undefined) query = query.where('r.user_id', '=', userId);
+      if (options.userId !== undefined) query = query.where('r.user_id', '=', options.userId);
+      if (options.afterId !== undefined) query = query.where('r.id', '>', options.afterId);
       const rows = await query.orderBy('r.id').limit(limit).execute();
       return rows.map((row) => ({ id: Number(row.id), userId: Number(row.user_id) }));
     },
 
-    /** The user's records with their own dates, newest document first. */
-    async recordSummaries(userId: number): Promise<RecordSummary[]> {
-      const rows = await db
-        .selectFrom('medical_records as r')
-        .leftJoin('record_facts as rf', 'rf.record_id', 'r.id')
+    /** How many records the user has and when one last changed: a cheap sign that facts may be stale. */
+    async recordsVersion(userId: number): Promise<string> {
+      const row = await db
+        .selectFrom('medical_records')
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('n'),
+          eb.fn.max('updated_at').as('last'),
+        ])
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return `${String(row.n)}|${row.last ?? ''}`;
+    },
+
+    /** The user's records as the facts know them, newest document first. */
+    async recordSummaries(userId: number, query: RecordQuery = {}): Promise<RecordSummary[]> {
+      let q = db
+        .selectFrom('record_facts as rf')
+        .innerJoin('medical_records as r', 'r.id', 'rf.record_id')
         .select([
-          'r.id',
-          'r.title',
-          'r.record_type',
+          'rf.record_id as id',
+          'rf.title',
+          'rf.record_type',
           'r.description',
           'r.created_at',
           'rf.document_date',
+          'rf.record_date',
         ])
-        .where('r.user_id', '=', userId)
+        .where('rf.user_id', '=', userId);
+      if (query.ids !== undefined) {
+        if (query.ids.length === 0) return [];
+        q = q.where('rf.record_id', 'in', [...query.ids]);
+      }
+      if (query.recordTypes !== undefined) {
+        if (query.recordTypes.length === 0) return [];
+        q = q.where('rf.record_type', 'in', [...query.recordTypes]);
+      }
+      if (query.from !== undefined) q = q.where('rf.record_date', '>=', query.from);
+      if (query.before !== undefined) q = q.where('rf.record_date', '<', query.before);
+      const rows = await q
+        .orderBy('rf.record_date', 'desc')
+        .orderBy('rf.record_id', 'desc')
+        .limit(query.limit ?? 100_000)
         .execute();
-      return rows
-        .map((row) =>
-          compact({
-            id: Number(row.id),
-            title: row.title,
-            recordType: row.record_type,
-            description: row.description,
-            createdAt: row.created_at,
-            date: row.document_date ?? row.created_at.slice(0, 10),
-            documentDate: opt(row.document_date),
-          }),
-        )
-        .sort((a, b) => (a.date === b.date ? b.id - a.id : a.date < b.date ? 1 : -1));
+      return rows.map((row) =>
+        defined({
+          id: Number(row.id),
+          title: row.title,
+          recordType: row.record_type,
+          description: row.description,
+          createdAt: row.created_at,
+          date: row.record_date,
+          documentDate: opt(row.document_date),
+        }),
+      );
+    },
+
+    async countRecords(userId: number, query: RecordQuery = {}): Promise<number> {
+      let q = db
+        .selectFrom('record_facts')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('user_id', '=', userId);
+      if (query.recordTypes !== undefined) q = q.where('record_type', 'in', [...query.recordTypes]);
+      if (query.from !== undefined) q = q.where('record_date', '>=', query.from);
+      if (query.before !== undefined) q = q.where('record_date', '<', query.before);
+      return Number((await q.executeTakeFirstOrThrow()).n);
     },
 
     async documentDates(recordIds: readonly number[]): Promise<Map<number, string>> {
       if (recordIds.length === 0) return new Map();
-      const rows = await db
-        .selectFrom('record_facts')
-        .select(['record_id', 'document_date'])
-        .where('record_id', 'in', [...recordIds])
-        .execute();
       const dates = new Map<number, string>();
-      for (const row of rows) {
-        if (row.document_date !== null) dates.set(Number(row.record_id), row.document_date);
+      for (let i = 0; i < recordIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('record_facts')
+          .select(['record_id', 'document_date'])
+          .where('record_id', 'in', recordIds.slice(i, i + 500))
+          .execute();
+        for (const row of rows) {
+          if (row.document_date !== null) dates.set(Number(row.record_id), row.document_date);
+        }
       }
       return dates;
     },
@@ -308,11 +374,10 @@ export function createFactRepository(db: Db) {
     async labs(userId: number, query: LabQuery = {}): Promise<Stored<LabFact>[]> {
       let q = db
         .selectFrom('lab_results as f')
-        .innerJoin('medical_records as r', 'r.id', 'f.record_id')
-        .leftJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
         .where('f.user_id', '=', userId)
-        .selectAll('f')
-        .select(ORIGIN_COLUMNS);
+        .select(ORIGIN)
+        .selectAll('f');
       if (query.testKeys !== undefined) {
         if (query.testKeys.length === 0) return [];
         q = q.where('f.test_key', 'in', [...query.testKeys]);
@@ -321,10 +386,34 @@ export function createFactRepository(db: Db) {
         if (query.recordIds.length === 0) return [];
         q = q.where('f.record_id', 'in', [...query.recordIds]);
       }
+      if (query.from !== undefined) q = q.where('f.result_date', '>=', query.from);
+      if (query.before !== undefined) q = q.where('f.result_date', '<', query.before);
       if (query.flaggedOnly === true) q = q.where('f.flag', 'is not', null);
-      const rows = await q.orderBy('f.record_id').orderBy('f.position').execute();
+      let rows;
+      if (query.newestPerTest !== undefined) {
+        const ranked = q.select(
+          sql<number>`row_number() over (partition by f.test_key order by f.result_date desc, f.record_id desc, f.position)`.as(
+            'rank',
+          ),
+        );
+        rows = await db
+          .selectFrom(ranked.as('ranked'))
+          .selectAll()
+          .where('rank', '<=', query.newestPerTest)
+          .orderBy('result_date', 'desc')
+          .orderBy('record_id', 'desc')
+          .orderBy('position')
+          .execute();
+      } else {
+        rows = await q
+          .orderBy('f.result_date', 'desc')
+          .orderBy('f.record_id', 'desc')
+          .orderBy('f.position')
+          .limit(MAX_ROWS * 4)
+          .execute();
+      }
       return rows.map((row) =>
-        compact({
+        defined({
           ...origin(row),
           testKey: row.test_key,
           name: row.name,
@@ -344,19 +433,53 @@ export function createFactRepository(db: Db) {
       );
     },
 
-    async medications(userId: number): Promise<Stored<MedicationFact>[]> {
+    /** How many days each test was measured on: a count that needs no rows. */
+    async labDayCounts(userId: number, testKeys: readonly string[]): Promise<Map<string, number>> {
+      if (testKeys.length === 0) return new Map();
       const rows = await db
+        .selectFrom('lab_results')
+        .select([
+          'test_key',
+          (eb) => eb.fn.count<number | string>('result_date').distinct().as('n'),
+        ])
+        .where('user_id', '=', userId)
+        .where('test_key', 'in', [...testKeys])
+        .groupBy('test_key')
+        .execute();
+      return new Map(rows.map((row) => [row.test_key, Number(row.n)]));
+    },
+
+    /** Statements about medicines, newest first; of the named generics only when given. */
+    async medications(
+      userId: number,
+      query: { generics?: readonly string[]; newestPerGeneric?: number } = {},
+    ): Promise<Stored<MedicationFact>[]> {
+      let q = db
         .selectFrom('medications as f')
-        .innerJoin('medical_records as r', 'r.id', 'f.record_id')
-        .leftJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
         .where('f.user_id', '=', userId)
-        .selectAll('f')
-        .select(ORIGIN_COLUMNS)
-        .orderBy('f.record_id')
-        .orderBy('f.position')
+        .select(ORIGIN)
+        .selectAll('f');
+      if (query.generics !== undefined) {
+        if (query.generics.length === 0) return [];
+        q = q.where('f.generic', 'in', [...query.generics]);
+      }
+      const per = query.newestPerGeneric ?? MAX_ROWS;
+      const ranked = q.select(
+        sql<number>`row_number() over (partition by f.generic order by f.record_date desc, f.record_id desc, f.position desc)`.as(
+          'rank',
+        ),
+      );
+      const rows = await db
+        .selectFrom(ranked.as('ranked'))
+        .selectAll()
+        .where('rank', '<=', per)
+        .orderBy('record_date', 'desc')
+        .orderBy('record_id', 'desc')
+        .orderBy('position')
         .execute();
       return rows.map((row) =>
-        compact({
+        defined({
           ...origin(row),
           generic: row.generic,
           name: row.name,
@@ -376,19 +499,21 @@ export function createFactRepository(db: Db) {
       );
     },
 
+    /** Allergies stated, newest document first. */
     async allergies(userId: number): Promise<Stored<AllergyFact>[]> {
       const rows = await db
         .selectFrom('allergies as f')
-        .innerJoin('medical_records as r', 'r.id', 'f.record_id')
-        .leftJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
         .where('f.user_id', '=', userId)
+        .select(ORIGIN)
         .selectAll('f')
-        .select(ORIGIN_COLUMNS)
-        .orderBy('f.record_id')
+        .orderBy('f.record_date', 'desc')
+        .orderBy('f.record_id', 'desc')
         .orderBy('f.position')
+        .limit(MAX_ROWS)
         .execute();
       return rows.map((row) =>
-        compact({
+        defined({
           ...origin(row),
           substance: row.substance,
           classKey: opt(row.class_key),
@@ -400,19 +525,20 @@ export function createFactRepository(db: Db) {
       );
     },
 
+    /** Doses given, the most recent first. */
     async immunizations(userId: number): Promise<Stored<ImmunizationFact>[]> {
       const rows = await db
         .selectFrom('immunizations as f')
-        .innerJoin('medical_records as r', 'r.id', 'f.record_id')
-        .leftJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
         .where('f.user_id', '=', userId)
+        .select(ORIGIN)
         .selectAll('f')
-        .select(ORIGIN_COLUMNS)
-        .orderBy('f.record_id')
-        .orderBy('f.position')
+        .orderBy('f.given_on', 'desc')
+        .orderBy('f.record_id', 'desc')
+        .limit(MAX_ROWS)
         .execute();
       return rows.map((row) =>
-        compact({
+        defined({
           ...origin(row),
           vaccineKey: row.vaccine_key,
           name: row.name,
@@ -425,19 +551,21 @@ export function createFactRepository(db: Db) {
       );
     },
 
+    /** Follow-ups, newest document first. */
     async followUps(userId: number): Promise<Stored<FollowUpFact>[]> {
       const rows = await db
         .selectFrom('follow_ups as f')
-        .innerJoin('medical_records as r', 'r.id', 'f.record_id')
-        .leftJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
         .where('f.user_id', '=', userId)
+        .select(ORIGIN)
         .selectAll('f')
-        .select(ORIGIN_COLUMNS)
-        .orderBy('f.record_id')
+        .orderBy('f.record_date', 'desc')
+        .orderBy('f.record_id', 'desc')
         .orderBy('f.position')
+        .limit(MAX_ROWS)
         .execute();
       return rows.map((row) =>
-        compact({
+        defined({
           ...origin(row),
           dueOn: opt(row.due_on),
           intervalText: opt(row.interval_text),
@@ -448,19 +576,30 @@ export function createFactRepository(db: Db) {
       );
     },
 
-    async findings(userId: number): Promise<Stored<FindingFact>[]> {
-      const rows = await db
+    /** Findings and impressions, newest document first, within the records and parts asked. */
+    async findings(userId: number, query: FindingQuery = {}): Promise<Stored<FindingFact>[]> {
+      let q = db
         .selectFrom('findings as f')
-        .innerJoin('medical_records as r', 'r.id', 'f.record_id')
-        .leftJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
         .where('f.user_id', '=', userId)
-        .selectAll('f')
-        .select(ORIGIN_COLUMNS)
-        .orderBy('f.record_id')
+        .select(ORIGIN)
+        .selectAll('f');
+      if (query.recordTypes !== undefined && query.recordTypes.length > 0) {
+        q = q.where('rf.record_type', 'in', [...query.recordTypes]);
+      }
+      if (query.bodyParts !== undefined && query.bodyParts.length > 0) {
+        q = q.where('f.body_part', 'in', [...query.bodyParts]);
+      }
+      if (query.from !== undefined) q = q.where('f.record_date', '>=', query.from);
+      if (query.before !== undefined) q = q.where('f.record_date', '<', query.before);
+      const rows = await q
+        .orderBy('f.record_date', 'desc')
+        .orderBy('f.record_id', 'desc')
         .orderBy('f.position')
+        .limit(query.limit ?? MAX_ROWS)
         .execute();
       return rows.map((row) =>
-        compact({
+        defined({
           ...origin(row),
           kind: row.kind as 'finding' | 'impression',
           bodyPart: opt(row.body_part),

@@ -1,7 +1,7 @@
-import type { FactRepository, RecordSummary } from '../../storage/facts.ts';
+import type { FactRepository } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
-import { inSpan, titleMatches } from '../plan/scope.ts';
+import { titleMatches } from '../plan/scope.ts';
 import type { RecordSearch } from '../types.ts';
 
 /** What every part's answer may read: the user's facts, their records, and the full-text search. */
@@ -10,8 +10,6 @@ export interface AnswerContext {
   today: string;
   facts: FactRepository;
   search: RecordSearch;
-  /** The user's records with their own dates, newest first (read once per question). */
-  records(): Promise<RecordSummary[]>;
 }
 
 /** One part's answer. */
@@ -47,8 +45,9 @@ export function unique<T>(values: Iterable<T>): T[] {
 }
 
 /**
- * The records a part names by title words ("my kidney panel", "the cumulative report"): those
- * whose title or description holds the most of its words; undefined when it names none.
+ * The records a part names by title words ("my kidney panel", "the cumulative report"): of the
+ * records the search finds for those words, the ones whose title or description holds the most of
+ * them; undefined when it names none.
  */
 export async function namedRecords(
   part: QuestionPart,
@@ -56,23 +55,29 @@ export async function namedRecords(
   recordTypes?: readonly string[],
 ): Promise<Set<number> | undefined> {
   if (part.titleWords.length === 0) return undefined;
-  const records = (await context.records()).filter(
-    (r) => recordTypes === undefined || recordTypes.includes(r.recordType),
+  const docs = await context.search.search(
+    context.userId,
+    { phrases: part.titleWords.map((word) => [word]), match: 'any' },
+    {
+      limit: 50,
+      order: 'relevance',
+      ...(recordTypes !== undefined && { filter: { recordTypes } }),
+    },
   );
   let best = 0;
-  const scored = records.map((record) => {
-    const score = titleMatches(part.titleWords, `${record.title} ${record.description}`);
+  const scored = docs.map((doc) => {
+    const score = titleMatches(part.titleWords, `${doc.title} ${doc.description}`);
     best = Math.max(best, score);
-    return { record, score };
+    return { id: doc.id, score };
   });
   if (best === 0) return undefined;
-  return new Set(scored.filter((s) => s.score === best).map((s) => s.record.id));
+  return new Set(scored.filter((s) => s.score === best).map((s) => s.id));
 }
 
-/** Records whose own date falls in the part's span. */
-export async function recordsInSpan(
-  part: QuestionPart,
-  context: AnswerContext,
-): Promise<RecordSummary[]> {
-  return (await context.records()).filter((r) => inSpan(r.date, part.span));
+/** The database filter of a part's span of dates. */
+export function spanQuery(part: QuestionPart): { from?: string; before?: string } {
+  return {
+    ...(part.span?.from !== undefined && { from: part.span.from }),
+    ...(part.span?.before !== undefined && { before: part.span.before }),
+  };
 }

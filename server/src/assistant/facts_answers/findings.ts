@@ -5,7 +5,8 @@ import { inSpan } from '../plan/scope.ts';
 import { questionWords } from '../query.ts';
 import { RECORD_TYPES } from '../record_types.ts';
 import { joinWords, truncate } from '../text.ts';
-import { notFoundPart, unique, type AnswerContext, type PartAnswer } from './context.ts';
+import { RecordReading } from '../reading.ts';
+import { notFoundPart, spanQuery, unique, type AnswerContext, type PartAnswer } from './context.ts';
 
 /*
  * What a report or note found: its impression first, then the findings, with the sentences that
@@ -32,15 +33,19 @@ function stem(word: string): string {
   return word.length > 5 ? word.slice(0, Math.max(5, word.length - 3)) : word;
 }
 
+interface Candidate {
+  id: number;
+  title: string;
+  description: string;
+  recordType: string;
+  date: string;
+}
+
 export async function answerFindings(
   part: QuestionPart,
   context: AnswerContext,
   after?: string,
 ): Promise<PartAnswer> {
-  const [findings, records] = await Promise.all([
-    context.facts.findings(context.userId),
-    context.records(),
-  ]);
   const types = part.recordTypes.filter((t) => t in TYPE_WORDS);
   const partWords = questionWords(part.text)
     .filter((w) => !FRAME.has(w) && !/^\d{4}$/.test(w))
@@ -52,17 +57,52 @@ export async function answerFindings(
         ),
     );
   const bodyParts = part.bodyParts;
+  const span = spanQuery(part);
+  if (after !== undefined && (span.from ?? '') < after) span.from = after;
+  const recordTypes = types.length > 0 ? types : undefined;
+  // Reports with headed sections, and records whose words fit (notes, scans read without headings).
+  const [findings, docs] = await Promise.all([
+    context.facts.findings(context.userId, {
+      ...span,
+      ...(recordTypes && { recordTypes }),
+      limit: 300,
+    }),
+    partWords.length === 0
+      ? Promise.resolve([])
+      : context.search.search(
+          context.userId,
+          { phrases: partWords.map((w) => [w]), match: 'any' },
+          { limit: 20, order: 'relevance', ...(recordTypes && { filter: { recordTypes } }) },
+        ),
+  ]);
   const byRecord = new Map<number, typeof findings>();
-  for (const f of findings) byRecord.set(f.recordId, [...(byRecord.get(f.recordId) ?? []), f]);
-
-  const candidates = records.filter((record) => {
-    if (!inSpan(record.date, part.span)) return false;
-    if (after !== undefined && record.date < after) return false;
-    if (types.length > 0 && !types.includes(record.recordType)) return false;
-    return true;
-  });
+  const candidates = new Map<number, Candidate>();
+  for (const f of findings) {
+    byRecord.set(f.recordId, [...(byRecord.get(f.recordId) ?? []), f]);
+    if (!candidates.has(f.recordId)) {
+      candidates.set(f.recordId, {
+        id: f.recordId,
+        title: f.recordTitle,
+        description: '',
+        recordType: f.recordType,
+        date: f.recordDate,
+      });
+    }
+  }
+  for (const doc of docs) {
+    const reading = new RecordReading(doc);
+    const date = reading.date;
+    if (!inSpan(date, part.span) || (after !== undefined && date < after)) continue;
+    candidates.set(doc.id, {
+      id: doc.id,
+      title: doc.title,
+      description: doc.description,
+      recordType: doc.record_type,
+      date,
+    });
+  }
   const scored = await Promise.all(
-    candidates.map(async (record) => {
+    [...candidates.values()].map(async (record) => {
       const facts = byRecord.get(record.id) ?? [];
       const text =
         `${record.title}\n${record.description}\n${facts.map((f) => f.text).join('\n')}`.toLowerCase();

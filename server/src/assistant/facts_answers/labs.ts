@@ -1,12 +1,13 @@
 import { distinctLabs, labDate, newestLabFirst, type Lab } from '../../facts/summary.ts';
+import type { LabQuery } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
-import { inSpan, type DateSpan } from '../plan/scope.ts';
 import { joinWords } from '../text.ts';
 import {
   namedRecords,
   notFoundPart,
   source,
+  spanQuery,
   unique,
   type AnswerContext,
   type PartAnswer,
@@ -64,25 +65,36 @@ function keysOf(part: QuestionPart): string[] {
   return [...part.tests.map((t) => t.key), ...part.vitals];
 }
 
-/** The part's results, within its span and the reports it names, one per test, date and unit. */
+/**
+ * The part's results within its span, from the reports it names when it names some that hold
+ * any (else from all), newest first, one per test, date, value and unit.
+ */
+async function scopedLabs(
+  part: QuestionPart,
+  context: AnswerContext,
+  query: LabQuery,
+  recordTypes?: readonly string[],
+): Promise<{ labs: Lab[]; named: boolean }> {
+  const base: LabQuery = { ...spanQuery(part), ...query };
+  const named = await namedRecords(part, context, recordTypes);
+  if (named !== undefined) {
+    const inNamed = await context.facts.labs(context.userId, { ...base, recordIds: [...named] });
+    if (inNamed.length > 0) return { labs: distinctLabs(inNamed), named: true };
+  }
+  return { labs: distinctLabs(await context.facts.labs(context.userId, base)), named: false };
+}
+
+/** How many of a test's newest results a trend or a latest value looks at. */
+const SERIES = 30;
+
 async function labsInScope(
   part: QuestionPart,
   context: AnswerContext,
-  extraSpan?: DateSpan,
+  query: LabQuery = {},
 ): Promise<Lab[]> {
-  const labs = await context.facts.labs(context.userId, { testKeys: keysOf(part) });
-  const named = await namedRecords(part, context);
-  return distinctLabs(
-    labs
-      .filter((lab) => inSpan(dateOf(lab), part.span) && inSpan(dateOf(lab), extraSpan))
-      .filter(
-        (lab) =>
-          named === undefined ||
-          named.has(lab.recordId) ||
-          !labs.some((l) => named.has(l.recordId)),
-      )
-      .sort(newestFirst),
-  );
+  return (
+    await scopedLabs(part, context, { testKeys: keysOf(part), newestPerTest: SERIES, ...query })
+  ).labs;
 }
 
 function missing(part: QuestionPart): PartAnswer {
@@ -160,12 +172,20 @@ export async function answerLabTrend(
   context: AnswerContext,
   after?: string,
 ): Promise<PartAnswer> {
-  const all = await labsInScope(part, context);
-  if (all.length === 0) return missing(part);
+  const from = after !== undefined && (part.span?.from ?? '') < after ? after : undefined;
+  const all = await labsInScope(part, context, from === undefined ? {} : { from });
+  // The last result before "after" shows where the value started from.
+  const earlier =
+    after === undefined
+      ? []
+      : await labsInScope(part, context, { before: after, newestPerTest: 1 });
+  if (all.length === 0 && earlier.length === 0) return missing(part);
   const blocks: string[] = [];
   const used: Lab[] = [];
   for (const key of keysOf(part)) {
-    let series = all.filter((lab) => lab.testKey === key && lab.reliability !== 'unreliable');
+    let series = [...all, ...earlier]
+      .sort(newestFirst)
+      .filter((lab) => lab.testKey === key && lab.reliability !== 'unreliable');
     if (series.length === 0) continue;
     // One unit per series: the one most results use.
     const counts = new Map<string, number>();
@@ -259,29 +279,22 @@ export async function answerOutOfRange(
   context: AnswerContext,
 ): Promise<PartAnswer> {
   const testKeys = keysOf(part);
-  let labs = await context.facts.labs(context.userId, testKeys.length === 0 ? {} : { testKeys });
-  labs = labs.filter((lab) => lab.panel !== 'vitals');
-  const named = await namedRecords(part, context, ['lab_report']);
-  const scoped =
-    part.span !== undefined || (named !== undefined && labs.some((lab) => named.has(lab.recordId)));
-  let pool = labs.filter(
-    (lab) =>
-      inSpan(dateOf(lab), part.span) &&
-      (named === undefined || named.has(lab.recordId) || !labs.some((l) => named.has(l.recordId))),
-  );
+  const tests = testKeys.length === 0 ? {} : { testKeys };
+  const found =
+    part.span !== undefined || part.titleWords.length > 0
+      ? await scopedLabs(part, context, tests, ['lab_report'])
+      : { labs: [], named: false };
+  const scoped = part.span !== undefined || found.named;
+  // Unscoped, only the newest value of each test counts: an old high value since corrected is not news.
+  const pool = (
+    scoped ? found.labs : await context.facts.labs(context.userId, { ...tests, newestPerTest: 1 })
+  ).filter((lab) => lab.panel !== 'vitals');
   if (pool.length === 0) {
     const where =
       part.span === undefined
         ? ''
         : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
     return notFoundPart(`any lab results${where}`);
-  }
-  if (!scoped) {
-    // Only the newest value of each test counts: an old high value since corrected is not news.
-    const newest = new Map<string, Lab>();
-    for (const lab of [...pool].sort(newestFirst))
-      if (!newest.has(lab.testKey)) newest.set(lab.testKey, lab);
-    pool = [...newest.values()];
   }
   const flagged = pool
     .filter((lab) => lab.flag !== undefined && lab.reliability !== 'unreliable')
@@ -322,17 +335,23 @@ export async function answerLabReport(
   part: QuestionPart,
   context: AnswerContext,
 ): Promise<PartAnswer> {
-  const labs = (await context.facts.labs(context.userId)).filter(
-    (lab) => lab.panel !== 'vitals' && inSpan(dateOf(lab), part.span),
-  );
   const named = await namedRecords(part, context, ['lab_report']);
-  const pool = labs.filter((lab) => named === undefined || named.has(lab.recordId));
-  const newest = [...(pool.length > 0 ? pool : labs)].sort(newestFirst)[0];
+  const newestOf = (labs: Lab[]) =>
+    labs.filter((lab) => lab.panel !== 'vitals').sort(newestFirst)[0];
+  let newest =
+    named === undefined
+      ? undefined
+      : newestOf(
+          await context.facts.labs(context.userId, { ...spanQuery(part), recordIds: [...named] }),
+        );
+  newest ??= newestOf(
+    await context.facts.labs(context.userId, { ...spanQuery(part), newestPerTest: 1 }),
+  );
   if (newest === undefined) return notFoundPart('any lab results');
   const day = dateOf(newest);
-  const report = (pool.length > 0 ? pool : labs).filter(
-    (lab) => lab.recordId === newest.recordId && dateOf(lab) === day,
-  );
+  const report = (await context.facts.labs(context.userId, { recordIds: [newest.recordId] }))
+    .filter((lab) => dateOf(lab) === day && lab.panel !== 'vitals')
+    .sort((a, b) => a.position - b.position);
   return answer(
     `Your lab results of ${formatDate(day)} (${source(newest)}):\n${report.map((lab) => `- ${lab.name}: ${describeValue(lab)}`).join('\n')}`,
     report,

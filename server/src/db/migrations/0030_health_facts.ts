@@ -12,13 +12,17 @@ import { idReferenceType, withIdColumn } from './columns.ts';
 type AnyDb = Kysely<any>;
 
 function factTable(db: AnyDb, name: string): CreateTableBuilder<string, 'id'> {
-  return withIdColumn(db, db.schema.createTable(name))
-    .addColumn('record_id', idReferenceType(db), (col) =>
-      col.notNull().references('medical_records.id').onDelete('cascade'),
-    )
-    .addColumn('user_id', idReferenceType(db), (col) => col.notNull())
-    .addColumn('position', 'integer', (col) => col.notNull())
-    .addColumn('source_line', 'text', (col) => col.notNull());
+  return (
+    withIdColumn(db, db.schema.createTable(name))
+      .addColumn('record_id', idReferenceType(db), (col) =>
+        col.notNull().references('medical_records.id').onDelete('cascade'),
+      )
+      .addColumn('user_id', idReferenceType(db), (col) => col.notNull())
+      .addColumn('position', 'integer', (col) => col.notNull())
+      .addColumn('source_line', 'text', (col) => col.notNull())
+      // The record's own date (else its upload day), so facts sort and filter without a join.
+      .addColumn('record_date', 'varchar(10)', (col) => col.notNull())
+  );
 }
 
 async function indexes(db: AnyDb, table: string, columns: string[]): Promise<void> {
@@ -40,6 +44,21 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('reader_version', 'integer', (col) => col.notNull())
     .addColumn('document_date', 'varchar(10)')
     .addColumn('read_at', 'varchar(32)', (col) => col.notNull())
+    // The record's title and type, so that a fact names its source without reading the record.
+    .addColumn('title', 'varchar(255)', (col) => col.notNull())
+    .addColumn('record_type', 'varchar(32)', (col) => col.notNull())
+    .addColumn('record_date', 'varchar(10)', (col) => col.notNull())
+    .execute();
+  await db.schema
+    .createIndex('record_facts_user_date')
+    .on('record_facts')
+    .columns(['user_id', 'record_date'])
+    .execute();
+  // Tells cheaply whether any of a user's records changed since their facts were read.
+  await db.schema
+    .createIndex('medical_records_user_updated')
+    .on('medical_records')
+    .columns(['user_id', 'updated_at'])
     .execute();
   await db.schema
     .createIndex('record_facts_version')
@@ -58,10 +77,17 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('range_high', 'double precision')
     .addColumn('range_text', 'varchar(64)')
     .addColumn('collected_on', 'varchar(10)')
+    // The collection date, else the record's: what "latest" and a span of dates go by.
+    .addColumn('result_date', 'varchar(10)', (col) => col.notNull())
     .addColumn('panel', 'varchar(128)')
     .addColumn('reliability', 'varchar(16)', (col) => col.notNull())
     .execute();
-  await indexes(db, 'lab_results', ['test_key', 'collected_on']);
+  await indexes(db, 'lab_results', ['test_key', 'result_date']);
+  await db.schema
+    .createIndex('lab_results_user_date')
+    .on('lab_results')
+    .columns(['user_id', 'result_date'])
+    .execute();
 
   await factTable(db, 'medications')
     .addColumn('generic', 'varchar(128)', (col) => col.notNull())
@@ -77,7 +103,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('previous_strength', 'varchar(64)')
     .addColumn('reason', 'text')
     .execute();
-  await indexes(db, 'medications', ['generic']);
+  await indexes(db, 'medications', ['generic', 'record_date']);
 
   await factTable(db, 'allergies')
     .addColumn('substance', 'varchar(128)', (col) => col.notNull())
@@ -85,7 +111,7 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('reaction', 'text')
     .addColumn('stated_in', 'varchar(16)', (col) => col.notNull())
     .execute();
-  await indexes(db, 'allergies', ['substance']);
+  await indexes(db, 'allergies', ['record_date']);
 
   await factTable(db, 'immunizations')
     .addColumn('vaccine_key', 'varchar(64)', (col) => col.notNull())
@@ -94,21 +120,21 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('dose_number', 'integer')
     .addColumn('dose_total', 'integer')
     .execute();
-  await indexes(db, 'immunizations', ['vaccine_key']);
+  await indexes(db, 'immunizations', ['vaccine_key', 'given_on']);
 
   await factTable(db, 'follow_ups')
     .addColumn('due_on', 'varchar(10)')
     .addColumn('interval_text', 'varchar(64)')
     .addColumn('purpose', 'text', (col) => col.notNull())
     .execute();
-  await indexes(db, 'follow_ups', ['due_on']);
+  await indexes(db, 'follow_ups', ['record_date']);
 
   await factTable(db, 'findings')
     .addColumn('kind', 'varchar(16)', (col) => col.notNull())
     .addColumn('body_part', 'varchar(64)')
     .addColumn('text', 'text', (col) => col.notNull())
     .execute();
-  await indexes(db, 'findings', ['kind']);
+  await indexes(db, 'findings', ['record_date']);
 }
 
 const TABLES = [
@@ -122,5 +148,6 @@ const TABLES = [
 ];
 
 export async function down(db: AnyDb): Promise<void> {
+  await db.schema.dropIndex('medical_records_user_updated').execute();
   for (const table of TABLES) await db.schema.dropTable(table).execute();
 }
