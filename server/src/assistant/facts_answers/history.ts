@@ -35,7 +35,8 @@ export async function answerAllergies(
       .trim();
     bySubstance.set(key, [...(bySubstance.get(key) ?? []), allergy]);
   }
-  const lines = [...bySubstance.values()].map((group) => {
+  const groups = [...bySubstance.values()];
+  const lines = groups.map((group) => {
     const first = group[0]!;
     const reactions = unique(
       group.map((a) => a.reaction).filter((r): r is string => r !== undefined),
@@ -47,12 +48,13 @@ export async function answerAllergies(
         : ` (${cls.label})`;
     const reaction =
       reactions.length === 0 ? 'reaction not stated' : `reaction: ${reactions.join('; ')}`;
-    const where = unique(group.map((a) => source(a))).join(', ');
+    const where = source(first);
     return `- ${first.substance}${kind}: ${reaction} (${where})`;
   });
   return {
     text: `Allergies in your records:\n${lines.join('\n')}`,
-    recordIds: unique(real.map((a) => a.recordId)),
+    // Each allergy is cited by the newest record that states it.
+    recordIds: unique(groups.map((group) => group[0]!.recordId)),
     found: true,
     concernsHealth: false,
     lines: real.map((a) => a.sourceLine),

@@ -80,7 +80,8 @@ export async function answerMedications(
   part: QuestionPart,
   context: AnswerContext,
 ): Promise<PartAnswer> {
-  const meds = await context.facts.medications(context.userId);
+  // The newest few statements on each medicine decide what is current.
+  const meds = await context.facts.medications(context.userId, { newestPerGeneric: 3 });
   if (meds.length === 0) return notFoundPart('any medicines');
   const filter = medsOfPart(part, meds);
   const state = [...currentMedicines(meds).values()].filter(
@@ -123,9 +124,11 @@ export async function answerMedicationStart(
   context: AnswerContext,
   after?: string,
 ): Promise<PartAnswer> {
-  const meds = await context.facts.medications(context.userId);
-  const filter = medsOfPart(part, meds);
+  // One statement per medicine tells which of them the part means; then all statements of those.
+  const known = await context.facts.medications(context.userId, { newestPerGeneric: 1 });
+  const filter = medsOfPart(part, known);
   if (filter === undefined) return answerMedications(part, context);
+  const meds = await context.facts.medications(context.userId, { generics: [...filter.wanted] });
   const starts: Med[] = [];
   for (const generic of filter.wanted) {
     const mentions = meds.filter((med) => med.generic === generic).sort(chronological);
