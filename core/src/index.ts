@@ -17,3 +17,4 @@ export * from './models/json_fields.ts';
 export * from './formatting/dates.ts';
 export * from './formatting/record_type_style.ts';
 export * from './formatting/session_title.ts';
+export * from './models/extraction_status.ts';
