@@ -7,6 +7,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { shapes } from '../theme';
+import { ExtractionLine } from './extraction_line';
 import { AppCard } from '../ui/app_card';
 import { Icon } from '../ui/icons';
 
@@ -82,6 +83,7 @@ export function MedicalRecordCard({ record, onCardTap }: Props) {
               </Text>
             </View>
           )}
+          <ExtractionLine record={record} />
         </View>
       </TouchableRipple>
     </AppCard>
