@@ -127,7 +127,7 @@ describe('ChatScreen start-up', () => {
   });
 
   it('scrolls the opened conversation to its end once the list has its size', async () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await renderChat(chatApi([flu]));
     const list = screen.getByTestId('message-list');
     // A list on a hidden tab has no height yet: there is nowhere to scroll.
@@ -137,9 +137,11 @@ describe('ChatScreen start-up', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
     });
     expect(scroll).toHaveBeenCalledTimes(1);
+    expect(scroll).toHaveBeenLastCalledWith({ offset: 300, animated: true });
     // Rows measured later make the content taller: the list follows to the new end.
     await fireEvent(list, 'contentSizeChange', 400, 1300);
     expect(scroll).toHaveBeenCalledTimes(2);
+    expect(scroll).toHaveBeenLastCalledWith({ offset: 700, animated: true });
     // Until the user scrolls by hand.
     await fireEvent(list, 'scrollBeginDrag');
     await fireEvent(list, 'contentSizeChange', 400, 1500);

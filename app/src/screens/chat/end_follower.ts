@@ -29,7 +29,12 @@ export function useEndFollower<T>(listRef: RefObject<FlatList<T> | null>): EndFo
     if (!following.current) return;
     // Not laid out, or on a hidden tab: the list reports its height once it shows.
     if (contentHeight.current <= 0 || viewHeight.current <= 0) return;
-    listRef.current?.scrollToEnd({ animated: true });
+    // To the content's own end: scrollToEnd stops at the last row and leaves the list's bottom
+    // padding below the fold.
+    listRef.current?.scrollToOffset({
+      offset: Math.max(0, contentHeight.current - viewHeight.current),
+      animated: true,
+    });
   }, [listRef]);
 
   return useMemo(

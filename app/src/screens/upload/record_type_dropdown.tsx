@@ -26,7 +26,7 @@ export function RecordTypeDropdown({ value, onChange }: Props) {
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           accessibilityRole="combobox"
           accessibilityLabel="Record Type"
-          accessibilityState={{ expanded: open }}
+          aria-expanded={open}
           testID="record-type-dropdown"
         >
           <View pointerEvents="none">
