@@ -4,7 +4,10 @@ import * as Sharing from 'expo-sharing';
 
 /** A name that is safe as one path segment in the cache folder. */
 function cacheName(name: string): string {
-  const cleaned = name.replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_').trim();
+  const cleaned = [...name]
+    .map((char) => (char < ' ' || '/\\:*?"<>|'.includes(char) ? '_' : char))
+    .join('')
+    .trim();
   return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'record' : cleaned;
 }
 
