@@ -93,8 +93,11 @@ export function HomeScreen() {
 
   // Records still being read are re-read only while the app is on screen.
   useEffect(() => {
+    // 'unknown' and 'inactive' (a dialog of the system over the app) count as on screen.
+    const onScreen = (state: string | null) => state !== 'background';
+    store.setForeground(onScreen(AppState.currentState));
     const subscription = AppState.addEventListener('change', (state) =>
-      store.setForeground(state === 'active'),
+      store.setForeground(onScreen(state)),
     );
     return () => subscription.remove();
   }, [store]);
