@@ -100,7 +100,8 @@ describe('MedicalRecordCard', () => {
       ],
     ],
   ])('shows "%s" while the text is read or when it could not be', async (text, metadata) => {
-    await renderCard({ metadata: new Map<string, JsonValue>(metadata) });
+    // Some text read so far does not make it a success yet.
+    await renderCard({ metadata: new Map<string, JsonValue>(metadata), extracted_text: 'Page 1' });
     expect(screen.getByText(text)).toBeTruthy();
     // The reason of a failure belongs to the details, not the card.
     expect(screen.queryByText(/Encrypted PDF/)).toBeNull();

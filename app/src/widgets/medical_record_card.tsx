@@ -1,4 +1,5 @@
 import {
+  extractionStatus,
   recordCardDate,
   recordTypeLabel,
   recordTypeStyle,
@@ -75,7 +76,9 @@ export function MedicalRecordCard({ record, onCardTap }: Props) {
               {record.description}
             </Text>
           )}
-          {record.extracted_text !== '' && (
+          {/* While the text is still being read, or when reading failed, that takes the badge's
+              place: the text so far is not yet a success. */}
+          {record.extracted_text !== '' && extractionStatus(record).state === 'finished' && (
             <View style={styles.badge} testID="extraction-badge">
               <Icon name="auto_awesome" size={16} color={green600} />
               <Text variant="bodySmall" style={[styles.medium, styles.badgeText]}>
