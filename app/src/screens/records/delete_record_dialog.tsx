@@ -1,5 +1,5 @@
 import type { MedicalRecord } from '@halvora/core';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text, useTheme } from 'react-native-paper';
 
 interface Props {
   record: MedicalRecord | null;
@@ -10,6 +10,7 @@ interface Props {
 
 /** Asks before a record and its file are deleted for good, naming the record. Goes in a Portal. */
 export function DeleteRecordDialog({ record, deleting, onCancel, onConfirm }: Props) {
+  const { colors } = useTheme();
   return (
     <Dialog visible={record !== null} onDismiss={onCancel} testID="delete-record-dialog">
       <Dialog.Title>Delete record?</Dialog.Title>
@@ -20,7 +21,13 @@ export function DeleteRecordDialog({ record, deleting, onCancel, onConfirm }: Pr
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={onCancel}>Cancel</Button>
-        <Button onPress={onConfirm} loading={deleting} disabled={deleting} testID="confirm-delete">
+        <Button
+          onPress={onConfirm}
+          textColor={colors.error}
+          loading={deleting}
+          disabled={deleting}
+          testID="confirm-delete"
+        >
           Delete
         </Button>
       </Dialog.Actions>
