@@ -1,17 +1,48 @@
 #!/usr/bin/env node
-// `npm start`: builds the web app when it is missing or older than its sources, then serves.
-// A failed build is not fatal: the service still starts and shows a placeholder page at `/`.
-import { spawn, spawnSync } from 'node:child_process';
+// `npm start`: installs the dependencies on first run, builds the web app when it is missing or
+// older than its sources, then serves. A failed build is not fatal: the service still starts and
+// shows a placeholder page at `/`. Stopping this process (Ctrl-C, or a signal to its id or to npm's)
+// stops the server too.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { ensureInstalled } from './ensure_install.mjs';
+import { runQuietly, signalRunningStep } from './quiet_step.mjs';
 import { builtIndex, repoRoot, webBuildIsCurrent } from './web_build_state.mjs';
 
 const root = repoRoot;
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+const signalNumbers = { SIGHUP: 1, SIGINT: 2, SIGTERM: 15 };
+let server = null;
+let stopping = null;
+
+for (const signal of stopSignals) {
+  process.on(signal, () => {
+    stopping = signal;
+    if (server !== null) server.kill(signal);
+    else if (!signalRunningStep(signal)) process.exit(128 + signalNumbers[signal]);
+  });
+}
+
+// Killed without a chance to pass the signal on (kill -9 of npm), this process is handed to
+// another parent: the server must not stay behind holding the port.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent && stopping === null) process.emit('SIGTERM', 'SIGTERM');
+}, 1_000).unref();
+
+if (!(await ensureInstalled())) process.exit(1);
+if (stopping !== null) process.exit(128 + signalNumbers[stopping]);
 
 if (!webBuildIsCurrent()) {
   console.log('Building the web app (npm run build:web)...');
-  const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
-  if (build.status !== 0) {
+  const code = await runQuietly('npm', ['run', 'build:web'], {
+    label: 'building the web app',
+    cwd: root,
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1' },
+  });
+  if (stopping !== null) process.exit(128 + signalNumbers[stopping]);
+  if (code !== 0) {
     const fallback = fs.existsSync(builtIndex)
       ? 'the previous build is served'
       : 'a placeholder page is served at /';
@@ -21,14 +52,15 @@ if (!webBuildIsCurrent()) {
 
 // Request logs would bury the start-up lines in a terminal; operators who want them set the level.
 const env = { ...process.env, HALVORA_LOG_LEVEL: process.env.HALVORA_LOG_LEVEL || 'warn' };
-const server = spawn(
+server = spawn(
   process.execPath,
   [path.join(root, 'server', 'bin', 'halvora-server.mjs'), 'serve'],
-  { cwd: root, stdio: 'inherit', env },
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env,
+  },
 );
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
 server.on('exit', (code, signal) => {
-  process.exitCode = code ?? (signal === null ? 1 : 0);
+  process.exit(code ?? (signal === null ? 1 : stopping !== null ? 0 : 1));
 });

@@ -1,10 +1,11 @@
 import { parseArgs } from 'node:util';
-import { failureText } from '@halvora/core';
+import { failureText, recordTypes } from '@halvora/core';
 
-export const DEFAULT_BASE_URL = 'http://localhost:8000/api';
+const typeValues = recordTypes.map((type) => type.value).join(', ');
 
-export const USAGE = `usage: halvora [--base-url URL] [--json] <command>
+export const USAGE = `usage: halvora [--url URL] [--json] <command>
 commands:
+  login USERNAME                   sign in and save the token (password prompted, or on stdin)
   records                          list your medical records
   upload FILE... --title T --type VALUE [--description D]
                                    upload files (two or more go in one batch)
@@ -12,10 +13,14 @@ commands:
   session new                      start a chat session
   session show ID                  show a session with its messages
   ask ID TEXT                      send a message and print the answer
+record types (--type): ${typeValues}
+The server: --url (or --base-url), else HALVORA_URL, else the address of the last login, else
+http://localhost:$HALVORA_PORT (8000 unless set); with or without the /api at its end.
 The access token comes from HALVORA_TOKEN, else "auth_token" in
-$XDG_CONFIG_HOME/halvora/preferences.json (default ~/.config/halvora/).`;
+$XDG_CONFIG_HOME/halvora/preferences.json (default ~/.config/halvora/), which login writes.`;
 
 export type Command =
+  | { name: 'login'; username: string }
   | { name: 'records' }
   | { name: 'upload'; files: string[]; title: string; type: string; description: string }
   | { name: 'sessions' }
@@ -25,7 +30,8 @@ export type Command =
   | { name: 'help' };
 
 export interface Invocation {
-  baseUrl: string;
+  /** The server named on the command line, if any; see `serverAddress`. */
+  url: string | undefined;
   json: boolean;
   command: Command;
 }
@@ -42,6 +48,7 @@ export function parseInvocation(argv: string[]): Invocation {
       strict: true,
       options: {
         'base-url': { type: 'string' },
+        url: { type: 'string' },
         json: { type: 'boolean', default: false },
         title: { type: 'string' },
         type: { type: 'string' },
@@ -53,16 +60,46 @@ export function parseInvocation(argv: string[]): Invocation {
     throw new UsageError(failureText(error));
   }
   const { values, positionals } = parsed;
-  const baseUrl = (values['base-url'] ?? DEFAULT_BASE_URL).replace(/\/+$/, '');
+  const url = values.url ?? values['base-url'];
+  if (url !== undefined) apiBaseUrl(url);
   const json = values.json === true;
-  if (values.help === true) return { baseUrl, json, command: { name: 'help' } };
+  if (values.help === true) return { url, json, command: { name: 'help' } };
   const command = commandOf(positionals, values);
   const uploadOnly = ['title', 'type', 'description'] as const;
   if (command.name !== 'upload') {
     const stray = uploadOnly.find((name) => values[name] !== undefined);
     if (stray !== undefined) throw new UsageError(`--${stray} belongs to the upload command`);
   }
-  return { baseUrl, json, command };
+  return { url, json, command };
+}
+
+/**
+ * The API's base URL from a server address as people write it: "http://host:8000",
+ * "http://host:8000/", "http://host:8000/api" all give "http://host:8000/api".
+ */
+export function apiBaseUrl(address: string): string {
+  let url: URL;
+  try {
+    url = new URL(address.trim());
+  } catch {
+    throw new UsageError(`not a server address: "${address}" (for example http://localhost:8000)`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new UsageError(`not an http or https address: "${address}"`);
+  }
+  const path = url.pathname.replace(/\/+$/, '');
+  return `${url.origin}${path.endsWith('/api') ? path : `${path}/api`}`;
+}
+
+/** Where the server is: the command line, HALVORA_URL, the last login's address, then the default. */
+export function serverAddress(
+  url: string | undefined,
+  env: NodeJS.ProcessEnv,
+  saved: string | null,
+): string {
+  const fromEnv = env['HALVORA_URL']?.trim();
+  const port = env['HALVORA_PORT']?.trim() || '8000';
+  return apiBaseUrl(url ?? (fromEnv || undefined) ?? saved ?? `http://localhost:${port}`);
 }
 
 function commandOf(
@@ -75,6 +112,9 @@ function commandOf(
       throw new UsageError(`${positionals.slice(0, 1).join(' ')}: wrong number of arguments`);
   };
   switch (name) {
+    case 'login':
+      arity(1);
+      return { name: 'login', username: rest[0]! };
     case 'records':
       arity(0);
       return { name: 'records' };
@@ -85,6 +125,11 @@ function commandOf(
       if (rest.length === 0) throw new UsageError('upload: name at least one file');
       if (values.title === undefined) throw new UsageError('upload: --title is required');
       if (values.type === undefined) throw new UsageError('upload: --type is required');
+      if (!recordTypes.some((type) => type.value === values.type)) {
+        throw new UsageError(
+          `upload: unknown record type "${values.type}"; use one of: ${typeValues}`,
+        );
+      }
       return {
         name: 'upload',
         files: rest,

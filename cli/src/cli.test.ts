@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,9 +29,9 @@ after(async () => {
   await rm(configHome, { recursive: true, force: true });
 });
 
-function halvora(args: string[], env: Record<string, string> = {}): Promise<Outcome> {
+function halvora(args: string[], env: Record<string, string> = {}, stdin = ''): Promise<Outcome> {
   return new Promise((resolve) => {
-    execFile(
+    const child = execFile(
       process.execPath,
       [BIN, ...args],
       { env: { PATH: process.env['PATH'] ?? '', XDG_CONFIG_HOME: configHome, ...env } },
@@ -40,6 +40,7 @@ function halvora(args: string[], env: Record<string, string> = {}): Promise<Outc
         resolve({ code, stdout, stderr });
       },
     );
+    child.stdin?.end(stdin);
   });
 }
 
@@ -53,19 +54,55 @@ async function closedPort(): Promise<number> {
 }
 
 describe('halvora without a backend', () => {
-  it('prints the network failure and exits 1', async () => {
+  it('prints the network failure with the address tried and exits 1', async () => {
     const port = await closedPort();
-    const result = await halvora([
-      'records',
-      '--json',
-      '--base-url',
-      `http://127.0.0.1:${port}/api`,
-    ]);
-    assert.deepEqual(result, {
-      code: 1,
-      stdout: '',
-      stderr: 'Network error. Please check your connection.\n',
-    });
+    const api = `http://127.0.0.1:${port}/api`;
+    // The address from each place it can come from, written with or without /api.
+    const cases: [string, string[], Record<string, string>][] = [
+      ['--base-url', ['--base-url', api], {}],
+      ['--url without /api', ['--url', `http://127.0.0.1:${port}/`], {}],
+      ['HALVORA_URL', [], { HALVORA_URL: `http://127.0.0.1:${port}` }],
+      ['the port alone', [], { HALVORA_PORT: String(port) }],
+    ];
+    for (const [label, args, env] of cases) {
+      const result = await halvora(['records', '--json', ...args], env);
+      const expected = api.replace(
+        '127.0.0.1',
+        label === 'the port alone' ? 'localhost' : '127.0.0.1',
+      );
+      assert.deepEqual(
+        result,
+        {
+          code: 1,
+          stdout: '',
+          stderr: `Network error. Please check your connection.\nCould not reach ${expected}.\n`,
+        },
+        label,
+      );
+    }
+  });
+
+  it('lists the record types in the help and when --type is not one of them', async () => {
+    const values = 'lab_report, prescription, xray, mri, ct_scan, doctor_note, other';
+    const help = await halvora(['--help']);
+    assert.equal(help.code, 0);
+    assert.ok(help.stdout.includes(`record types (--type): ${values}`), help.stdout);
+    const wrong = await halvora(['upload', 'a.pdf', '--title', 't', '--type', 'bloodwork']);
+    assert.equal(wrong.code, 2);
+    assert.ok(
+      wrong.stderr.startsWith(
+        `halvora: upload: unknown record type "bloodwork"; use one of: ${values}\n`,
+      ),
+      wrong.stderr,
+    );
+  });
+
+  it('refuses an address that is not one', async () => {
+    for (const url of ['localhost:8000', 'ftp://host/', 'not a url']) {
+      const result = await halvora(['records', '--url', url]);
+      assert.equal(result.code, 2, url);
+      assert.match(result.stderr, /^halvora: not (a server|an http)/, url);
+    }
   });
 
   const usageCases: [string, string[]][] = [
@@ -125,12 +162,52 @@ describe('halvora against the real backend', () => {
     assert.equal(text.stdout, 'No records.\n');
   });
 
-  it('asks for a sign-in without a token', async () => {
+  it('asks for a sign-in without a token, saying how', async () => {
     const result = await halvora(['records', '--base-url', baseUrl]);
     assert.deepEqual(result, {
       code: 1,
       stdout: '',
-      stderr: 'Authentication required. Please log in.\n',
+      stderr:
+        'Authentication required. Please log in.\n' +
+        'Sign in with "halvora login USERNAME", or set HALVORA_TOKEN.\n',
     });
+  });
+
+  it('logs in with the password on standard input; later commands need no setting', async () => {
+    const user = await createTestUser(server);
+    const home = await mkdtemp(join(tmpdir(), 'halvora-login-'));
+    try {
+      const env = { XDG_CONFIG_HOME: home };
+      const login = await halvora(
+        ['login', '--url', server.baseUrl, user.username],
+        env,
+        `${user.password}\n`,
+      );
+      const file = join(home, 'halvora', 'preferences.json');
+      assert.deepEqual(login, {
+        code: 0,
+        stdout: `Signed in as ${user.username} at ${baseUrl}; the token is saved in ${file}.\n`,
+        stderr: '',
+      });
+      assert.equal((await stat(file)).mode & 0o777, 0o600);
+      // The saved address and token serve the next command.
+      assert.deepEqual(await halvora(['records'], env), {
+        code: 0,
+        stdout: 'No records.\n',
+        stderr: '',
+      });
+
+      const refused = await halvora(
+        ['login', '--url', baseUrl, user.username],
+        env,
+        'wrong password\n',
+      );
+      assert.equal(refused.code, 1);
+      assert.match(refused.stderr, /Unable to log in with provided credentials\./);
+      // A failed login keeps the token saved before.
+      assert.equal((await halvora(['records'], env)).code, 0);
+    } finally {
+      await rm(home, { recursive: true, force: true });
+    }
   });
 });

@@ -1,6 +1,13 @@
-import { ApiService, failureText, type Preferences } from '@halvora/core';
-import { JsonFilePreferences, NodeFileSystem, UndiciTransport } from '@halvora/core/node';
-import { parseInvocation, USAGE, UsageError, type Command } from './args.ts';
+import { ApiService, ClientError, failureText, HttpFailure, type Preferences } from '@halvora/core';
+import {
+  defaultPreferencesPath,
+  JsonFilePreferences,
+  NodeFileSystem,
+  UndiciTransport,
+} from '@halvora/core/node';
+import { parseInvocation, serverAddress, USAGE, UsageError, type Command } from './args.ts';
+import { logIn } from './login.ts';
+import { progressBar } from './progress_bar.ts';
 import {
   messageJson,
   messageText,
@@ -15,13 +22,41 @@ import {
 export interface Io {
   out(text: string): void;
   err(text: string): void;
+  /** True when standard error is a terminal: progress bars go there only then. */
+  errIsTerminal?: boolean;
+  /** Reads a password: from the terminal without echo, else the first line of standard input. */
+  readSecret?(prompt: string): Promise<string>;
 }
 
 /** HALVORA_TOKEN wins over the preferences file, so scripts need not write a file. */
-function tokenSource(env: NodeJS.ProcessEnv): Preferences {
+function tokenSource(env: NodeJS.ProcessEnv, file: JsonFilePreferences): Preferences {
   const fromEnv = env['HALVORA_TOKEN'];
   if (fromEnv !== undefined) return { getString: async () => fromEnv };
-  return new JsonFilePreferences();
+  return file;
+}
+
+/** The address of the last login; a preferences file that cannot be read counts as none. */
+async function savedAddress(file: JsonFilePreferences): Promise<string | null> {
+  try {
+    return await file.getString('base_url');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The failure as the user should read it: a network failure names the address tried, and a
+ * refused sign-in says how to give one.
+ */
+function explained(error: unknown, baseUrl: string): string {
+  const text = failureText(error);
+  if (!(error instanceof ClientError) || !(error.cause instanceof HttpFailure)) return text;
+  const failure = error.cause;
+  if (failure.kind !== 'bad-status') return `${text}\nCould not reach ${baseUrl}.`;
+  if (failure.response?.status === 401) {
+    return `${text}\nSign in with "halvora login USERNAME", or set HALVORA_TOKEN.`;
+  }
+  return text;
 }
 
 /** Runs one command line; the result is the process exit code. */
@@ -34,20 +69,34 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv, io: Io): Promi
     io.err(`halvora: ${error.message}\n${USAGE}\n`);
     return 2;
   }
-  const { baseUrl, json, command } = invocation;
+  const { json, command } = invocation;
   if (command.name === 'help') {
     io.out(USAGE + '\n');
     return 0;
   }
+  const preferencesPath = defaultPreferencesPath(env);
+  const file = new JsonFilePreferences(preferencesPath);
+  let baseUrl: string;
+  try {
+    baseUrl = serverAddress(invocation.url, env, await savedAddress(file));
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`halvora: ${error.message}\n`);
+    return 2;
+  }
   const files = new NodeFileSystem();
   const transport = new UndiciTransport({ files });
-  const api = new ApiService({ baseUrl, transport, preferences: tokenSource(env), files });
+  const api = new ApiService({ baseUrl, transport, preferences: tokenSource(env, file), files });
   try {
+    if (command.name === 'login') {
+      io.out(await logIn({ baseUrl, username: command.username, io, preferencesPath }));
+      return 0;
+    }
     await api.init();
-    io.out(await execute(api, command, json));
+    io.out(await execute(api, command, json, io));
     return 0;
   } catch (error) {
-    io.err(failureText(error) + '\n');
+    io.err(explained(error, baseUrl) + '\n');
     return 1;
   } finally {
     await transport.close();
@@ -56,8 +105,9 @@ export async function run(argv: string[], env: NodeJS.ProcessEnv, io: Io): Promi
 
 async function execute(
   api: ApiService,
-  command: Exclude<Command, { name: 'help' }>,
+  command: Exclude<Command, { name: 'help' | 'login' }>,
   json: boolean,
+  io: Io,
 ): Promise<string> {
   switch (command.name) {
     case 'records': {
@@ -66,10 +116,17 @@ async function execute(
     }
     case 'upload': {
       const { files, title, type, description } = command;
-      const records =
-        files.length === 1
-          ? [await api.uploadMedicalRecord(files[0]!, title, type, description)]
-          : await api.uploadMultipleFiles(files, title, type, description);
+      // A bar on a terminal only: piped output stays clean.
+      const bar = io.errIsTerminal === true ? progressBar(io.err) : undefined;
+      let records;
+      try {
+        records =
+          files.length === 1
+            ? [await api.uploadMedicalRecord(files[0]!, title, type, description, bar?.update)]
+            : await api.uploadMultipleFiles(files, title, type, description, bar?.update);
+      } finally {
+        bar?.end();
+      }
       if (json) {
         return toJsonText(files.length === 1 ? records[0]!.toJson() : recordsJson(records));
       }

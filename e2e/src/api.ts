@@ -49,3 +49,29 @@ export async function createChatSession(origin: string, token: string): Promise<
   const body = (await expectOk(response, 'Creating a chat session')) as { id: number };
   return body.id;
 }
+
+/** Asks the Health Assistant in a session, as the app's send button does. */
+export async function sendChatMessage(
+  origin: string,
+  token: string,
+  sessionId: number,
+  content: string,
+): Promise<void> {
+  const response = await fetch(`${origin}/api/chat/sessions/${sessionId}/message/`, {
+    method: 'POST',
+    headers: { authorization: `Token ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ content }),
+  });
+  await expectOk(response, 'Sending a chat message');
+}
+
+/** The titles of the user's records, newest first, as the server lists them. */
+export async function recordTitles(origin: string, token: string): Promise<string[]> {
+  const response = await fetch(`${origin}/api/records/`, {
+    headers: { authorization: `Token ${token}` },
+  });
+  const body = (await expectOk(response, 'Listing the records')) as {
+    results: { title: string }[];
+  };
+  return body.results.map((record) => record.title);
+}

@@ -55,3 +55,21 @@ export async function prescriptionPhoto(name = 'prescription_photo.jpg'): Promis
   const buffer = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
   return { name, mimeType: 'image/jpeg', buffer };
 }
+
+/**
+ * A scan: every page a photo of printed lines with no text layer, so each is read by OCR (which
+ * takes seconds a page, long enough to outlast a short upload budget).
+ */
+export async function scannedPdf(
+  pageCount: number,
+  name = 'scanned_letter.pdf',
+): Promise<FixtureFile> {
+  const doc = await PDFDocument.create();
+  for (let index = 0; index < pageCount; index++) {
+    const photo = await prescriptionPhoto(`page-${index + 1}.jpg`);
+    const image = await doc.embedJpg(photo.buffer);
+    const page = doc.addPage([image.width / 2, image.height / 2]);
+    page.drawImage(image, { x: 0, y: 0, width: image.width / 2, height: image.height / 2 });
+  }
+  return { name, mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) };
+}

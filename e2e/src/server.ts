@@ -20,7 +20,7 @@ const stopTimeoutMs = 10_000;
 // The server prints the address it listens on; port 0 lets the system choose a free one.
 const listeningLine = /Halvora is running: open (http:\/\/\S+?)\/\s*$/m;
 
-function serverEnv(dataDir: string): NodeJS.ProcessEnv {
+function serverEnv(dataDir: string, settings: Record<string, string>): NodeJS.ProcessEnv {
   // Nothing of the developer's own Halvora settings (a model service, a database) leaks in.
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('HALVORA_')),
@@ -32,6 +32,7 @@ function serverEnv(dataDir: string): NodeJS.ProcessEnv {
     HALVORA_DATA_DIR: dataDir,
     HALVORA_WEB_DIR: webDir,
     HALVORA_LOG_LEVEL: 'warn',
+    ...settings,
   };
 }
 
@@ -61,12 +62,15 @@ async function waitUntilAnswering(origin: string): Promise<void> {
   }
 }
 
-/** Starts the real server on a free loopback port with a fresh data directory. */
-export async function startServer(): Promise<RunningServer> {
+/**
+ * Starts the real server on a free loopback port with a fresh data directory; `settings` are
+ * HALVORA_* variables for this run (such as a short extraction budget).
+ */
+export async function startServer(settings: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'halvora-e2e-'));
   const child = spawn(process.execPath, [serverBin, 'serve'], {
     cwd: repoRoot,
-    env: serverEnv(dataDir),
+    env: serverEnv(dataDir, settings),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -13,12 +13,12 @@ export interface E2eEnvironment {
  * One real server (fresh data directory) and one browser for the tests of a file; each test
  * opens its own browser context. Call at the top of a test file or `describe`.
  */
-export function useE2eEnvironment(): E2eEnvironment {
+export function useE2eEnvironment(settings: Record<string, string> = {}): E2eEnvironment {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
     ensureWebBuild();
-    server = await startServer();
+    server = await startServer(settings);
     browser = await launchBrowser();
   });
   after(async () => {

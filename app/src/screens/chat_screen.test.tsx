@@ -126,10 +126,26 @@ describe('ChatScreen start-up', () => {
     expect(screen.getByText('In May.')).toBeTruthy();
   });
 
-  it('scrolls the opened conversation to its end', async () => {
-    const scroll = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  it('scrolls the opened conversation to its end once the list has its size', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await renderChat(chatApi([flu]));
-    expect(scroll).toHaveBeenCalled();
+    const list = screen.getByTestId('message-list');
+    // A list on a hidden tab has no height yet: there is nowhere to scroll.
+    await fireEvent(list, 'contentSizeChange', 400, 900);
+    expect(scroll).not.toHaveBeenCalled();
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 600 } },
+    });
+    expect(scroll).toHaveBeenCalledTimes(1);
+    expect(scroll).toHaveBeenLastCalledWith({ offset: 300, animated: true });
+    // Rows measured later make the content taller: the list follows to the new end.
+    await fireEvent(list, 'contentSizeChange', 400, 1300);
+    expect(scroll).toHaveBeenCalledTimes(2);
+    expect(scroll).toHaveBeenLastCalledWith({ offset: 700, animated: true });
+    // Until the user scrolls by hand.
+    await fireEvent(list, 'scrollBeginDrag');
+    await fireEvent(list, 'contentSizeChange', 400, 1500);
+    expect(scroll).toHaveBeenCalledTimes(2);
     scroll.mockRestore();
   });
 
@@ -161,16 +177,58 @@ describe('ChatScreen start-up', () => {
 });
 
 describe('ChatScreen sending', () => {
-  it.each([
-    ['blank text', [flu], ' \n  \n'],
-    ['no open session', [], 'Is my iron low?'],
-  ])('does nothing with %s and keeps the input', async (_, listed, text) => {
-    const { api } = await renderChat(chatApi(listed));
-    await type(text);
+  it('does nothing with blank text and keeps the input', async () => {
+    const { api } = await renderChat(chatApi([flu]));
+    await type(' \n  \n');
     await fireEvent.press(screen.getByTestId('send-button'));
     await settle();
     expect(api.sendMessage).not.toHaveBeenCalled();
-    expect(input()).toBe(text);
+    expect(input()).toBe(' \n  \n');
+  });
+
+  it('starts a session for a first question when none is open, once, and sends into it', async () => {
+    const created = deferred<ChatSession>();
+    const api = chatApi([], {
+      createChatSession: jest.fn(() => created.promise),
+      sendMessage: jest.fn((_id: bigint, text: string) =>
+        Promise.resolve(pair(text, 'It is within range.')),
+      ),
+    });
+    await renderChat(api);
+    await type('Is my iron low?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    expect(input()).toBe('');
+    // A second question before the session exists goes into the same new session.
+    await type('And my ferritin?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    created.resolve(session(5, ''));
+    await settle();
+    expect(api.createChatSession).toHaveBeenCalledTimes(1);
+    expect(api.sendMessage.mock.calls).toEqual([
+      [5n, 'Is my iron low?'],
+      [5n, 'And my ferritin?'],
+    ]);
+    expect(screen.getAllByText('It is within range.')).toHaveLength(2);
+    appBarShows('Health Assistant');
+  });
+
+  it('gives the question back when no session can be started for it', async () => {
+    const api = chatApi([], {
+      createChatSession: jest.fn(() =>
+        Promise.reject(new ClientError('Network error. Please check your connection.')),
+      ),
+    });
+    await renderChat(api);
+    await type('Is my iron low?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    expect(api.sendMessage).not.toHaveBeenCalled();
+    expect(input()).toBe('Is my iron low?');
+    expect(
+      within(screen.getByTestId('snackbar-error')).getByText(
+        'Failed to send message: Network error. Please check your connection.',
+      ),
+    ).toBeTruthy();
   });
 
   it('sends the trimmed text, empties the input at once and adds the pair at the end', async () => {

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet } from 'react-native';
 import { useHealthProvider } from '../providers/health_provider_context';
 import { afterNextFrame } from '../ui/after_next_frame';
+import { useEndFollower } from './chat/end_follower';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { ChatInputBar } from './chat/chat_input_bar';
@@ -35,26 +36,18 @@ export function ChatScreen() {
   const listRef = useRef<FlatList<ChatMessage>>(null);
   // Answers arrive after awaits: they must see the session open at that moment, not at the send.
   const openSession = useRef<ChatSession | null>(null);
-  const scrollPending = useRef(false);
+  // A session being made for a first question; a second send meanwhile waits for the same one.
+  const creating = useRef<Promise<ChatSession> | null>(null);
   const started = useRef(false);
   const typed = useRef('');
+  const follow = useEndFollower(listRef);
 
   const setCurrentSession = (session: ChatSession) => {
     openSession.current = session;
     setCurrentSessionState(session);
   };
 
-  const scrollToBottom = () => {
-    scrollPending.current = true;
-    afterNextFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-  };
-
-  // Rows are measured after the frame; follow the growing content until the end is reached.
-  const onContentSizeChange = () => {
-    if (!scrollPending.current) return;
-    scrollPending.current = false;
-    listRef.current?.scrollToEnd({ animated: true });
-  };
+  const scrollToBottom = follow.request;
 
   const selectSession = useCallback(
     async (session: ChatSession) => {
@@ -89,6 +82,17 @@ export function ChatScreen() {
     }
   };
 
+  /** The open session, or a new one made as "+" makes it, so that a first question is not lost. */
+  const sessionForSend = async (): Promise<ChatSession> => {
+    if (openSession.current !== null) return openSession.current;
+    creating.current ??= store.createChatSession().finally(() => {
+      creating.current = null;
+    });
+    const made = await creating.current;
+    if (openSession.current === null) setCurrentSession(made);
+    return openSession.current ?? made;
+  };
+
   const showSessionsList = () => setSheetOpen(true);
 
   const changeInput = (text: string) => {
@@ -99,9 +103,17 @@ export function ChatScreen() {
   const sendMessage = async () => {
     // Read from the ref: a second press before the next render must find the input already empty.
     const text = typed.current.trim();
-    const session = openSession.current;
-    if (text === '' || session === null) return;
+    if (text === '') return;
     changeInput('');
+    let session: ChatSession;
+    try {
+      session = await sessionForSend();
+    } catch (failure) {
+      // Nothing was sent: the question goes back into the input unless something new was typed.
+      if (typed.current === '') changeInput(text);
+      showSnackbar(`Failed to send message: ${failureText(failure)}`, 'error');
+      return;
+    }
     try {
       const pair = await store.sendMessage(session.id, text);
       const open = openSession.current;
@@ -130,11 +142,7 @@ export function ChatScreen() {
           { icon: 'add', label: 'New chat', onPress: () => void createNewSession() },
         ]}
       />
-      <Conversation
-        session={currentSession}
-        listRef={listRef}
-        onContentSizeChange={onContentSizeChange}
-      />
+      <Conversation session={currentSession} listRef={listRef} follow={follow} />
       <ChatInputBar value={messageInput} onChange={changeInput} onSend={() => void sendMessage()} />
       <SessionsSheet
         store={store}

@@ -1,4 +1,4 @@
-import { Timestamp, type HealthApi, type MedicalRecord } from '@halvora/core';
+import { ClientError, Timestamp, type HealthApi, type MedicalRecord } from '@halvora/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { HalvoraApp } from '../halvora_app';
@@ -232,6 +232,88 @@ describe('RecordsTab', () => {
     const dialog = within(screen.getByTestId('record-details'));
     expect(dialog.getByText('Opened')).toBeTruthy();
     expect(dialog.getByText('Kept text')).toBeTruthy();
+  });
+
+  it('shows the document date and why reading failed, when there are such', async () => {
+    const record = makeRecord({
+      title: 'Letter',
+      document_date: Timestamp.parse('2023-11-02'),
+      metadata: new Map([
+        ['extraction', 'failed'],
+        ['extraction_error', 'The PDF is encrypted'],
+      ]),
+    });
+    await renderApp(fakeApi({ getMedicalRecords: jest.fn().mockResolvedValue([record]) }));
+    await fireEvent.press(screen.getByText('Letter'));
+    const dialog = within(screen.getByTestId('record-details'));
+    expect(dialog.getByText('Document date:', { exact: false })).toBeTruthy();
+    expect(dialog.getByText('2/11/2023', { exact: false })).toBeTruthy();
+    expect(dialog.getByText('Text could not be read: The PDF is encrypted')).toBeTruthy();
+  });
+
+  it('deletes a record after a confirmation naming it', async () => {
+    const doomed = makeRecord({ title: 'Old scan' });
+    const api = fakeApi({
+      getMedicalRecords: jest.fn().mockResolvedValue([doomed, makeRecord({ title: 'Kept' })]),
+      deleteRecord: jest.fn(() => Promise.resolve()),
+    });
+    const store = await renderApp(api);
+    await fireEvent.press(screen.getByText('Old scan'));
+    await fireEvent.press(within(screen.getByTestId('record-details')).getByText('Delete'));
+    await flush();
+    const confirm = within(screen.getByTestId('delete-record-dialog'));
+    expect(
+      confirm.getByText('"Old scan" and its file will be deleted. This cannot be undone.'),
+    ).toBeTruthy();
+    // Cancel keeps it.
+    await fireEvent.press(confirm.getByText('Cancel'));
+    await flush();
+    expect(api.deleteRecord).not.toHaveBeenCalled();
+    await fireEvent.press(within(screen.getByTestId('record-details')).getByText('Delete'));
+    await flush();
+    await fireEvent.press(screen.getByTestId('confirm-delete'));
+    await flush();
+    expect(api.deleteRecord).toHaveBeenCalledWith(doomed.id);
+    expect(store.records.map((r) => r.title)).toEqual(['Kept']);
+    expect(screen.queryByText('Old scan')).toBeNull();
+  });
+
+  it('says when a delete fails and keeps the record', async () => {
+    const api = fakeApi({
+      getMedicalRecords: jest.fn().mockResolvedValue([makeRecord({ title: 'Old scan' })]),
+      deleteRecord: jest.fn(() => Promise.reject(new ClientError('Permission denied.'))),
+    });
+    const store = await renderApp(api);
+    await fireEvent.press(screen.getByText('Old scan'));
+    await fireEvent.press(within(screen.getByTestId('record-details')).getByText('Delete'));
+    await flush();
+    await fireEvent.press(screen.getByTestId('confirm-delete'));
+    await flush();
+    expect(screen.getByText('Failed to delete record: Permission denied.')).toBeTruthy();
+    expect(store.records).toHaveLength(1);
+  });
+
+  it('searches as the user types and says when nothing matches', async () => {
+    const api = fakeApi({
+      getMedicalRecords: jest.fn().mockResolvedValue([makeRecord({ title: 'Lipid panel' })]),
+      searchMedicalRecords: jest.fn((query: string) =>
+        Promise.resolve(query === 'lipid' ? [makeRecord({ title: 'Lipid panel' })] : []),
+      ),
+    });
+    await renderApp(api);
+    await fireEvent.changeText(screen.getByTestId('records-search'), 'lip');
+    await fireEvent.changeText(screen.getByTestId('records-search'), 'lipid');
+    await flush();
+    // One search once typing pauses, not one per letter.
+    expect(api.searchMedicalRecords.mock.calls).toEqual([['lipid']]);
+    expect(screen.getByText('Lipid panel')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('records-search'), 'xyz');
+    await flush();
+    expect(screen.getByText('No records match')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('records-search'), '');
+    await flush();
+    expect(screen.getByText('Lipid panel')).toBeTruthy();
+    expect(api.searchMedicalRecords).toHaveBeenCalledTimes(2);
   });
 
   it('shows only the three rows for a record without description or text', async () => {

@@ -1,7 +1,9 @@
-import { recordDetailsDate, type MedicalRecord } from '@halvora/core';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { failureText, recordDetailsDate, type MedicalRecord } from '@halvora/core';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
+  AppState,
   FlatList,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -15,15 +17,21 @@ import {
   Dialog,
   Portal,
   Text,
+  useTheme,
 } from 'react-native-paper';
+import { openRecordFile } from '../platform/open_file';
 import { SignInLink } from '../platform/sign_in_link';
 import { afterNextFrame } from '../ui/after_next_frame';
 import { Icon } from '../ui/icons';
 import { RaisedButton } from '../ui/raised_button';
 import { MedicalRecordCard } from '../widgets/medical_record_card';
 import { useHealthProvider, useHealthState } from '../providers/health_provider_context';
-import { TabAppBar } from '../ui/tab_app_bar';
+import { showSnackbar } from '../ui/snackbar';
+import { TabAppBar, type AppBarAction } from '../ui/tab_app_bar';
 import { ChatScreen } from './chat_screen';
+import { DeleteRecordDialog } from './records/delete_record_dialog';
+import { extractionDetailsText } from '../widgets/extraction_line';
+import { RecordsSearchField } from './records/records_search_field';
 import { SettingsScreen } from './settings_screen';
 import { UploadScreen } from './upload_screen';
 
@@ -83,6 +91,17 @@ export function HomeScreen() {
     afterNextFrame(() => void store.loadMedicalRecords());
   }, [store]);
 
+  // Records still being read are re-read only while the app is on screen.
+  useEffect(() => {
+    // 'unknown' and 'inactive' (a dialog of the system over the app) count as on screen.
+    const onScreen = (state: string | null) => state !== 'background';
+    store.setForeground(onScreen(AppState.currentState));
+    const subscription = AppState.addEventListener('change', (state) =>
+      store.setForeground(onScreen(state)),
+    );
+    return () => subscription.remove();
+  }, [store]);
+
   return (
     <BottomNavigation<TabRoute>
       navigationState={{ index: selectedTabIndex, routes: tabs }}
@@ -102,9 +121,15 @@ const red300 = '#E57373';
 function RecordsTab() {
   const store = useHealthState();
   const [shown, setShown] = useState<MedicalRecord | null>(null);
-  const { isLoading, error, records } = store;
+  const { isLoading, error, records, searchResults } = store;
   // The dialog keeps the record it was opened with, whatever the list does meanwhile.
   const showRecordDetails = (record: MedicalRecord | undefined) => setShown(record ?? null);
+  const listed = searchResults ?? records;
+  const refresh = () => void store.loadMedicalRecords();
+  // Pull-to-refresh draws nothing in a browser: the web build gets a button in the app bar.
+  const actions: AppBarAction[] =
+    Platform.OS === 'web' ? [{ icon: 'refresh', label: 'Refresh records', onPress: refresh }] : [];
+  const searchable = error === null && (records.length > 0 || searchResults !== null);
 
   let body;
   if (isLoading) {
@@ -133,7 +158,7 @@ function RecordsTab() {
         <SignInLink error={error} />
       </View>
     );
-  } else if (records.length === 0) {
+  } else if (records.length === 0 && searchResults === null) {
     body = (
       <View style={styles.centred} testID="records-empty">
         <Icon name="folder_open" size={64} color={grey400} />
@@ -145,10 +170,19 @@ function RecordsTab() {
         </Text>
       </View>
     );
+  } else if (searchResults !== null && searchResults.length === 0) {
+    body = store.isSearching ? null : (
+      <View style={styles.centred} testID="records-no-match">
+        <Icon name="search_off" size={64} color={grey400} />
+        <Text variant="headlineSmall" style={styles.stateTitle}>
+          No records match
+        </Text>
+      </View>
+    );
   } else {
     body = (
       <FlatList
-        data={records}
+        data={listed}
         testID="records-list"
         contentContainerStyle={styles.list}
         keyExtractor={(record, index) => `${String(record.id)}-${index}`}
@@ -157,19 +191,18 @@ function RecordsTab() {
           // Looked up at tap time: the list may have changed since this row was drawn.
           <MedicalRecordCard
             record={item}
-            onCardTap={() => showRecordDetails(store.records[index])}
+            onCardTap={() => showRecordDetails((store.searchResults ?? store.records)[index])}
           />
         )}
-        refreshControl={
-          <RefreshControl refreshing={false} onRefresh={() => void store.loadMedicalRecords()} />
-        }
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
       />
     );
   }
 
   return (
     <View style={styles.fill}>
-      <TabAppBar title="Medical Records" />
+      <TabAppBar title="Medical Records" actions={actions} />
+      {searchable && <RecordsSearchField store={store} />}
       {body}
       <RecordDetailsDialog record={shown} onClose={() => setShown(null)} />
     </View>
@@ -207,25 +240,75 @@ function RecordDetailsDialog({
   record: MedicalRecord | null;
   onClose: () => void;
 }) {
+  const store = useHealthProvider();
+  const { colors } = useTheme();
   const { height } = useWindowDimensions();
+  const [confirming, setConfirming] = useState<MedicalRecord | null>(null);
+  const [deleting, setDeleting] = useState(false);
+  const [opening, setOpening] = useState(false);
   // Keeps drawing the last record while the dialog fades out.
   const [last, setLast] = useState(record);
   if (record !== null && record !== last) setLast(record);
   const current = record ?? last;
   if (current === null) return null;
+
+  const openFile = async () => {
+    setOpening(true);
+    try {
+      await openRecordFile(await store.downloadRecordFile(current));
+    } catch (failure) {
+      showSnackbar(`Failed to open file: ${failureText(failure)}`, 'error');
+    } finally {
+      setOpening(false);
+    }
+  };
+
+  const deleteConfirmed = async (doomed: MedicalRecord) => {
+    setDeleting(true);
+    try {
+      await store.deleteRecord(doomed);
+      setConfirming(null);
+      onClose();
+      showSnackbar(`Deleted "${doomed.title}"`, 'success');
+    } catch (failure) {
+      setConfirming(null);
+      showSnackbar(`Failed to delete record: ${failureText(failure)}`, 'error');
+    } finally {
+      setDeleting(false);
+    }
+  };
+
   return (
     <Portal>
-      <Dialog visible={record !== null} onDismiss={onClose} testID="record-details">
+      <Dialog
+        visible={record !== null && confirming === null}
+        onDismiss={onClose}
+        testID="record-details"
+      >
         <Dialog.Title>{current.title}</Dialog.Title>
         <Dialog.ScrollArea style={[styles.detailsArea, { maxHeight: height * detailsHeightShare }]}>
           <ScrollView contentContainerStyle={styles.detailsContent}>
             <RecordDetails record={current} />
           </ScrollView>
         </Dialog.ScrollArea>
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.detailsActions}>
+          <Button onPress={() => setConfirming(current)} textColor={colors.error}>
+            Delete
+          </Button>
+          {current.file_url !== '' && (
+            <Button onPress={() => void openFile()} loading={opening} disabled={opening}>
+              Open file
+            </Button>
+          )}
           <Button onPress={onClose}>Close</Button>
         </Dialog.Actions>
       </Dialog>
+      <DeleteRecordDialog
+        record={confirming}
+        deleting={deleting}
+        onCancel={() => setConfirming(null)}
+        onConfirm={() => confirming !== null && void deleteConfirmed(confirming)}
+      />
     </Portal>
   );
 }
@@ -239,6 +322,17 @@ function RecordDetails({ record }: { record: MedicalRecord }) {
       <DetailRow label="Type" value={record.record_type} />
       <DetailRow label="File Type" value={record.file_type.toUpperCase()} />
       <DetailRow label="Created" value={formatDate(record.created_at)} />
+      {record.document_date !== null && (
+        <Text variant="bodyMedium" style={styles.detailLine}>
+          <Text style={styles.bold}>Document date: </Text>
+          {formatDate(record.document_date)}
+        </Text>
+      )}
+      {extractionDetailsText(record) !== null && (
+        <Text variant="bodyMedium" style={styles.detailLine} testID="extraction-details">
+          {extractionDetailsText(record)}
+        </Text>
+      )}
       {record.description !== '' && (
         <>
           <Text variant="bodyMedium" style={[styles.bold, styles.detailGap]}>
@@ -276,6 +370,8 @@ const styles = StyleSheet.create({
   detailRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
   detailLabel: { width: 80 },
   detailGap: { marginTop: 12 },
+  detailLine: { marginBottom: 4 },
+  detailsActions: { flexWrap: 'wrap' },
   detailsArea: { paddingHorizontal: 0 },
   detailsContent: { paddingHorizontal: 24, paddingVertical: 8 },
   extractedBox: {

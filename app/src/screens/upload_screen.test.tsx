@@ -2,7 +2,7 @@ import { ClientError, type LocalFileRef, type MedicalRecord } from '@halvora/cor
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import type { FilePickers } from '../platform/file_pickers';
-import { fakeApi, storeOver } from '../test_support/fake_api';
+import { fakeApi, makeRecord, storeOver } from '../test_support/fake_api';
 import { shapes } from '../theme';
 import { clearSnackbars } from '../ui/snackbar';
 import { deferred, renderScreen, settle } from './testing/render_screen';
@@ -27,7 +27,7 @@ function fakePickers(overrides: Partial<FilePickers> = {}): jest.Mocked<FilePick
   } as jest.Mocked<FilePickers>;
 }
 
-const created = (title: string) => ({ title }) as unknown as MedicalRecord;
+const created = (title: string): MedicalRecord => makeRecord({ title });
 
 async function renderUpload(pickers = fakePickers(), api = fakeApi()) {
   const store = storeOver(api);
@@ -202,6 +202,7 @@ describe('UploadScreen upload', () => {
       'Chest scan',
       'xray',
       '',
+      expect.any(Function),
     );
     expect(store.records).toHaveLength(1);
     expect(screen.getByText('Successfully uploaded 1 file(s)')).toBeTruthy();
@@ -232,7 +233,13 @@ describe('UploadScreen upload', () => {
     await settle();
 
     expect(api.uploadMedicalRecord).not.toHaveBeenCalled();
-    expect(api.uploadMultipleFiles).toHaveBeenCalledWith(files, 'Visit', 'other', 'after the fall');
+    expect(api.uploadMultipleFiles).toHaveBeenCalledWith(
+      files,
+      'Visit',
+      'other',
+      'after the fall',
+      expect.any(Function),
+    );
     expect(screen.getByText('Successfully uploaded 3 file(s)')).toBeTruthy();
     expect(screen.getByTestId('description-input').props.value).toBe('');
   });
@@ -259,6 +266,31 @@ describe('UploadScreen upload', () => {
     // The whole list is cleared; the message counts what was sent.
     expect(screen.getByText('Successfully uploaded 1 file(s)')).toBeTruthy();
     expect(screen.queryByText(/^Selected Files/)).toBeNull();
+  });
+
+  it('shows how much of the upload has gone, in whole percent', async () => {
+    const pending = deferred<MedicalRecord>();
+    let report: ((sent: number, total: number) => void) | undefined;
+    const api = fakeApi({
+      uploadMedicalRecord: jest.fn((_file, _title, _type, _description, onProgress) => {
+        report = onProgress;
+        return pending.promise;
+      }),
+    });
+    const { pickers } = await renderUpload(fakePickers(), api);
+    await pickFiles(pickers, ['/storage/scans/blood.pdf']);
+    await typeTitle('Scan');
+    await fireEvent.press(screen.getByTestId('upload-button'));
+    await settle();
+    // Before the first report the percentage is not known.
+    expect(screen.getByText('Uploading...')).toBeTruthy();
+    await act(async () => report?.(4_520, 10_000));
+    expect(screen.getByText('Uploading... 45%')).toBeTruthy();
+    await act(async () => report?.(10_000, 10_000));
+    expect(screen.getByText('Uploading... 100%')).toBeTruthy();
+    pending.resolve(created('Scan'));
+    await settle();
+    expect(screen.getByText('Upload 0 Files')).toBeTruthy();
   });
 
   it('uploads once when the button is pressed twice before the screen redraws', async () => {

@@ -14,7 +14,12 @@ import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { RecordTypeDropdown } from './upload/record_type_dropdown';
 import { SelectedFileRow } from './upload/selected_file_row';
-import { titleError, uploadButtonLabel, uploadSuccessText } from './upload/upload_texts';
+import {
+  titleError,
+  uploadButtonLabel,
+  uploadingLabel,
+  uploadSuccessText,
+} from './upload/upload_texts';
 
 const initialRecordType = 'other';
 
@@ -44,6 +49,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
   const [titleInput, setTitleInput] = useState('');
   const [descriptionInput, setDescriptionInput] = useState('');
   const [titleMessage, setTitleMessage] = useState<string | null>(null);
+  const [uploadPercent, setUploadPercent] = useState<number | null>(null);
   const uploading = useRef(false);
 
   const showError = (message: string) => showSnackbar(message, 'error');
@@ -102,12 +108,25 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
     const title = titleInput.trim();
     const description = descriptionInput.trim();
     setIsUploading(true);
+    setUploadPercent(null);
     try {
       const [single] = files;
       if (files.length === 1 && single !== undefined) {
-        await store.uploadSingleRecord(single, title, selectedRecordType, description);
+        await store.uploadSingleRecord(
+          single,
+          title,
+          selectedRecordType,
+          description,
+          setUploadPercent,
+        );
       } else {
-        await store.uploadMultipleRecords(files, title, selectedRecordType, description);
+        await store.uploadMultipleRecords(
+          files,
+          title,
+          selectedRecordType,
+          description,
+          setUploadPercent,
+        );
       }
       setSelectedFiles([]);
       setTitleInput('');
@@ -171,6 +190,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
             <TextInput
               mode="outlined"
               label="Title"
+              accessibilityLabel="Title"
               value={titleInput}
               onChangeText={setTitleInput}
               error={titleMessage !== null}
@@ -186,6 +206,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
             <TextInput
               mode="outlined"
               label="Description (Optional)"
+              accessibilityLabel="Description (Optional)"
               value={descriptionInput}
               onChangeText={setDescriptionInput}
               multiline
@@ -207,7 +228,7 @@ export function UploadScreen({ pickers = devicePickers }: Props) {
           onPress={() => void uploadFiles()}
           testID="upload-button"
         >
-          {isUploading ? 'Uploading...' : uploadButtonLabel(selectedFiles.length)}
+          {isUploading ? uploadingLabel(uploadPercent) : uploadButtonLabel(selectedFiles.length)}
         </RaisedButton>
       </ScrollView>
     </View>

@@ -19,6 +19,10 @@ export function fakeApi(overrides: Partial<HealthApi> = {}): jest.Mocked<HealthA
     createChatSession: unexpected('createChatSession'),
     getChatSession: unexpected('getChatSession'),
     sendMessage: unexpected('sendMessage'),
+    getMedicalRecord: unexpected('getMedicalRecord'),
+    searchMedicalRecords: unexpected('searchMedicalRecords'),
+    deleteRecord: unexpected('deleteRecord'),
+    getRecordFile: unexpected('getRecordFile'),
     ...overrides,
   } as jest.Mocked<HealthApi>;
 }

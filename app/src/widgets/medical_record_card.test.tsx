@@ -1,4 +1,4 @@
-import { Timestamp } from '@halvora/core';
+import { Timestamp, type JsonValue } from '@halvora/core';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { makeRecord } from '../test_support/fake_api';
@@ -80,6 +80,39 @@ describe('MedicalRecordCard', () => {
   it('keeps a long title to two lines', async () => {
     await renderCard({ title: 'A very long title '.repeat(20) });
     expect(screen.getByText(/^A very long title/).props.numberOfLines).toBe(2);
+  });
+
+  it.each<[string, [string, JsonValue][]]>([
+    [
+      'Reading text… 3 of 12 pages',
+      [
+        ['extraction', 'partial'],
+        ['pages_done', 3n],
+        ['pages_total', 12n],
+      ],
+    ],
+    ['Reading text…', [['extraction', 'pending']]],
+    [
+      'Text could not be read',
+      [
+        ['extraction', 'failed'],
+        ['extraction_error', 'Encrypted PDF'],
+      ],
+    ],
+  ])('shows "%s" while the text is read or when it could not be', async (text, metadata) => {
+    // Some text read so far does not make it a success yet.
+    await renderCard({ metadata: new Map<string, JsonValue>(metadata), extracted_text: 'Page 1' });
+    expect(screen.getByText(text)).toBeTruthy();
+    // The reason of a failure belongs to the details, not the card.
+    expect(screen.queryByText(/Encrypted PDF/)).toBeNull();
+    expect(screen.queryByText('Text extracted successfully')).toBeNull();
+  });
+
+  it('shows no reading line once the text is read', async () => {
+    await renderCard({ metadata: new Map([['extraction', 'complete']]), extracted_text: 'x' });
+    expect(screen.getByText('Text extracted successfully')).toBeTruthy();
+    expect(screen.queryByText(/^Reading text/)).toBeNull();
+    expect(screen.queryByText('Text could not be read')).toBeNull();
   });
 
   it('runs onCardTap when tapped anywhere', async () => {

@@ -1,4 +1,5 @@
 import {
+  extractionStatus,
   recordCardDate,
   recordTypeLabel,
   recordTypeStyle,
@@ -7,6 +8,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { shapes } from '../theme';
+import { ExtractionLine } from './extraction_line';
 import { AppCard } from '../ui/app_card';
 import { Icon } from '../ui/icons';
 
@@ -74,7 +76,9 @@ export function MedicalRecordCard({ record, onCardTap }: Props) {
               {record.description}
             </Text>
           )}
-          {record.extracted_text !== '' && (
+          {/* While the text is still being read, or when reading failed, that takes the badge's
+              place: the text so far is not yet a success. */}
+          {record.extracted_text !== '' && extractionStatus(record).state === 'finished' && (
             <View style={styles.badge} testID="extraction-badge">
               <Icon name="auto_awesome" size={16} color={green600} />
               <Text variant="bodySmall" style={[styles.medium, styles.badgeText]}>
@@ -82,6 +86,7 @@ export function MedicalRecordCard({ record, onCardTap }: Props) {
               </Text>
             </View>
           )}
+          <ExtractionLine record={record} />
         </View>
       </TouchableRipple>
     </AppCard>

@@ -1,5 +1,5 @@
 import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../json.ts';
-import { Timestamp } from './timestamp.ts';
+import { parseCalendarDate, Timestamp } from './timestamp.ts';
 
 /** A JSON object that does not have the shape a model needs. */
 export class JsonShapeError extends Error {
@@ -85,6 +85,15 @@ export class JsonFields {
     const parsed = typeof value === 'string' ? Timestamp.tryParse(value) : null;
     if (parsed === null) throw this.invalid(key, 'a timestamp', value);
     return parsed;
+  }
+
+  /** A calendar date "YYYY-MM-DD" (held as that day's midnight, no zone), or null when absent. */
+  optionalCalendarDate(key: string): Timestamp | null {
+    const value = this.value(key);
+    if (value === null) return null;
+    const date = typeof value === 'string' ? parseCalendarDate(value) : null;
+    if (date === null) throw this.invalid(key, 'a date (YYYY-MM-DD)', value);
+    return date;
   }
 
   /**

@@ -74,6 +74,28 @@ describe('MedicalRecord.fromJson', () => {
     assert.equal(record.created_at.toIsoString(), '2024-03-05T00:00:00.000');
   });
 
+  it("reads the document's own date when the server gives one, and none when it does not", () => {
+    const cases: [Record<string, unknown>, string | null][] = [
+      [{ document_date: '2024-02-29' }, '29/2/2024'],
+      [{ document_date: null }, null],
+      [{}, null],
+    ];
+    for (const [fields, expected] of cases) {
+      const date = MedicalRecord.fromJson(recordJson(fields)).document_date;
+      assert.equal(date === null ? null : `${date.day}/${date.month}/${date.year}`, expected);
+    }
+    for (const bad of ['2024-02-30', '29/02/2024', '2024-02-29T10:00:00Z', 20240229]) {
+      assert.throws(
+        () => MedicalRecord.fromJson(recordJson({ document_date: bad })),
+        (error: Error) => error instanceof JsonShapeError && /document_date/.test(error.message),
+        String(bad),
+      );
+    }
+    const json = MedicalRecord.fromJson(recordJson({ document_date: '2024-02-29' })).toJson();
+    assert.equal(json.get('document_date'), '2024-02-29');
+    assert.equal(MedicalRecord.fromJson(recordJson()).toJson().has('document_date'), false);
+  });
+
   it('applies an offset and keeps six fraction digits', () => {
     const record = MedicalRecord.fromJson(
       recordJson({ created_at: '2024-03-05T10:00:00.1234567+02:00' }),

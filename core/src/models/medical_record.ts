@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../json.ts';
 import { JsonFields } from './json_fields.ts';
-import type { Timestamp } from './timestamp.ts';
+import { calendarDateText, type Timestamp } from './timestamp.ts';
 
 export interface MedicalRecordFields {
   readonly id: bigint;
@@ -13,6 +13,8 @@ export interface MedicalRecordFields {
   readonly metadata: JsonObject;
   readonly created_at: Timestamp;
   readonly updated_at: Timestamp;
+  /** The date the document itself bears (a calendar date, no time), when the server read one. */
+  readonly document_date?: Timestamp | null;
 }
 
 /** One document the backend stores for the user, with the text it extracted. Immutable. */
@@ -28,6 +30,7 @@ export class MedicalRecord implements MedicalRecordFields {
   readonly metadata: JsonObject;
   readonly created_at: Timestamp;
   readonly updated_at: Timestamp;
+  readonly document_date: Timestamp | null;
 
   constructor(fields: MedicalRecordFields) {
     this.id = fields.id;
@@ -40,6 +43,7 @@ export class MedicalRecord implements MedicalRecordFields {
     this.metadata = fields.metadata;
     this.created_at = fields.created_at;
     this.updated_at = fields.updated_at;
+    this.document_date = fields.document_date ?? null;
     Object.freeze(this);
   }
 
@@ -60,12 +64,13 @@ export class MedicalRecord implements MedicalRecordFields {
       metadata: read.optionalObject('metadata'),
       created_at: read.timestamp('created_at'),
       updated_at: read.timestamp('updated_at'),
+      document_date: read.optionalCalendarDate('document_date'),
     });
   }
 
-  /** The JSON object of the record: always these ten keys, in this order. */
+  /** The JSON object of the record: these ten keys in this order, then `document_date` if known. */
   toJson(): JsonObject {
-    return new Map<string, JsonValue>([
+    const json = new Map<string, JsonValue>([
       ['id', this.id],
       ['title', this.title],
       ['record_type', this.record_type],
@@ -77,5 +82,8 @@ export class MedicalRecord implements MedicalRecordFields {
       ['created_at', this.created_at.toIsoString()],
       ['updated_at', this.updated_at.toIsoString()],
     ]);
+    if (this.document_date !== null)
+      json.set('document_date', calendarDateText(this.document_date));
+    return json;
   }
 }

@@ -333,3 +333,20 @@ export class Timestamp implements TimestampFields {
     return this.isUtc === other.isUtc && this.epochMicroseconds() === other.epochMicroseconds();
   }
 }
+
+/** A plain calendar date "YYYY-MM-DD", held as that day's midnight in no zone; null if not one. */
+export function parseCalendarDate(text: string): Timestamp | null {
+  const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
+  if (match === null) return null;
+  try {
+    return Timestamp.fromLocalFields(Number(match[1]), Number(match[2]), Number(match[3]));
+  } catch {
+    return null;
+  }
+}
+
+/** "YYYY-MM-DD" of a value's own calendar fields. */
+export function calendarDateText(t: Timestamp): string {
+  const pad = (n: number, width: number) => String(n).padStart(width, '0');
+  return `${pad(t.year, 4)}-${pad(t.month, 2)}-${pad(t.day, 2)}`;
+}

@@ -9,6 +9,7 @@ import type {
   HttpRequest,
   HttpResponse,
   HttpTransport,
+  UploadProgress,
 } from '../services/http/types.ts';
 
 export interface UndiciTransportOptions {
@@ -69,8 +70,39 @@ export class UndiciTransport implements HttpTransport {
 
   private bodyOf(request: HttpRequest): Uint8Array | Readable | undefined {
     const { body } = request;
-    if (body instanceof MultipartBody) return Readable.from(streamMultipart(body, this.files));
+    const progress = request.onUploadProgress;
+    if (body instanceof MultipartBody) {
+      const pieces = streamMultipart(body, this.files);
+      if (progress === undefined) return Readable.from(pieces);
+      return pulledOneByOne(counted(pieces, body.contentLength, progress));
+    }
+    if (body !== undefined && progress !== undefined) {
+      return pulledOneByOne(counted(oneChunk(body), body.byteLength, progress));
+    }
     return body;
+  }
+}
+
+// Read ahead by one piece at most, so the count follows what the connection has taken.
+function pulledOneByOne(pieces: AsyncIterable<Uint8Array>): Readable {
+  return Readable.from(pieces, { highWaterMark: 1 });
+}
+
+async function* oneChunk(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+  yield bytes;
+}
+
+/** Tells the bytes taken from the body so far: a piece counts once the next one is asked for. */
+async function* counted(
+  pieces: AsyncIterable<Uint8Array>,
+  total: number,
+  onProgress: UploadProgress,
+): AsyncIterable<Uint8Array> {
+  let sent = 0;
+  for await (const piece of pieces) {
+    yield piece;
+    sent += piece.byteLength;
+    onProgress(sent, total);
   }
 }
 

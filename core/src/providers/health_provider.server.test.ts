@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -185,6 +185,44 @@ describe('HealthProvider against the backend', () => {
       ['Blood test'],
     );
     assert.match(ai_message.content, /13\.5/);
+  });
+
+  it('searches by a word of the text, downloads a file and deletes a record', async () => {
+    const store = await signedInStore();
+    const path = await pdfFile('ferritin.pdf', ['Ferritin 35 ng/mL', 'Iron studies']);
+    await store.uploadSingleRecord(path, 'Iron studies', 'lab_report', '');
+    await store.uploadSingleRecord(
+      await pdfFile('other.pdf', ['Nothing alike']),
+      'Other',
+      'other',
+      '',
+    );
+    await store.searchMedicalRecords('ferritin');
+    assert.deepEqual(
+      store.searchResults?.map((r) => r.title),
+      ['Iron studies'],
+    );
+    const found = store.searchResults![0]!;
+
+    const file = await store.downloadRecordFile(found);
+    assert.equal(file.fileName, 'ferritin.pdf');
+    assert.equal(file.contentType, 'application/pdf');
+    assert.deepEqual(Buffer.from(file.bytes), await readFile(path));
+
+    await store.deleteRecord(found);
+    assert.deepEqual(store.searchResults, []);
+    assert.deepEqual(
+      store.records.map((r) => r.title),
+      ['Other'],
+    );
+    await store.loadMedicalRecords();
+    assert.deepEqual(
+      store.records.map((r) => r.title),
+      ['Other'],
+    );
+    // Gone on the server: a second delete and the download answer as for a missing record.
+    await assert.rejects(store.deleteRecord(found), { message: 'Resource not found.' });
+    await assert.rejects(store.downloadRecordFile(found), { message: 'Resource not found.' });
   });
 
   it('loads the signed-in user’s records with four notifications', async () => {

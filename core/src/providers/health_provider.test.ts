@@ -61,6 +61,10 @@ function fakeApi(overrides: Partial<HealthApi> = {}): HealthApi {
     createChatSession: unexpected('createChatSession'),
     getChatSession: unexpected('getChatSession'),
     sendMessage: unexpected('sendMessage'),
+    getMedicalRecord: unexpected('getMedicalRecord'),
+    searchMedicalRecords: unexpected('searchMedicalRecords'),
+    deleteRecord: unexpected('deleteRecord'),
+    getRecordFile: unexpected('getRecordFile'),
     ...overrides,
   };
 }
@@ -230,7 +234,7 @@ describe('uploads', () => {
     await loaded(store, [record(1, 'Old 1'), record(2, 'Old 2')]);
     const seen = watch(store);
     await store.uploadSingleRecord('/photos/a.jpg', 'New', 'xray', 'Left arm');
-    assert.deepEqual(calls, [['/photos/a.jpg', 'New', 'xray', 'Left arm']]);
+    assert.deepEqual(calls, [['/photos/a.jpg', 'New', 'xray', 'Left arm', undefined]]);
     assert.deepEqual(
       seen.map((s) => [s.isLoading, s.records[0]]),
       [

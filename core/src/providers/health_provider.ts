@@ -1,6 +1,8 @@
 import { ChatSession } from '../models/chat_models.ts';
+import { isBeingRead } from '../models/extraction_status.ts';
 import type { MedicalRecord } from '../models/medical_record.ts';
-import type { ApiService, MessagePair } from '../services/api_service.ts';
+import type { ApiService, MessagePair, RecordFile } from '../services/api_service.ts';
+import { HttpFailure } from '../services/http/failure.ts';
 import type { LocalFileRef } from '../services/files.ts';
 import { Timestamp } from '../models/timestamp.ts';
 import { failureText } from '../failure_text.ts';
@@ -16,9 +18,57 @@ export type HealthApi = Pick<
   | 'createChatSession'
   | 'getChatSession'
   | 'sendMessage'
+  | 'getMedicalRecord'
+  | 'searchMedicalRecords'
+  | 'deleteRecord'
+  | 'getRecordFile'
 >;
 
 export type HealthListener = () => void;
+
+/** Whole percent of an upload's body sent so far, 0 to 100. */
+export type UploadPercent = (percent: number) => void;
+
+/** Waits between re-reads of records whose text is still being read: the first, growing to the most. */
+export interface PendingRefreshTiming {
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** Each wait is this many times the one before, until `maxDelayMs`. */
+  growth: number;
+}
+
+const defaultPendingRefresh: PendingRefreshTiming = {
+  firstDelayMs: 2_000,
+  maxDelayMs: 30_000,
+  growth: 1.5,
+};
+
+export interface HealthProviderOptions {
+  now?: () => Timestamp;
+  pendingRefresh?: Partial<PendingRefreshTiming>;
+}
+
+function percentOf(sent: number, total: number): number {
+  if (total <= 0) return 100;
+  return Math.min(100, Math.floor((sent * 100) / total));
+}
+
+/** Reports each whole percent once, rising only. */
+function percentReporter(onPercent: UploadPercent | undefined) {
+  if (onPercent === undefined) return undefined;
+  let last = -1;
+  return (sent: number, total: number) => {
+    const percent = percentOf(sent, total);
+    if (percent <= last) return;
+    last = percent;
+    onPercent(percent);
+  };
+}
+
+function isNotFound(failure: unknown): boolean {
+  const cause = failure instanceof Error ? failure.cause : undefined;
+  return cause instanceof HttpFailure && cause.response?.status === 404;
+}
 
 /**
  * The app's one observable store: the records and chat sessions held in memory, a busy flag for
@@ -31,13 +81,28 @@ export class HealthProvider {
   chatSessions: ChatSession[] = [];
   isLoading = false;
   error: string | null = null;
+  /** The words of the records search in force ('' when none). */
+  searchQuery = '';
+  /** The records found for `searchQuery`, newest first; null while no search is in force. */
+  searchResults: MedicalRecord[] | null = null;
+  /** True while a records search is under way. */
+  isSearching = false;
 
   private readonly listeners = new Set<HealthListener>();
   private readonly now: () => Timestamp;
+  private readonly pendingTiming: PendingRefreshTiming;
+  private pendingTimer: ReturnType<typeof setTimeout> | undefined;
+  private pendingDelay: number;
+  private refreshingPending = false;
+  private foreground = true;
+  private disposed = false;
+  private searchRun = 0;
 
-  constructor(api: HealthApi | (() => HealthApi), options: { now?: () => Timestamp } = {}) {
+  constructor(api: HealthApi | (() => HealthApi), options: HealthProviderOptions = {}) {
     this.apiService = typeof api === 'function' ? api() : api;
     this.now = options.now ?? (() => Timestamp.now());
+    this.pendingTiming = { ...defaultPendingRefresh, ...options.pendingRefresh };
+    this.pendingDelay = this.pendingTiming.firstDelayMs;
     void this.start();
   }
 
@@ -49,21 +114,45 @@ export class HealthProvider {
     };
   }
 
-  /** Releases every listener; operations still in flight finish without telling anyone. */
+  /** Releases every listener and stops re-reading; operations in flight finish untold. */
   dispose(): void {
+    this.disposed = true;
     this.listeners.clear();
+    this.stopPendingRefresh();
   }
 
-  /** Never fails: a failure shows only as the text in `error`. */
+  /**
+   * Whether the app is on screen. Records still being read are re-read only in the foreground;
+   * coming back re-reads them soon.
+   */
+  setForeground(active: boolean): void {
+    if (this.foreground === active) return;
+    this.foreground = active;
+    this.stopPendingRefresh();
+    if (active) {
+      this.pendingDelay = this.pendingTiming.firstDelayMs;
+      this.schedulePendingRefresh();
+    }
+  }
+
+  /**
+   * Never fails: a failure shows only as the text in `error`. A search in force is run again
+   * afterwards, so a refresh brings the found records up to date too.
+   */
   async loadMedicalRecords(): Promise<void> {
-    await this.operation(
+    const loaded = await this.operation(
       { busy: true },
       () => this.apiService.getMedicalRecords(),
       (records) => {
         this.records = records;
         this.notify();
+        this.restartPendingRefresh();
       },
-    ).catch(() => {});
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (loaded && this.searchResults !== null) await this.searchMedicalRecords(this.searchQuery);
   }
 
   async uploadSingleRecord(
@@ -71,10 +160,18 @@ export class HealthProvider {
     title: string,
     recordType: string,
     description: string,
+    onProgress?: UploadPercent,
   ): Promise<void> {
     await this.operation(
       { busy: true },
-      () => this.apiService.uploadMedicalRecord(file, title, recordType, description),
+      () =>
+        this.apiService.uploadMedicalRecord(
+          file,
+          title,
+          recordType,
+          description,
+          percentReporter(onProgress),
+        ),
       (record) => this.putRecordsInFront([record]),
     );
   }
@@ -84,11 +181,71 @@ export class HealthProvider {
     title: string,
     recordType: string,
     description: string,
+    onProgress?: UploadPercent,
   ): Promise<void> {
     await this.operation(
       { busy: true },
-      () => this.apiService.uploadMultipleFiles(files, title, recordType, description),
+      () =>
+        this.apiService.uploadMultipleFiles(
+          files,
+          title,
+          recordType,
+          description,
+          percentReporter(onProgress),
+        ),
       (records) => this.putRecordsInFront(records),
+    );
+  }
+
+  /**
+   * Finds the records whose title, description or text hold the words of `query`, through the
+   * server. A query of white space only ends the search. Never fails: a failure shows only as the
+   * text in `error`. When searches overlap, only the latest one's answer is kept.
+   */
+  async searchMedicalRecords(query: string): Promise<void> {
+    const words = query.trim();
+    const run = ++this.searchRun;
+    if (words === '') {
+      this.searchQuery = '';
+      this.searchResults = null;
+      this.isSearching = false;
+      this.notify();
+      return;
+    }
+    this.searchQuery = words;
+    this.isSearching = true;
+    this.setError(null);
+    try {
+      const found = await this.apiService.searchMedicalRecords(words);
+      if (run !== this.searchRun) return;
+      this.searchResults = found;
+      this.restartPendingRefresh();
+    } catch (failure) {
+      if (run !== this.searchRun) return;
+      this.error = failureText(failure);
+    } finally {
+      if (run === this.searchRun) {
+        this.isSearching = false;
+        this.notify();
+      }
+    }
+  }
+
+  /** Deletes the record on the server, then takes it out of the lists; raises on failure. */
+  async deleteRecord(record: MedicalRecord): Promise<void> {
+    await this.operation(
+      { busy: false },
+      () => this.apiService.deleteRecord(record.id),
+      () => this.dropRecord(record.id),
+    );
+  }
+
+  /** The record's stored file, downloaded for opening; raises on failure. */
+  downloadRecordFile(record: MedicalRecord): Promise<RecordFile> {
+    return this.operation(
+      { busy: false },
+      () => this.apiService.getRecordFile(record),
+      () => {},
     );
   }
 
@@ -186,6 +343,80 @@ export class HealthProvider {
   private putRecordsInFront(created: readonly MedicalRecord[]): void {
     this.records = [...created, ...this.records];
     this.notify();
+    this.restartPendingRefresh();
+  }
+
+  private dropRecord(id: MedicalRecord['id']): void {
+    this.records = this.records.filter((entry) => entry.id !== id);
+    if (this.searchResults !== null) {
+      this.searchResults = this.searchResults.filter((entry) => entry.id !== id);
+    }
+    this.notify();
+  }
+
+  /** Records on show whose text the server is still reading, each id once. */
+  private pendingIds(): MedicalRecord['id'][] {
+    const ids = new Set<MedicalRecord['id']>();
+    for (const record of [...this.records, ...(this.searchResults ?? [])]) {
+      if (isBeingRead(record)) ids.add(record.id);
+    }
+    return [...ids];
+  }
+
+  /** New records to watch: start again with the shortest wait. */
+  private restartPendingRefresh(): void {
+    this.stopPendingRefresh();
+    this.pendingDelay = this.pendingTiming.firstDelayMs;
+    this.schedulePendingRefresh();
+  }
+
+  private stopPendingRefresh(): void {
+    clearTimeout(this.pendingTimer);
+    this.pendingTimer = undefined;
+  }
+
+  private schedulePendingRefresh(): void {
+    if (this.disposed || !this.foreground || this.refreshingPending) return;
+    if (this.pendingTimer !== undefined || this.pendingIds().length === 0) return;
+    this.pendingTimer = setTimeout(() => {
+      this.pendingTimer = undefined;
+      void this.refreshPending();
+    }, this.pendingDelay);
+  }
+
+  /**
+   * Fetches each record still being read once and puts the answer in place of every entry with
+   * its id. Failures stay quiet (the next round tries again, a deleted record leaves the lists);
+   * they are not the user's operation and must not put the records tab into its error state.
+   */
+  private async refreshPending(): Promise<void> {
+    this.refreshingPending = true;
+    let changed = false;
+    try {
+      for (const id of this.pendingIds()) {
+        if (this.disposed || !this.foreground) return;
+        try {
+          const fresh = await this.apiService.getMedicalRecord(id);
+          const replace = (list: MedicalRecord[]) =>
+            list.map((entry) => (entry.id === id ? fresh : entry));
+          this.records = replace(this.records);
+          if (this.searchResults !== null) this.searchResults = replace(this.searchResults);
+          changed = true;
+        } catch (failure) {
+          if (isNotFound(failure)) {
+            this.dropRecord(id);
+          }
+        }
+      }
+    } finally {
+      this.refreshingPending = false;
+    }
+    if (changed) this.notify();
+    this.pendingDelay = Math.min(
+      this.pendingDelay * this.pendingTiming.growth,
+      this.pendingTiming.maxDelayMs,
+    );
+    this.schedulePendingRefresh();
   }
 
   private setLoading(value: boolean): void {

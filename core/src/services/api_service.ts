@@ -7,7 +7,7 @@ import { HttpClient } from './http/client.ts';
 import { HttpFailure } from './http/failure.ts';
 import { clientErrorMessage } from './http/handle_error.ts';
 import { MultipartBody } from './http/multipart.ts';
-import type { HttpMethod, HttpRequest, HttpTransport } from './http/types.ts';
+import type { HttpMethod, HttpRequest, HttpTransport, UploadProgress } from './http/types.ts';
 
 /** The failure every backend call raises for an HTTP failure; `message` is the text for the user. */
 export class ClientError extends Error {
@@ -36,6 +36,15 @@ export interface ApiServiceOptions {
   transport: HttpTransport;
   preferences: Preferences;
   files: FileSystem;
+}
+
+/** A record's stored file, as downloaded. */
+export interface RecordFile {
+  bytes: Uint8Array;
+  /** The media type the server sent, e.g. "application/pdf". */
+  contentType: string;
+  /** The name the file was uploaded under, else one made from the title and file type. */
+  fileName: string;
 }
 
 export interface MessagePair {
@@ -83,18 +92,51 @@ export class ApiService {
     return arrayUnder(body, 'results').map((item) => MedicalRecord.fromJson(objectItem(item)));
   }
 
+  /** One record, fetched again (to see whether its text has been read meanwhile). */
+  async getMedicalRecord(id: bigint): Promise<MedicalRecord> {
+    return MedicalRecord.fromJson(expectObject(await this.call('GET', `/records/${id}/`)));
+  }
+
+  /** The records whose title, description or text hold the words of `query`, newest first. */
+  async searchMedicalRecords(query: string): Promise<MedicalRecord[]> {
+    const body = await this.call('GET', `/records/?search=${encodeURIComponent(query)}`);
+    return arrayUnder(body, 'results').map((item) => MedicalRecord.fromJson(objectItem(item)));
+  }
+
+  /** Deletes the record and its stored file on the server. */
+  async deleteRecord(id: bigint): Promise<void> {
+    await this.call('DELETE', `/records/${id}/`);
+  }
+
+  /** The record's stored file, read whole. */
+  async getRecordFile(record: MedicalRecord): Promise<RecordFile> {
+    const response = await this.translated(() =>
+      this.http.requestBytes('GET', `/records/${record.id}/file/`),
+    );
+    const original = record.metadata.get('original_name');
+    const fileName =
+      typeof original === 'string' && original !== ''
+        ? original
+        : `${record.title || `record-${record.id}`}.${record.file_type}`;
+    const contentType = response.headers['content-type'] ?? 'application/octet-stream';
+    return { bytes: response.body, contentType, fileName };
+  }
+
   async uploadMedicalRecord(
     file: LocalFileRef,
     title: string,
     record_type: string,
     description: string,
+    onProgress?: UploadProgress,
   ): Promise<MedicalRecord> {
     // Measured first: a file that cannot be measured stops the call before a body exists.
     const part = await this.prepareFile('file', file);
     const body = new MultipartBody();
     body.addFile(part);
     addUploadFields(body, title, record_type, description);
-    return MedicalRecord.fromJson(expectObject(await this.call('POST', '/records/', body)));
+    return MedicalRecord.fromJson(
+      expectObject(await this.call('POST', '/records/', body, onProgress)),
+    );
   }
 
   /** `files` is read in place; adding or removing entries before all are measured fails the call. */
@@ -103,6 +145,7 @@ export class ApiService {
     title: string,
     record_type: string,
     description: string,
+    onProgress?: UploadProgress,
   ): Promise<MedicalRecord[]> {
     const body = new MultipartBody();
     const count = files.length;
@@ -116,7 +159,7 @@ export class ApiService {
       }
     }
     addUploadFields(body, title, record_type, description);
-    const response = await this.call('POST', '/records/upload/', body);
+    const response = await this.call('POST', '/records/upload/', body, onProgress);
     return arrayUnder(response, 'records').map((item) => MedicalRecord.fromJson(objectItem(item)));
   }
 
@@ -187,9 +230,15 @@ export class ApiService {
     method: HttpMethod,
     path: string,
     body?: JsonObject | MultipartBody,
+    onProgress?: UploadProgress,
   ): Promise<JsonValue | string> {
+    return this.translated(() => this.http.request(method, path, body, onProgress));
+  }
+
+  /** Every failure of the HTTP machinery reaches callers as a client error message. */
+  private async translated<T>(send: () => Promise<T>): Promise<T> {
     try {
-      return await this.http.request(method, path, body);
+      return await send();
     } catch (error) {
       if (error instanceof HttpFailure)
         throw new ClientError(this.handleError(error), { cause: error });

@@ -1,12 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../plugins/auth.ts';
+import { searchWordsOf } from '../records/search_words.ts';
 import { recordToJson } from '../records/serialize.ts';
 import { listPage, type PageQuery } from './paging.ts';
 
-/** The signed-in user's records, newest first. Without `page_size` the whole list is one page. */
+interface RecordsQuery extends PageQuery {
+  search?: string;
+}
+
+/**
+ * The signed-in user's records, newest first. Without `page_size` the whole list is one page.
+ * `?search=` keeps those whose title, description or extracted text hold its words; a search
+ * without a word in it is the plain listing.
+ */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: PageQuery }>('/records/', async (request) => {
+  app.get<{ Querystring: RecordsQuery }>('/records/', async (request) => {
     const user = currentUser(request);
+    const words =
+      typeof request.query.search === 'string' ? searchWordsOf(request.query.search) : undefined;
+    if (words !== undefined) {
+      return listPage(
+        request,
+        await app.records.countSearchForUser(user.id, words),
+        (page) => app.records.searchForUser(user.id, words, page),
+        recordToJson,
+      );
+    }
     return listPage(
       request,
       await app.records.countForUser(user.id),

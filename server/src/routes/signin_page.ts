@@ -42,7 +42,7 @@ main{max-width:22rem;margin:10vh auto;padding:2rem;background:#fff;border-radius
 h1{margin:0;color:#2196f3}h2{font-weight:500}
 label{display:block;margin-top:1rem;font-size:.9rem}
 input{box-sizing:border-box;width:100%;padding:.6rem;margin-top:.25rem;font-size:1rem;border:1px solid #999;border-radius:.4rem}
-button{margin-top:1rem;width:100%;padding:.7rem;font-size:1rem;border:0;border-radius:1.5rem;background:#2196f3;color:#fff;cursor:pointer}
+button{margin-top:1rem;width:100%;padding:.7rem;font-size:1rem;border:0;border-radius:1.5rem;background:#1565c0;color:#fff;cursor:pointer}
 button:disabled{opacity:.6}#message{color:#b3261e;min-height:1.2rem;white-space:pre-line}
 `;
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index.ts';
-import type { Transaction } from 'kysely';
+import { sql, SqliteAdapter, type Transaction } from 'kysely';
+import { fts5MatchOf, tsQueryOf, type SearchWords } from '../records/search_words.ts';
 import { medicalRecordColumns, type Database, type MedicalRecordRow } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 import { withoutNulCharacters } from '../text_input.ts';
@@ -37,6 +38,19 @@ export function createRecordRepository(db: Db) {
   const owned = (userId: number) =>
     db.selectFrom('medical_records').select(medicalRecordColumns).where('user_id', '=', userId);
 
+  const onSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const matching = (userId: number, words: SearchWords) => {
+    const rows = db.selectFrom('medical_records as r').where('r.user_id', '=', userId);
+    if (onSqlite) {
+      return rows.where(
+        'r.id',
+        'in',
+        sql<number>`(SELECT rowid FROM records_fts WHERE records_fts MATCH ${fts5MatchOf(words)})`,
+      );
+    }
+    return rows.where(sql<boolean>`r.search_vector @@ to_tsquery('english', ${tsQueryOf(words)})`);
+  };
+
   return {
     /** The user's records, newest first (ties broken by id, so the order is stable). */
     async listForUser(
@@ -49,6 +63,31 @@ export function createRecordRepository(db: Db) {
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute();
+    },
+
+    /**
+     * The user's records holding every search word in the title, description or extracted text
+     * (full text: SQLite FTS5, PostgreSQL's tsvector), newest first like the listing.
+     */
+    async searchForUser(
+      userId: number,
+      words: SearchWords,
+      { page, pageSize }: PageRequest,
+    ): Promise<MedicalRecordRow[]> {
+      return matching(userId, words)
+        .select(medicalRecordColumns.map((column) => `r.${column}` as const))
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
+    },
+
+    async countSearchForUser(userId: number, words: SearchWords): Promise<number> {
+      const row = await matching(userId, words)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     async countForUser(userId: number): Promise<number> {

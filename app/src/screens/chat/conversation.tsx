@@ -1,18 +1,19 @@
 import type { ChatMessage, ChatSession } from '@halvora/core';
 import type { Ref } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 import { Text } from 'react-native-paper';
 import { Icon } from '../../ui/icons';
 import { ChatMessageWidget } from '../../widgets/chat_message_widget';
+import type { EndFollower } from './end_follower';
 
 interface Props {
   session: ChatSession | null;
   listRef: Ref<FlatList<ChatMessage>>;
-  onContentSizeChange: () => void;
+  follow: EndFollower;
 }
 
 /** The conversation area: an invitation, the greeting of an empty session, or its messages. */
-export function Conversation({ session, listRef, onContentSizeChange }: Props) {
+export function Conversation({ session, listRef, follow }: Props) {
   if (session === null) {
     return (
       <View style={styles.centre} testID="conversation-none">
@@ -47,7 +48,8 @@ export function Conversation({ session, listRef, onContentSizeChange }: Props) {
       keyExtractor={(_, index) => String(index)}
       renderItem={({ item }) => <ChatMessageWidget message={item} />}
       contentContainerStyle={styles.list}
-      onContentSizeChange={onContentSizeChange}
+      // onWheel is the browser's (react-native-web passes it on); the native types lack it.
+      {...(follow.listProps as Partial<FlatListProps<ChatMessage>>)}
       testID="message-list"
     />
   );

@@ -25,12 +25,15 @@ export function RecordTypeDropdown({ value, onChange }: Props) {
           onPress={() => setOpen(true)}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
           accessibilityRole="combobox"
+          accessibilityLabel="Record Type"
+          aria-expanded={open}
           testID="record-type-dropdown"
         >
           <View pointerEvents="none">
             <TextInput
               mode="outlined"
               label="Record Type"
+              accessibilityLabel="Record Type"
               value={recordTypeLabel(value)}
               editable={false}
               outlineStyle={styles.outline}

@@ -11,3 +11,8 @@ export function uploadSuccessText(count: number): string {
 export function titleError(title: string): string | null {
   return title.trim() === '' ? 'Please enter a title' : null;
 }
+
+/** The busy upload button's text: "Uploading..." until the first progress, then "Uploading... 45%". */
+export function uploadingLabel(percent: number | null): string {
+  return percent === null ? 'Uploading...' : `Uploading... ${percent}%`;
+}

@@ -3,7 +3,15 @@ import { stringifyJson, type JsonObject, type JsonValue } from '../../json.ts';
 import { decodeResponse } from './decode.ts';
 import { HttpFailure } from './failure.ts';
 import { MultipartBody } from './multipart.ts';
-import type { HttpHeaders, HttpMethod, HttpRequest, HttpTransport } from './types.ts';
+import type {
+  DecodedResponse,
+  HttpHeaders,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  UploadProgress,
+} from './types.ts';
 
 /** Runs on every request just before it is sent; may change its headers. */
 export type RequestHook = (request: HttpRequest) => void;
@@ -26,24 +34,36 @@ export class HttpClient {
     method: HttpMethod,
     path: string,
     body?: JsonObject | MultipartBody,
+    onUploadProgress?: UploadProgress,
   ): Promise<JsonValue | string> {
-    let raw;
+    const response = decodeResponse(await this.send(method, path, body, onUploadProgress));
+    throwUnlessSuccess(response);
+    return response.data;
+  }
+
+  /** A response body as raw bytes (a stored file), with its headers; failures as for `request`. */
+  async requestBytes(method: HttpMethod, path: string): Promise<HttpResponse> {
+    const raw = await this.send(method, path);
+    if (raw.status < 200 || raw.status > 299) throwUnlessSuccess(decodeResponse(raw));
+    return raw;
+  }
+
+  private async send(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject | MultipartBody,
+    onUploadProgress?: UploadProgress,
+  ): Promise<HttpResponse> {
     try {
       const request = this.prepare(method, path, body);
+      if (onUploadProgress !== undefined) request.onUploadProgress = onUploadProgress;
       this.hook(request);
-      raw = await this.transport.send(request);
+      return await this.transport.send(request);
     } catch (error) {
       throw error instanceof HttpFailure
         ? error
         : new HttpFailure('no-response', failureText(error), { cause: error });
     }
-    const response = decodeResponse(raw);
-    if (response.status < 200 || response.status > 299) {
-      throw new HttpFailure('bad-status', `HTTP ${response.status} ${response.statusText}`, {
-        response,
-      });
-    }
-    return response.data;
   }
 
   private prepare(method: HttpMethod, path: string, body?: JsonObject | MultipartBody) {
@@ -60,5 +80,13 @@ export class HttpClient {
       request.body = bytes;
     }
     return request;
+  }
+}
+
+function throwUnlessSuccess(response: DecodedResponse): void {
+  if (response.status < 200 || response.status > 299) {
+    throw new HttpFailure('bad-status', `HTTP ${response.status} ${response.statusText}`, {
+      response,
+    });
   }
 }

@@ -3,6 +3,9 @@ import type { MultipartBody } from './multipart.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
+/** Bytes of the request body handed to the network so far, and the body's whole length. */
+export type UploadProgress = (sent: number, total: number) => void;
+
 /** Header names are lower case. */
 export type HttpHeaders = Record<string, string>;
 
@@ -13,6 +16,8 @@ export interface HttpRequest {
   headers: HttpHeaders;
   /** Raw bytes (content-length already set), a multipart body, or nothing. */
   body?: Uint8Array | MultipartBody;
+  /** Told as the body goes out; the last call has `sent` equal to `total`. */
+  onUploadProgress?: UploadProgress;
 }
 
 /** A response as it came off the wire, body read in full and not decoded. */

@@ -201,6 +201,50 @@ describe('XhrTransport', () => {
     assert.equal(new TextDecoder().decode(response.body), '{}');
   });
 
+  it('reports upload progress as rising byte counts that end at the body length', async () => {
+    const fileBlob = new Blob(['x'.repeat(1000)]);
+    const files: FileSystem = { ...noFiles, size: async () => 1000, blob: async () => fileBlob };
+    const body = new MultipartBody('B');
+    body.addFile({ field: 'file', fileName: 'a.pdf', size: 1000, file: '/x/a.pdf' });
+    const total = body.contentLength;
+    type Step = (xhr: FakeXhr) => void;
+    const progress =
+      (loaded: number): Step =>
+      (xhr) =>
+        xhr.upload.emit('progress', { loaded, total });
+    const uploadLoad: Step = (xhr) => xhr.upload.emit('load');
+    const cases: [string, Step[], number[]][] = [
+      // A browser: progress as the body goes, then the upload's load event.
+      ['browser', [progress(0), progress(400), progress(total), uploadLoad], [0, 400, total]],
+      // React Native: progress up to the end, no upload load.
+      ['React Native', [progress(300), progress(total)], [300, total]],
+      // Repeated or lower counts are not passed on; the answer closes the count.
+      ['repeated counts', [progress(500), progress(500), progress(200)], [500, total]],
+      ['no upload events', [], [total]],
+    ];
+    for (const [label, steps, expected] of cases) {
+      const { transport, sent } = transportWith({ files });
+      const seen: [number, number][] = [];
+      const pending = transport.send({
+        method: 'POST',
+        url: 'http://h:8000/api/records/',
+        headers: { 'content-type': body.contentType },
+        body,
+        onUploadProgress: (bytes, of) => seen.push([bytes, of]),
+      });
+      const xhr = await sent();
+      for (const step of steps) step(xhr);
+      xhr.head(201, 'Created', 'Content-Type: application/json\r\n');
+      xhr.finish('{}');
+      assert.equal((await pending).status, 201, label);
+      assert.deepEqual(
+        seen,
+        expected.map((bytes) => [bytes, total]),
+        label,
+      );
+    }
+  });
+
   it('refuses to send a file that changed since it was measured', async () => {
     const files: FileSystem = { ...noFiles, blob: async () => new Blob(['longer now']) };
     const { transport } = transportWith({ files });

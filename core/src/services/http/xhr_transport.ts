@@ -127,6 +127,15 @@ export class XhrTransport implements HttpTransport {
         arm(this.connectTimeout, 'connect-timeout', 'Could not connect within the connect timeout');
       }
       // Upload listeners only when there is a body: in browsers they force a CORS preflight.
+      const total = body === null ? 0 : bodySize(body);
+      let reported = -1;
+      // Told only when the count grows; an answer means the whole body went, whatever was reported.
+      const report = (sent: number): void => {
+        const bounded = Math.min(Math.max(sent, 0), total);
+        if (body === null || request.onUploadProgress === undefined || bounded <= reported) return;
+        reported = bounded;
+        request.onUploadProgress(bounded, total);
+      };
       if (body !== null) {
         xhr.upload.addEventListener('progress', (event) => {
           if (!underWay) {
@@ -134,11 +143,13 @@ export class XhrTransport implements HttpTransport {
             clearTimeout(timer);
           }
           heard();
+          report(event.loaded);
           // React Native reports upload progress but no upload load.
           if (event.total > 0 && event.loaded >= event.total) waitForAnswer();
         });
         xhr.upload.addEventListener('load', () => {
           underWay = true;
+          report(total);
           waitForAnswer();
         });
       }
@@ -156,6 +167,7 @@ export class XhrTransport implements HttpTransport {
       xhr.addEventListener('load', () => {
         if (settled) return;
         settled = true;
+        report(total);
         clearTimeout(timer);
         release(body);
         heard();
@@ -222,6 +234,10 @@ export class XhrTransport implements HttpTransport {
     }
     return blob;
   }
+}
+
+function bodySize(body: Blob | ArrayBuffer): number {
+  return body instanceof ArrayBuffer ? body.byteLength : body.size;
 }
 
 // Looked up at call time: this module is also loaded in Node, which has no XMLHttpRequest.
