@@ -7,7 +7,7 @@ export function messageToJson(message: StoredMessage) {
     id: message.id,
     role: message.role,
     content: message.content,
-    referenced_records: message.records.map(recordToJson),
+    referenced_records: message.records.map((record) => recordToJson(record)),
     created_at: message.created_at,
   };
 }

@@ -12,6 +12,8 @@ export interface MedicalRecordJson {
   metadata: Record<string, unknown>;
   created_at: string;
   updated_at: string;
+  /** The date the document itself gives (collection, visit, study), when its facts name one. */
+  document_date?: string;
 }
 
 /** Where a record's file is downloaded; empty when the record keeps no file. */
@@ -19,9 +21,9 @@ export function recordFileUrl(row: Pick<MedicalRecordRow, 'id' | 'stored_file'>)
   return row.stored_file === null ? '' : `/api/records/${row.id}/file/`;
 }
 
-/** The record as the app reads it, keys in this fixed order. */
-export function recordToJson(row: MedicalRecordRow): MedicalRecordJson {
-  return {
+/** The record as the app reads it, keys in this fixed order; its document's date when known. */
+export function recordToJson(row: MedicalRecordRow, documentDate?: string): MedicalRecordJson {
+  const json: MedicalRecordJson = {
     id: row.id,
     title: row.title,
     record_type: row.record_type,
@@ -33,4 +35,25 @@ export function recordToJson(row: MedicalRecordRow): MedicalRecordJson {
     created_at: row.created_at,
     updated_at: row.updated_at,
   };
+  if (documentDate !== undefined) json.document_date = documentDate;
+  return json;
+}
+
+/** Records with the dates their documents give, for `recordToJson`. */
+export async function withDocumentDates(
+  dates: { documentDates(ids: readonly number[]): Promise<Map<number, string>> },
+  rows: readonly MedicalRecordRow[],
+): Promise<Array<{ row: MedicalRecordRow; documentDate?: string }>> {
+  const found = await dates.documentDates(rows.map((row) => row.id));
+  return rows.map((row) => {
+    const documentDate = found.get(row.id);
+    return documentDate === undefined ? { row } : { row, documentDate };
+  });
+}
+
+export function datedRecordToJson(dated: {
+  row: MedicalRecordRow;
+  documentDate?: string;
+}): MedicalRecordJson {
+  return recordToJson(dated.row, dated.documentDate);
 }

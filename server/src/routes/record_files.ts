@@ -5,7 +5,8 @@ import { contentTypes } from '../files/detect.ts';
 import { attachmentDisposition } from '../files/content_disposition.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { isFileKind } from '../records/record_metadata.ts';
-import { recordToJson } from '../records/serialize.ts';
+import { datedRecordToJson, withDocumentDates } from '../records/serialize.ts';
+import type { MedicalRecordRow } from '../db/schema.ts';
 import { parseMetadata } from '../storage/records.ts';
 import { ownedById, type IdParams } from './params.ts';
 
@@ -26,19 +27,29 @@ export const recordFileRoutes: FastifyPluginAsync = async (app) => {
       contentType === 'application/octet-stream',
   });
 
+  /** Reads the new records' facts before answering, so a question right after finds them. */
+  const stored = async (rows: MedicalRecordRow[]) => {
+    for (const row of rows) await app.facts.refresh(row.id);
+    return (await withDocumentDates(app.factRows, rows)).map(datedRecordToJson);
+  };
+
   app.post('/records/', async (request, reply) => {
-    const [row] = await app.uploads.upload(request, currentUser(request).id, 'single');
-    return reply.code(201).send(recordToJson(row as NonNullable<typeof row>));
+    const rows = await app.uploads.upload(request, currentUser(request).id, 'single');
+    const [json] = await stored(rows);
+    return reply.code(201).send(json);
   });
 
   app.post('/records/upload/', async (request, reply) => {
     const rows = await app.uploads.upload(request, currentUser(request).id, 'batch');
-    return reply.code(201).send({ records: rows.map(recordToJson) });
+    return reply.code(201).send({ records: await stored(rows) });
   });
 
-  app.get<{ Params: IdParams }>('/records/:id/', async (request) =>
-    recordToJson(await ownRecord(request)),
-  );
+  app.get<{ Params: IdParams }>('/records/:id/', async (request) => {
+    const [json] = (await withDocumentDates(app.factRows, [await ownRecord(request)])).map(
+      datedRecordToJson,
+    );
+    return json;
+  });
 
   app.delete<{ Params: IdParams }>('/records/:id/', async (request, reply) => {
     const row = await ownRecord(request);

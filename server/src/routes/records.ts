@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../plugins/auth.ts';
 import { searchWordsOf } from '../records/search_words.ts';
-import { recordToJson } from '../records/serialize.ts';
+import { datedRecordToJson, withDocumentDates } from '../records/serialize.ts';
 import { listPage, type PageQuery } from './paging.ts';
 
 interface RecordsQuery extends PageQuery {
@@ -22,15 +22,16 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
       return listPage(
         request,
         await app.records.countSearchForUser(user.id, words),
-        (page) => app.records.searchForUser(user.id, words, page),
-        recordToJson,
+        async (page) =>
+          withDocumentDates(app.factRows, await app.records.searchForUser(user.id, words, page)),
+        datedRecordToJson,
       );
     }
     return listPage(
       request,
       await app.records.countForUser(user.id),
-      (page) => app.records.listForUser(user.id, page),
-      recordToJson,
+      async (page) => withDocumentDates(app.factRows, await app.records.listForUser(user.id, page)),
+      datedRecordToJson,
     );
   });
 };

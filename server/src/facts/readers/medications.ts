@@ -24,6 +24,9 @@ function sectionOf(heading: string): Section {
   return 'other';
 }
 
+/** "STOP: ibuprofen" is a statement about a medicine, not a heading. */
+const STATUS_LABEL =
+  /^(stop|new|start|continue|hold|resume|change|increase|decrease|discontinue|d\/c)$/i;
 const STOP_WORD =
   /\b(stop|stopped|discontinue|discontinued|d\/c|dc'd|cease|ceased|hold|held|no longer)\b/i;
 const START_WORD = /\b(new|start|started|starting|begin|began|initiated?|commenced?)\b/i;
@@ -125,6 +128,7 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
     const heading = HEADING.exec(line);
     if (
       heading !== null &&
+      !STATUS_LABEL.test(heading[1] ?? heading[2] ?? '') &&
       !/\d/.test(heading[1] ?? heading[2] ?? '') &&
       (heading[1] ?? heading[2] ?? '').length <= 50
     ) {
@@ -139,7 +143,8 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
       }
     } else {
       // "Assessment and Plan: … Stop metformin." — a heading in mixed case with its text after it.
-      const inline = /^([A-Za-z][A-Za-z /&-]{2,40}):\s*(.+)$/.exec(line);
+      const labelled = /^([A-Za-z][A-Za-z /&-]{2,40}):\s*(.+)$/.exec(line);
+      const inline = labelled !== null && STATUS_LABEL.test(labelled[1]!) ? null : labelled;
       if (inline !== null && sectionOf(inline[1]!) !== 'other') {
         section = sectionOf(inline[1]!);
         line = inline[2]!;
