@@ -7,9 +7,11 @@ import { authPlugin } from './plugins/auth.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
+import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { downloadRoutes } from './routes/downloads.ts';
+import { exportRoutes } from './routes/export.ts';
 import { recordFileRoutes } from './routes/record_files.ts';
 import { recordRoutes } from './routes/records.ts';
 import { signInRoutes } from './routes/signin.ts';
@@ -27,7 +29,13 @@ export interface AppDeps {
  * guard, so every route in them answers 401 without a valid token; read the user with
  * `currentUser(request)` from ./plugins/auth.ts. Add a new feature's routes to this list.
  */
-const dataRoutes: FastifyPluginAsync[] = [recordRoutes, recordFileRoutes, chatRoutes];
+const dataRoutes: FastifyPluginAsync[] = [
+  recordRoutes,
+  recordFileRoutes,
+  chatRoutes,
+  exportRoutes,
+  accountRoutes,
+];
 
 const jsonBodyLimit = 1024 * 1024;
 
