@@ -12,6 +12,7 @@ commands:
   session new                      start a chat session
   session show ID                  show a session with its messages
   ask ID TEXT                      send a message and print the answer
+  export FILE                      save all your data (records, files, chats) as a zip
 The access token comes from HALVORA_TOKEN, else "auth_token" in
 $XDG_CONFIG_HOME/halvora/preferences.json (default ~/.config/halvora/).`;
 
@@ -22,6 +23,7 @@ export type Command =
   | { name: 'session-new' }
   | { name: 'session-show'; id: bigint }
   | { name: 'ask'; id: bigint; text: string }
+  | { name: 'export'; file: string }
   | { name: 'help' };
 
 export interface Invocation {
@@ -102,6 +104,9 @@ function commandOf(
     case 'ask':
       arity(2);
       return { name: 'ask', id: idOf(rest[0]!), text: rest[1]! };
+    case 'export':
+      arity(1);
+      return { name: 'export', file: rest[0]! };
     case undefined:
       throw new UsageError('no command given');
     default:

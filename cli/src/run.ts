@@ -1,5 +1,10 @@
-import { ApiService, failureText, type Preferences } from '@halvora/core';
-import { JsonFilePreferences, NodeFileSystem, UndiciTransport } from '@halvora/core/node';
+import { ApiService, failureText, type JsonValue, type Preferences } from '@halvora/core';
+import {
+  downloadToFile,
+  JsonFilePreferences,
+  NodeFileSystem,
+  UndiciTransport,
+} from '@halvora/core/node';
 import { parseInvocation, USAGE, UsageError, type Command } from './args.ts';
 import {
   messageJson,
@@ -98,6 +103,18 @@ async function execute(
         );
       }
       return messageText(ai_message);
+    }
+    case 'export': {
+      const bytes = await downloadToFile(await api.exportRequest(), command.file);
+      if (json) {
+        return toJsonText(
+          new Map<string, JsonValue>([
+            ['file', command.file],
+            ['bytes', BigInt(bytes)],
+          ]),
+        );
+      }
+      return `Saved your data (${(bytes / (1024 * 1024)).toFixed(1)} MB) to ${command.file}\n`;
     }
   }
 }

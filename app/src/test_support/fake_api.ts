@@ -19,6 +19,8 @@ export function fakeApi(overrides: Partial<HealthApi> = {}): jest.Mocked<HealthA
     createChatSession: unexpected('createChatSession'),
     getChatSession: unexpected('getChatSession'),
     sendMessage: unexpected('sendMessage'),
+    exportRequest: unexpected('exportRequest'),
+    deleteAccount: unexpected('deleteAccount'),
     ...overrides,
   } as jest.Mocked<HealthApi>;
 }

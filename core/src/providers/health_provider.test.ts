@@ -61,6 +61,8 @@ function fakeApi(overrides: Partial<HealthApi> = {}): HealthApi {
     createChatSession: unexpected('createChatSession'),
     getChatSession: unexpected('getChatSession'),
     sendMessage: unexpected('sendMessage'),
+    exportRequest: unexpected('exportRequest'),
+    deleteAccount: unexpected('deleteAccount'),
     ...overrides,
   };
 }

@@ -1,6 +1,7 @@
 import { ChatSession } from '../models/chat_models.ts';
 import type { MedicalRecord } from '../models/medical_record.ts';
 import type { ApiService, MessagePair } from '../services/api_service.ts';
+import type { DownloadRequest } from '../services/download.ts';
 import type { LocalFileRef } from '../services/files.ts';
 import { Timestamp } from '../models/timestamp.ts';
 import { failureText } from '../failure_text.ts';
@@ -16,7 +17,12 @@ export type HealthApi = Pick<
   | 'createChatSession'
   | 'getChatSession'
   | 'sendMessage'
+  | 'exportRequest'
+  | 'deleteAccount'
 >;
+
+/** Fetches and keeps (or hands on) a download; each platform has its own. */
+export type DownloadSaver = (request: DownloadRequest) => Promise<void>;
 
 export type HealthListener = () => void;
 
@@ -146,6 +152,28 @@ export class HealthProvider {
           updated_at: this.now(),
         });
         this.chatSessions = [updated, ...this.chatSessions.filter((_, i) => i !== index)];
+        this.notify();
+      },
+    );
+  }
+
+  /** Downloads the user's whole account as a zip through the platform's `save`. */
+  exportMyData(save: DownloadSaver): Promise<void> {
+    return this.operation(
+      { busy: false },
+      async () => save(await this.apiService.exportRequest()),
+      () => {},
+    );
+  }
+
+  /** Deletes the user's account on the backend; the lists held here are emptied with it. */
+  deleteAccount(password: string): Promise<void> {
+    return this.operation(
+      { busy: false },
+      () => this.apiService.deleteAccount(password),
+      () => {
+        this.records = [];
+        this.chatSessions = [];
         this.notify();
       },
     );

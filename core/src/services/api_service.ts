@@ -8,6 +8,7 @@ import { HttpFailure } from './http/failure.ts';
 import { clientErrorMessage } from './http/handle_error.ts';
 import { MultipartBody } from './http/multipart.ts';
 import type { HttpMethod, HttpRequest, HttpTransport } from './http/types.ts';
+import type { DownloadRequest } from './download.ts';
 
 /** The failure every backend call raises for an HTTP failure; `message` is the text for the user. */
 export class ClientError extends Error {
@@ -48,12 +49,14 @@ export class ApiService {
   private authToken: string | null = null;
   private tokenRead: Promise<void> | undefined;
   private readonly http: HttpClient;
+  private readonly baseUrl: string;
   private readonly preferences: Preferences;
   private readonly files: FileSystem;
 
   constructor(options: ApiServiceOptions) {
     this.preferences = options.preferences;
     this.files = options.files;
+    this.baseUrl = options.baseUrl;
     this.http = new HttpClient(options.baseUrl, options.transport, (request) =>
       this.addAuthorization(request),
     );
@@ -143,6 +146,23 @@ export class ApiService {
     const user_message = ChatMessage.fromJson(objectUnder(body, 'user_message'));
     const ai_message = ChatMessage.fromJson(objectUnder(body, 'ai_message'));
     return { user_message, ai_message };
+  }
+
+  /**
+   * How to download the signed-in user's whole account as one zip. The platform's downloader
+   * fetches it, since its body is a file to keep rather than JSON (see `downloadFailure`).
+   */
+  async exportRequest(): Promise<DownloadRequest> {
+    await this.init();
+    const request: HttpRequest = { method: 'GET', url: `${this.baseUrl}/export/`, headers: {} };
+    this.addAuthorization(request);
+    return { url: request.url, headers: request.headers, fileName: 'halvora-export.zip' };
+  }
+
+  /** Deletes the signed-in user's account with everything in it; the password is asked again. */
+  async deleteAccount(password: string): Promise<void> {
+    const request = new Map<string, JsonValue>([['password', password]]);
+    await this.call('DELETE', '/auth/account/', request);
   }
 
   private addAuthorization(request: HttpRequest): void {

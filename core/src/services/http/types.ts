@@ -1,7 +1,7 @@
 import type { JsonValue } from '../../json.ts';
 import type { MultipartBody } from './multipart.ts';
 
-export type HttpMethod = 'GET' | 'POST';
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
 /** Header names are lower case. */
 export type HttpHeaders = Record<string, string>;
