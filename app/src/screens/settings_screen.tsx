@@ -8,6 +8,7 @@ import { Icon, type IconName } from '../ui/icons';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { useMounted } from '../ui/use_mounted';
+import { YourDataRows } from './settings/your_data_rows';
 
 const orange = '#FF9800';
 const red = '#F44336';
@@ -112,6 +113,9 @@ export function SettingsScreen() {
             onPress={showDownloadInfo}
             testID="settings-download"
           />
+        </Section>
+        <Section title="Your Data">
+          <YourDataRows />
         </Section>
         <Section title="About">
           <SettingsRow
