@@ -160,8 +160,8 @@ describe('Delete account', () => {
 
     await fireEvent.press(screen.getByText('Delete account'));
     expect(screen.getByText(deletionWarning(2, 0))).toBeTruthy();
-    expect(deletionWarning(2, 0)).toContain('2 medical records with their documents');
-    expect(deletionWarning(1, 1)).toContain('1 medical record with');
+    expect(deletionWarning(2, 0)).toContain(': 2 medical records with their documents and');
+    expect(deletionWarning(1, 1)).toContain(': 1 medical record with its document and');
     expect(deletionWarning(1, 1)).toContain('1 chat conversation with');
     expect(screen.getByTestId('delete-account-confirm')).toBeDisabled();
 

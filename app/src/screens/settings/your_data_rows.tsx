@@ -36,7 +36,7 @@ const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one :
 export function deletionWarning(records: number, sessions: number): string {
   return (
     'This permanently deletes your account and everything in it: ' +
-    `${plural(records, 'medical record', 'medical records')} with their documents and extracted text, ` +
+    `${plural(records, 'medical record with its document', 'medical records with their documents')} and extracted text, ` +
     `${plural(sessions, 'chat conversation', 'chat conversations')} with the Health Assistant, ` +
     'and the sign-ins of all your devices. This cannot be undone. ' +
     'Use "Export my data" first to keep a copy.'
