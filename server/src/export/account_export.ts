@@ -137,7 +137,11 @@ export async function createAccountExport(
       jsonArray(
         (afterId) => repository.recordsAfter(owner.id, afterId, pageSize),
         (row) => row.id,
-        (row: MedicalRecordRow) => ({ ...recordToJson(row), file: pathById.get(row.id) ?? null }),
+        (row: MedicalRecordRow) => {
+          // The archive's own path replaces the download address, which means nothing offline.
+          const { file_url: _url, ...fields } = recordToJson(row);
+          return { ...fields, file: pathById.get(row.id) ?? null };
+        },
       ),
     ),
   );

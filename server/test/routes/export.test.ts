@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { buffer } from 'node:stream/consumers';
 import { after, before, describe, it } from 'node:test';
@@ -225,6 +226,27 @@ describe('GET /api/export/', () => {
       zip.get('README.txt')?.toString('utf8') ?? '',
       /facts\/allergies\.json +allergies read/,
     );
+  });
+
+  it('fails the stream, rather than ending it short, when a file goes away during the export', async () => {
+    const gina = await createTestUser(server);
+    const rows = [];
+    for (let i = 0; i < 3; i += 1) {
+      rows.push(
+        await storeRecord(server, gina, {
+          title: `Scan ${i}`,
+          bytes: randomBytes(2 * 1024 * 1024),
+        }),
+      );
+    }
+    const archive = await createAccountExport(
+      { db: server.app.db, files: server.app.fileStore, sections: [], log: server.app.log },
+      { id: gina.id, username: gina.username },
+    );
+    // Unread, the archive waits within its first file; the last one then disappears.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await rm(server.app.fileStore.pathOf(rows[2]!.stored_file!));
+    await assert.rejects(buffer(archive), /went away during the export/);
   });
 
   it('answers 401 without a token', async () => {
