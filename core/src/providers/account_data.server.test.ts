@@ -90,7 +90,8 @@ describe("HealthProvider: the account's data", () => {
       stranger.exportMyData((request) => downloadToFile(request, refused).then(() => undefined)),
       { name: 'ClientError', message: 'Authentication required. Please log in.' },
     );
-    assert.equal(stranger.error, 'Authentication required. Please log in.');
+    // A failed export is the settings screen's to show, not a failed listing of the records.
+    assert.equal(stranger.error, null);
     assert.deepEqual(
       (await readdir(folder)).filter((name) => name.startsWith('refused')),
       [],
@@ -108,6 +109,7 @@ describe("HealthProvider: the account's data", () => {
       message: 'The password is incorrect.',
     });
     assert.equal(store.chatSessions.length, 1);
+    assert.equal(store.error, null);
 
     await store.deleteAccount(user.password);
     assert.equal(store.error, null);

@@ -157,26 +157,23 @@ export class HealthProvider {
     );
   }
 
+  /*
+   * The account's own operations raise their failures to the caller only and leave `error`
+   * alone: the records tab shows `error` as a failed listing, which a wrong password is not.
+   */
+
   /** Downloads the user's whole account as a zip through the platform's `save`. */
-  exportMyData(save: DownloadSaver): Promise<void> {
-    return this.operation(
-      { busy: false },
-      async () => save(await this.apiService.exportRequest()),
-      () => {},
-    );
+  async exportMyData(save: DownloadSaver): Promise<void> {
+    await save(await this.apiService.exportRequest());
   }
 
   /** Deletes the user's account on the backend; the lists held here are emptied with it. */
-  deleteAccount(password: string): Promise<void> {
-    return this.operation(
-      { busy: false },
-      () => this.apiService.deleteAccount(password),
-      () => {
-        this.records = [];
-        this.chatSessions = [];
-        this.notify();
-      },
-    );
+  async deleteAccount(password: string): Promise<void> {
+    await this.apiService.deleteAccount(password);
+    this.records = [];
+    this.chatSessions = [];
+    this.error = null;
+    this.notify();
   }
 
   private async start(): Promise<void> {

@@ -171,6 +171,8 @@ describe('Delete account', () => {
     expect(screen.getByText('The password is incorrect.')).toBeTruthy();
     expect(screen.getByTestId('delete-account-dialog')).toBeTruthy();
     expect(store.records).toHaveLength(2);
+    // The records tab shows the store's error as a failed listing: a wrong password is not one.
+    expect(store.error).toBeNull();
     expect(await SecureStore.getItemAsync('auth_token')).toBe('abc');
 
     await fireEvent.changeText(screen.getByTestId('delete-account-password'), 'right password');
