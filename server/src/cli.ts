@@ -104,7 +104,12 @@ async function run(args: string[]): Promise<void> {
     await withDatabase(config, async (db) => {
       const userId = await findUserId(db, username);
       const deleted = await deleteAccount(
-        { db, files: new FileStore(config.dataDir), log: { warn: () => undefined } },
+        {
+          db,
+          files: new FileStore(config.dataDir),
+          // The orphan sweep takes such a file later; the administrator should still know.
+          log: { warn: (_fields, message) => process.stderr.write(`warning: ${message}\n`) },
+        },
         userId,
       );
       if (deleted === undefined) throw new UsageError(`No user named "${username}".`);

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/index.ts';
 import type { FileStore } from '../files/file_store.ts';
 import { createAccountRepository, type DeletedAccount } from '../storage/accounts.ts';
@@ -6,7 +5,7 @@ import { createAccountRepository, type DeletedAccount } from '../storage/account
 export interface DeleteAccountDeps {
   db: Db;
   files: FileStore;
-  log: Pick<FastifyBaseLogger, 'warn'>;
+  log: { warn(fields: object, message: string): void };
 }
 
 /**
@@ -24,7 +23,10 @@ export async function deleteAccount(
     try {
       await deps.files.remove(name);
     } catch (error) {
-      deps.log.warn({ err: error, storedFile: name }, "could not remove a deleted account's file");
+      deps.log.warn(
+        { err: error, storedFile: name },
+        `could not remove ${name}, a file of a deleted account`,
+      );
     }
   }
   return deleted;
