@@ -13,6 +13,7 @@ commands:
   session new                      start a chat session
   session show ID                  show a session with its messages
   ask ID TEXT                      send a message and print the answer
+  export FILE                      save all your data (records, files, chats) as a zip
 record types (--type): ${typeValues}
 The server: --url (or --base-url), else HALVORA_URL, else the address of the last login, else
 http://localhost:$HALVORA_PORT (8000 unless set); with or without the /api at its end.
@@ -27,6 +28,7 @@ export type Command =
   | { name: 'session-new' }
   | { name: 'session-show'; id: bigint }
   | { name: 'ask'; id: bigint; text: string }
+  | { name: 'export'; file: string }
   | { name: 'help' };
 
 export interface Invocation {
@@ -147,6 +149,9 @@ function commandOf(
     case 'ask':
       arity(2);
       return { name: 'ask', id: idOf(rest[0]!), text: rest[1]! };
+    case 'export':
+      arity(1);
+      return { name: 'export', file: rest[0]! };
     case undefined:
       throw new UsageError('no command given');
     default:

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -209,5 +209,49 @@ describe('halvora against the real backend', () => {
     } finally {
       await rm(home, { recursive: true, force: true });
     }
+  });
+});
+
+describe('halvora export', () => {
+  let server: TestServer;
+  let baseUrl: string;
+  let folder: string;
+  before(async () => {
+    server = await startTestServer();
+    baseUrl = `${server.baseUrl}/api`;
+    folder = await mkdtemp(join(tmpdir(), 'halvora-export-'));
+  });
+  after(async () => {
+    await server.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  it('saves the account as a zip and says where', async () => {
+    const user = await createTestUser(server);
+    const file = join(folder, 'mine.zip');
+    const result = await halvora(['export', file, '--base-url', baseUrl], {
+      HALVORA_TOKEN: user.token,
+    });
+    assert.equal(result.code, 0, result.stderr);
+    assert.match(result.stdout, new RegExp(`^Saved your data \\(0\\.0 MB\\) to ${file}\\n$`));
+    const zip = await readFile(file);
+    assert.equal(zip.subarray(0, 4).toString('latin1'), 'PK\x03\x04');
+    assert.ok(zip.includes(Buffer.from('records.json')));
+  });
+
+  it('leaves no file behind when the server refuses', async () => {
+    const file = join(folder, 'refused.zip');
+    const result = await halvora(['export', file, '--base-url', baseUrl], {
+      HALVORA_TOKEN: 'not-a-token',
+    });
+    assert.deepEqual(result, {
+      code: 1,
+      stdout: '',
+      stderr: 'Authentication required. Please log in.\n',
+    });
+    assert.deepEqual(
+      await readdir(folder).then((names) => names.filter((n) => n.startsWith('refused'))),
+      [],
+    );
   });
 });

@@ -1,6 +1,14 @@
-import { ApiService, ClientError, failureText, HttpFailure, type Preferences } from '@halvora/core';
+import {
+  ApiService,
+  ClientError,
+  failureText,
+  HttpFailure,
+  type JsonValue,
+  type Preferences,
+} from '@halvora/core';
 import {
   defaultPreferencesPath,
+  downloadToFile,
   JsonFilePreferences,
   NodeFileSystem,
   UndiciTransport,
@@ -155,6 +163,18 @@ async function execute(
         );
       }
       return messageText(ai_message);
+    }
+    case 'export': {
+      const bytes = await downloadToFile(await api.exportRequest(), command.file);
+      if (json) {
+        return toJsonText(
+          new Map<string, JsonValue>([
+            ['file', command.file],
+            ['bytes', BigInt(bytes)],
+          ]),
+        );
+      }
+      return `Saved your data (${(bytes / (1024 * 1024)).toFixed(1)} MB) to ${command.file}\n`;
     }
   }
 }

@@ -8,9 +8,11 @@ import { factsPlugin } from './plugins/facts.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
+import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { downloadRoutes } from './routes/downloads.ts';
+import { exportRoutes } from './routes/export.ts';
 import { factRoutes } from './routes/facts.ts';
 import { recordFileRoutes } from './routes/record_files.ts';
 import { recordRoutes } from './routes/records.ts';
@@ -31,7 +33,14 @@ export interface AppDeps {
  * guard, so every route in them answers 401 without a valid token; read the user with
  * `currentUser(request)` from ./plugins/auth.ts. Add a new feature's routes to this list.
  */
-const dataRoutes: FastifyPluginAsync[] = [recordRoutes, recordFileRoutes, chatRoutes, factRoutes];
+const dataRoutes: FastifyPluginAsync[] = [
+  recordRoutes,
+  recordFileRoutes,
+  chatRoutes,
+  factRoutes,
+  exportRoutes,
+  accountRoutes,
+];
 
 const jsonBodyLimit = 1024 * 1024;
 

@@ -1,8 +1,13 @@
+import path from 'node:path';
+import { deleteAccount } from './accounts/delete_account.ts';
 import { passwordProblem, usernameProblem } from './auth/credentials.ts';
+import { runBackup, runRestore } from './backup/commands.ts';
+import { BackupError } from './backup/manifest.ts';
 import { hashPassword } from './auth/passwords.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { createDatabase, DatabaseUnavailableError, migrateToLatest, type Db } from './db/index.ts';
 import { promptHidden, readFirstLine } from './prompt.ts';
+import { FileStore } from './files/file_store.ts';
 import { ensureDataDir, serve, StartError, stopOnSignals } from './serve.ts';
 import { createTokenRepository } from './storage/tokens.ts';
 import { createUserRepository, UsernameTakenError } from './storage/users.ts';
@@ -15,7 +20,10 @@ const usage = `Usage:
   halvora-server serve                 start the service
   halvora-server users create NAME     create a user (password from stdin, or prompted); prints a token
   halvora-server tokens create NAME    print a new token for the user
-  halvora-server tokens revoke NAME    end all of the user's tokens`;
+  halvora-server tokens revoke NAME    end all of the user's tokens
+  halvora-server users delete NAME     delete the user with all their records, files and chats
+  halvora-server backup DEST           back up the database and files into a new folder
+  halvora-server restore SRC [--force] restore a backup into the data directory`;
 
 async function withDatabase<T>(config: Config, work: (db: Db) => Promise<T>): Promise<T> {
   ensureDataDir(config.dataDir);
@@ -90,6 +98,56 @@ async function run(args: string[]): Promise<void> {
     });
     return;
   }
+  if (command === 'users' && action === 'delete') {
+    const username = requireName(args, name, rest);
+    const config = loadConfig();
+    await withDatabase(config, async (db) => {
+      const userId = await findUserId(db, username);
+      const deleted = await deleteAccount(
+        {
+          db,
+          files: new FileStore(config.dataDir),
+          // The orphan sweep takes such a file later; the administrator should still know.
+          log: { warn: (_fields, message) => process.stderr.write(`warning: ${message}\n`) },
+        },
+        userId,
+      );
+      if (deleted === undefined) throw new UsageError(`No user named "${username}".`);
+      const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+      process.stdout.write(
+        `Deleted user "${username}" with ${count(deleted.records, 'record')}, ${count(deleted.storedFiles.length, 'file')} and ${count(deleted.sessions, 'chat session')}.\n`,
+      );
+    });
+    return;
+  }
+  if (command === 'backup' || command === 'restore') {
+    const [, folder, ...flags] = args;
+    const force = command === 'restore' && flags.length === 1 && flags[0] === '--force';
+    if (
+      folder === undefined ||
+      folder === '' ||
+      folder.startsWith('-') ||
+      (flags.length > 0 && !force)
+    ) {
+      throw new UsageError(
+        command === 'backup'
+          ? 'Give the folder to back up into: halvora-server backup DEST'
+          : 'Give the backup folder: halvora-server restore SRC [--force]',
+      );
+    }
+    const config = loadConfig();
+    const io = {
+      out: (text: string) => process.stdout.write(text),
+      err: (text: string) => process.stderr.write(text),
+    };
+    if (command === 'backup') {
+      if (!(await runBackup(config, path.resolve(folder), io))) process.exitCode = 1;
+    } else {
+      ensureDataDir(config.dataDir);
+      await runRestore(config, path.resolve(folder), force, io);
+    }
+    return;
+  }
   if (command === undefined || command === 'help' || command === '--help' || command === '-h') {
     process.stdout.write(`${usage}\n`);
     return;
@@ -97,7 +155,14 @@ async function run(args: string[]): Promise<void> {
   throw new UsageError(`Unknown command "${args.join(' ')}". Run "halvora-server help" for usage.`);
 }
 
-const known = [ConfigError, DatabaseUnavailableError, StartError, UsageError, UsernameTakenError];
+const known = [
+  BackupError,
+  ConfigError,
+  DatabaseUnavailableError,
+  StartError,
+  UsageError,
+  UsernameTakenError,
+];
 
 run(process.argv.slice(2)).catch((error: unknown) => {
   const expected = known.some((kind) => error instanceof kind);

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { releaseDownloadUrl } from '../config';
+import { HealthProviderRoot } from '../providers/health_provider_context';
+import { fakeApi, storeOver } from '../test_support/fake_api';
 import { MemoryCrashReporter } from '../services/crash_reporter_base';
 import { CrashlyticsService } from '../services/crashlytics_service';
 import { theme } from '../theme';
@@ -24,10 +26,12 @@ afterEach(async () => {
 
 async function renderSettings() {
   await render(
-    <PaperProvider theme={theme}>
-      <SettingsScreen />
-      <SnackbarHost />
-    </PaperProvider>,
+    <HealthProviderRoot create={() => storeOver(fakeApi())}>
+      <PaperProvider theme={theme}>
+        <SettingsScreen />
+        <SnackbarHost />
+      </PaperProvider>
+    </HealthProviderRoot>,
   );
 }
 
@@ -52,6 +56,9 @@ describe('SettingsScreen', () => {
       'Download',
       'Download Latest APK',
       releaseDownloadUrl,
+      'Your Data',
+      'Export my data',
+      'Delete account',
       'About',
       'Halvora',
       'Manage your medical records securely',

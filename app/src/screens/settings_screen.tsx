@@ -9,6 +9,7 @@ import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
 import { useMounted } from '../ui/use_mounted';
 import { AccountSection } from '../widgets/account_section';
+import { YourDataRows } from './settings/your_data_rows';
 
 const orange = '#FF9800';
 const red = '#F44336';
@@ -115,6 +116,9 @@ export function SettingsScreen() {
           />
         </Section>
         <AccountSection />
+        <Section title="Your Data">
+          <YourDataRows />
+        </Section>
         <Section title="About">
           <SettingsRow
             icon="medical_services"

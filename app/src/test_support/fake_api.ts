@@ -23,6 +23,8 @@ export function fakeApi(overrides: Partial<HealthApi> = {}): jest.Mocked<HealthA
     searchMedicalRecords: unexpected('searchMedicalRecords'),
     deleteRecord: unexpected('deleteRecord'),
     getRecordFile: unexpected('getRecordFile'),
+    exportRequest: unexpected('exportRequest'),
+    deleteAccount: unexpected('deleteAccount'),
     ...overrides,
   } as jest.Mocked<HealthApi>;
 }

@@ -3,6 +3,8 @@ import { isBeingRead } from '../models/extraction_status.ts';
 import type { MedicalRecord } from '../models/medical_record.ts';
 import type { ApiService, MessagePair, RecordFile } from '../services/api_service.ts';
 import { HttpFailure } from '../services/http/failure.ts';
+import type { ApiService, MessagePair } from '../services/api_service.ts';
+import type { DownloadRequest } from '../services/download.ts';
 import type { LocalFileRef } from '../services/files.ts';
 import { Timestamp } from '../models/timestamp.ts';
 import { failureText } from '../failure_text.ts';
@@ -22,7 +24,12 @@ export type HealthApi = Pick<
   | 'searchMedicalRecords'
   | 'deleteRecord'
   | 'getRecordFile'
+  | 'exportRequest'
+  | 'deleteAccount'
 >;
+
+/** Fetches and keeps (or hands on) a download; each platform has its own. */
+export type DownloadSaver = (request: DownloadRequest) => Promise<void>;
 
 export type HealthListener = () => void;
 
@@ -306,6 +313,25 @@ export class HealthProvider {
         this.notify();
       },
     );
+  }
+
+  /*
+   * The account's own operations raise their failures to the caller only and leave `error`
+   * alone: the records tab shows `error` as a failed listing, which a wrong password is not.
+   */
+
+  /** Downloads the user's whole account as a zip through the platform's `save`. */
+  async exportMyData(save: DownloadSaver): Promise<void> {
+    await save(await this.apiService.exportRequest());
+  }
+
+  /** Deletes the user's account on the backend; the lists held here are emptied with it. */
+  async deleteAccount(password: string): Promise<void> {
+    await this.apiService.deleteAccount(password);
+    this.records = [];
+    this.chatSessions = [];
+    this.error = null;
+    this.notify();
   }
 
   private async start(): Promise<void> {

@@ -8,6 +8,7 @@ import { HttpFailure } from './http/failure.ts';
 import { clientErrorMessage } from './http/handle_error.ts';
 import { MultipartBody } from './http/multipart.ts';
 import type { HttpMethod, HttpRequest, HttpTransport, UploadProgress } from './http/types.ts';
+import type { DownloadRequest } from './download.ts';
 
 /** The failure every backend call raises for an HTTP failure; `message` is the text for the user. */
 export class ClientError extends Error {
@@ -57,12 +58,14 @@ export class ApiService {
   private authToken: string | null = null;
   private tokenRead: Promise<void> | undefined;
   private readonly http: HttpClient;
+  private readonly baseUrl: string;
   private readonly preferences: Preferences;
   private readonly files: FileSystem;
 
   constructor(options: ApiServiceOptions) {
     this.preferences = options.preferences;
     this.files = options.files;
+    this.baseUrl = options.baseUrl;
     this.http = new HttpClient(options.baseUrl, options.transport, (request) =>
       this.addAuthorization(request),
     );
@@ -214,6 +217,23 @@ export class ApiService {
     }
     // By this device's clock, which need not agree with the server's.
     return { code, expiresAt: new Date(Date.now() + Number(lifetime) * 1000) };
+  }
+
+  /**
+   * How to download the signed-in user's whole account as one zip. The platform's downloader
+   * fetches it, since its body is a file to keep rather than JSON (see `downloadFailure`).
+   */
+  async exportRequest(): Promise<DownloadRequest> {
+    await this.init();
+    const request: HttpRequest = { method: 'GET', url: `${this.baseUrl}/export/`, headers: {} };
+    this.addAuthorization(request);
+    return { url: request.url, headers: request.headers, fileName: 'halvora-export.zip' };
+  }
+
+  /** Deletes the signed-in user's account with everything in it; the password is asked again. */
+  async deleteAccount(password: string): Promise<void> {
+    const request = new Map<string, JsonValue>([['password', password]]);
+    await this.call('DELETE', '/auth/account/', request);
   }
 
   private addAuthorization(request: HttpRequest): void {

@@ -1,0 +1,40 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { deleteAccount } from '../accounts/delete_account.ts';
+import { verifyPassword } from '../auth/passwords.ts';
+import { fieldErrors, HttpError, notFound } from '../errors.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { jsonObject } from './params.ts';
+
+/** The signed-in user's own account. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
+  /*
+   * Deleting an account takes the password again: a token left on a lost phone must not be
+   * enough. Wrong passwords count against the same limits as failed sign-ins.
+   */
+  app.delete('/auth/account/', async (request, reply) => {
+    const user = currentUser(request);
+    const password = jsonObject(request.body).password;
+    if (password === undefined || password === null) {
+      throw fieldErrors({ password: 'This field is required.' });
+    }
+    if (typeof password !== 'string') throw fieldErrors({ password: 'Not a valid string.' });
+    if (password === '') throw fieldErrors({ password: 'This field may not be blank.' });
+    const attempt = await app.loginFailures.begin(user.username, request.ip);
+    if (attempt === undefined) {
+      throw new HttpError(
+        429,
+        { detail: 'Too many failed sign-in attempts. Please try again later.' },
+        { 'Retry-After': String(app.config.loginRateLimit.windowSeconds) },
+      );
+    }
+    const row = await app.users.findById(user.id);
+    if (row === undefined) throw notFound();
+    if (!(await verifyPassword(password, row.password_hash))) {
+      throw fieldErrors({ password: 'The password is incorrect.' });
+    }
+    // The counted attempt goes with the account's other sign-in counts.
+    await app.loginFailures.succeeded(attempt, user.username);
+    await deleteAccount({ db: app.db, files: app.fileStore, log: request.log }, user.id);
+    return reply.code(204).send();
+  });
+};

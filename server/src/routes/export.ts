@@ -1,0 +1,22 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { createAccountExport } from '../export/account_export.ts';
+import { extraExportSections } from '../export/extra_sections.ts';
+import { attachmentDisposition } from '../files/content_disposition.ts';
+import { currentUser } from '../plugins/auth.ts';
+
+/** The signed-in user's whole account as one zip, streamed as it is written. */
+export const exportRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/export/', async (request, reply) => {
+    const user = currentUser(request);
+    const archive = await createAccountExport(
+      { db: app.db, files: app.fileStore, sections: extraExportSections, log: request.log },
+      user,
+    );
+    const day = new Date().toISOString().slice(0, 10);
+    return reply
+      .header('Content-Type', 'application/zip')
+      .header('Content-Disposition', attachmentDisposition(`halvora-export-${day}.zip`))
+      .header('Cache-Control', 'no-store')
+      .send(archive);
+  });
+};
