@@ -3,7 +3,6 @@ import { isBeingRead } from '../models/extraction_status.ts';
 import type { MedicalRecord } from '../models/medical_record.ts';
 import type { ApiService, MessagePair, RecordFile } from '../services/api_service.ts';
 import { HttpFailure } from '../services/http/failure.ts';
-import type { ApiService, MessagePair } from '../services/api_service.ts';
 import type { DownloadRequest } from '../services/download.ts';
 import type { LocalFileRef } from '../services/files.ts';
 import { Timestamp } from '../models/timestamp.ts';

@@ -48,6 +48,8 @@ function fakeApi(overrides: Partial<HealthApi>): HealthApi {
     searchMedicalRecords: unexpected('searchMedicalRecords'),
     deleteRecord: unexpected('deleteRecord'),
     getRecordFile: unexpected('getRecordFile'),
+    exportRequest: unexpected('exportRequest'),
+    deleteAccount: unexpected('deleteAccount'),
     ...overrides,
   };
 }

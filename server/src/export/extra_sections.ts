@@ -1,4 +1,5 @@
 import type { Db } from '../db/index.ts';
+import { healthFactsExport } from '../facts/export_section.ts';
 
 /** One more file of an account's export, written as indented JSON. */
 export interface ExtraExportEntry {
@@ -16,4 +17,4 @@ export type ExtraExportSection = (db: Db, userId: number) => Promise<ExtraExport
  * The sections that every export runs after its records and chats, in this order. A feature that
  * keeps more of a user's data adds its section here, so that the export carries it.
  */
-export const extraExportSections: readonly ExtraExportSection[] = [];
+export const extraExportSections: readonly ExtraExportSection[] = [healthFactsExport];
