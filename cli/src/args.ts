@@ -14,6 +14,10 @@ commands:
   session show ID                  show a session with its messages
   ask ID TEXT                      send a message and print the answer
   export FILE                      save all your data (records, files, chats) as a zip
+  labs [TEST]                      lab results read from your records, by test ("ldl", "blood sugar")
+  medications                      current and stopped medicines, with the record that says so
+  allergies                        allergies and their reactions
+  vaccines                         vaccinations with their dates
 record types (--type): ${typeValues}
 The server: --url (or --base-url), else HALVORA_URL, else the address of the last login, else
 http://localhost:$HALVORA_PORT (8000 unless set); with or without the /api at its end.
@@ -29,6 +33,10 @@ export type Command =
   | { name: 'session-show'; id: bigint }
   | { name: 'ask'; id: bigint; text: string }
   | { name: 'export'; file: string }
+  | { name: 'labs'; test?: string }
+  | { name: 'medications' }
+  | { name: 'allergies' }
+  | { name: 'vaccines' }
   | { name: 'help' };
 
 export interface Invocation {
@@ -152,6 +160,15 @@ function commandOf(
     case 'export':
       arity(1);
       return { name: 'export', file: rest[0]! };
+    case 'labs':
+      if (rest.length > 1)
+        throw new UsageError('labs: name at most one test (quote words: "blood sugar")');
+      return rest[0] === undefined ? { name: 'labs' } : { name: 'labs', test: rest[0] };
+    case 'medications':
+    case 'allergies':
+    case 'vaccines':
+      arity(0);
+      return { name };
     case undefined:
       throw new UsageError('no command given');
     default:

@@ -247,11 +247,88 @@ describe('halvora export', () => {
     assert.deepEqual(result, {
       code: 1,
       stdout: '',
-      stderr: 'Authentication required. Please log in.\n',
+      stderr:
+        'Authentication required. Please log in.\n' +
+        'Sign in with "halvora login USERNAME", or set HALVORA_TOKEN.\n',
     });
     assert.deepEqual(
       await readdir(folder).then((names) => names.filter((n) => n.startsWith('refused'))),
       [],
+    );
+  });
+});
+
+describe('halvora health facts', () => {
+  let server: TestServer;
+  let baseUrl: string;
+  let token: string;
+  before(async () => {
+    server = await startTestServer();
+    baseUrl = `${server.baseUrl}/api`;
+    const user = await createTestUser(server);
+    token = user.token;
+    await server.app.records.insert([
+      {
+        userId: user.id,
+        title: 'Blood work',
+        record_type: 'lab_report',
+        description: '',
+        file_type: 'pdf',
+        extracted_text:
+          'Collected: 06/02/2025\nLDL Cholesterol 118 H mg/dL 0-99\nGlucose 88 mg/dL 70-99',
+      },
+      {
+        userId: user.id,
+        title: 'Visit note',
+        record_type: 'doctor_note',
+        description: '',
+        file_type: 'pdf',
+        extracted_text: [
+          'Date of visit: 07/01/2025',
+          'ALLERGIES: Codeine (nausea)',
+          'MEDICATIONS:',
+          'Atorvastatin 20 mg daily',
+          'STOP: naproxen.',
+          '07/01/2025 Tdap given',
+        ].join('\n'),
+      },
+    ]);
+  });
+  after(() => server.close());
+
+  const cases: Array<{ args: string[]; says: RegExp[] }> = [
+    {
+      args: ['labs', 'bad cholesterol'],
+      says: [/LDL cholesterol\s+2025-06-02\s+118\s+mg\/dL\s+high\s+0-99\s+Blood work/],
+    },
+    { args: ['labs'], says: [/glucose/, /LDL cholesterol/] },
+    {
+      args: ['medications'],
+      says: [/Atorvastatin\s+20 mg, once daily/, /STOPPED[\s\S]*Naproxen|STOPPED[\s\S]*naproxen/],
+    },
+    { args: ['allergies'], says: [/Codeine\s+nausea\s+Visit note/] },
+    { args: ['vaccines'], says: [/2025-07-01\s+Tdap/] },
+  ];
+  for (const { args, says } of cases) {
+    it(`halvora ${args.join(' ')}`, async () => {
+      const result = await halvora([...args, '--base-url', baseUrl], { HALVORA_TOKEN: token });
+      assert.equal(result.code, 0, result.stderr);
+      for (const pattern of says) assert.match(result.stdout, pattern);
+    });
+  }
+
+  it('gives the facts as JSON for scripts', async () => {
+    const result = await halvora(['labs', 'ldl', '--json', '--base-url', baseUrl], {
+      HALVORA_TOKEN: token,
+    });
+    const [series] = JSON.parse(result.stdout) as Array<{
+      test: string;
+      results: Array<{ value: number; date: string }>;
+    }>;
+    assert.equal(series?.test, 'ldl');
+    assert.deepEqual(
+      series.results.map((r) => [r.date, r.value]),
+      [['2025-06-02', 118]],
     );
   });
 });

@@ -37,7 +37,7 @@ export function sessionJson(session: ChatSession): JsonValue {
 }
 
 /** Rows padded into columns; the last column is left ragged. */
-function table(header: string[], rows: string[][]): string {
+export function table(header: string[], rows: string[][]): string {
   const all = [header, ...rows];
   const widths = header.map((_, i) => Math.max(...all.map((row) => (row[i] ?? '').length)));
   return (

@@ -14,6 +14,13 @@ import {
   UndiciTransport,
 } from '@halvora/core/node';
 import { parseInvocation, serverAddress, USAGE, UsageError, type Command } from './args.ts';
+import {
+  allergiesText,
+  factJson,
+  labsText,
+  medicationsText,
+  vaccinesText,
+} from './facts_output.ts';
 import { logIn } from './login.ts';
 import { progressBar } from './progress_bar.ts';
 import {
@@ -163,6 +170,22 @@ async function execute(
         );
       }
       return messageText(ai_message);
+    }
+    case 'labs': {
+      const series = await api.getLabResults(command.test);
+      return json ? toJsonText(series.map(factJson)) : labsText(series);
+    }
+    case 'medications': {
+      const meds = await api.getMedications();
+      return json ? toJsonText(factJson(meds)) : medicationsText(meds);
+    }
+    case 'allergies': {
+      const allergies = await api.getAllergies();
+      return json ? toJsonText(allergies.map(factJson)) : allergiesText(allergies);
+    }
+    case 'vaccines': {
+      const doses = await api.getImmunizations();
+      return json ? toJsonText(doses.map(factJson)) : vaccinesText(doses);
     }
     case 'export': {
       const bytes = await downloadToFile(await api.exportRequest(), command.file);

@@ -71,6 +71,23 @@ export class JsonFields {
     return value;
   }
 
+  /** A string, or null when the key is absent or null. */
+  nullableString(key: string): string | null {
+    const value = this.value(key);
+    if (value === null) return null;
+    if (typeof value !== 'string') throw this.invalid(key, 'a string', value);
+    return value;
+  }
+
+  /** A JSON number as a JavaScript number, or null when the key is absent or null. */
+  nullableNumber(key: string): number | null {
+    const value = this.value(key);
+    if (value === null) return null;
+    if (typeof value === 'bigint') return Number(value);
+    if (typeof value !== 'number') throw this.invalid(key, 'a number', value);
+    return value;
+  }
+
   /** An object, or an empty one when the key is absent or null. */
   optionalObject(key: string): JsonObject {
     const value = this.value(key);

@@ -7,6 +7,18 @@ import { HttpClient } from './http/client.ts';
 import { HttpFailure } from './http/failure.ts';
 import { clientErrorMessage } from './http/handle_error.ts';
 import { MultipartBody } from './http/multipart.ts';
+import {
+  allergyFromJson,
+  followUpFromJson,
+  immunizationFromJson,
+  labSeriesFromJson,
+  medicationFromJson,
+  type AllergyFact,
+  type FollowUpFact,
+  type ImmunizationFact,
+  type LabSeries,
+  type Medications,
+} from '../models/health_facts.ts';
 import type { HttpMethod, HttpRequest, HttpTransport, UploadProgress } from './http/types.ts';
 import type { DownloadRequest } from './download.ts';
 
@@ -164,6 +176,37 @@ export class ApiService {
     addUploadFields(body, title, record_type, description);
     const response = await this.call('POST', '/records/upload/', body, onProgress);
     return arrayUnder(response, 'records').map((item) => MedicalRecord.fromJson(objectItem(item)));
+  }
+
+  /** Lab results as one series per test; of one test (a name, abbreviation or lay word) when given. */
+  async getLabResults(test?: string): Promise<LabSeries[]> {
+    const query = test === undefined ? '' : `?test=${encodeURIComponent(test)}`;
+    const body = await this.call('GET', `/facts/labs/${query}`);
+    return arrayUnder(body, 'results').map((item) => labSeriesFromJson(objectItem(item)));
+  }
+
+  async getMedications(): Promise<Medications> {
+    const body = expectObject(await this.call('GET', '/facts/medications/'));
+    const list = (key: string) =>
+      arrayUnder(body, key).map((item) => medicationFromJson(objectItem(item)));
+    return { current: list('current'), stopped: list('stopped'), history: list('history') };
+  }
+
+  async getAllergies(): Promise<AllergyFact[]> {
+    const body = await this.call('GET', '/facts/allergies/');
+    return arrayUnder(body, 'results').map((item) => allergyFromJson(objectItem(item)));
+  }
+
+  /** Vaccinations, the most recent first. */
+  async getImmunizations(): Promise<ImmunizationFact[]> {
+    const body = await this.call('GET', '/facts/immunizations/');
+    return arrayUnder(body, 'results').map((item) => immunizationFromJson(objectItem(item)));
+  }
+
+  /** Follow-ups, the latest date first. */
+  async getFollowUps(): Promise<FollowUpFact[]> {
+    const body = await this.call('GET', '/facts/follow-ups/');
+    return arrayUnder(body, 'results').map((item) => followUpFromJson(objectItem(item)));
   }
 
   async getChatSessions(): Promise<ChatSession[]> {
