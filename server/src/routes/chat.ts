@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { checkMessageContent, checkSessionTitle } from '../chat/chat_input.ts';
 import { answerAndStore } from '../chat/exchange.ts';
-import { messageToJson, sessionToJson } from '../chat/serialize.ts';
+import { citedRecordIds, messageToJson, sessionToJson } from '../chat/serialize.ts';
+import type { SessionWithMessages, StoredMessage } from '../storage/chat_repository.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { listPage, type PageQuery } from './paging.ts';
 import { jsonObject, ownedById, type IdParams } from './params.ts';
@@ -11,13 +12,21 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   const ownSession = (request: FastifyRequest<{ Params: IdParams }>) =>
     ownedById(request, (userId, id) => app.chats.findForUser(userId, id));
 
+  // Cited records carry their documents' dates, as in the record listing.
+  const datesOf = (messages: readonly StoredMessage[]) =>
+    app.factRows.documentDates(citedRecordIds(messages));
+  const sessionsJson = async (sessions: SessionWithMessages[]) => {
+    const dates = await datesOf(sessions.flatMap((session) => session.messages));
+    return sessions.map((session) => sessionToJson(session, dates));
+  };
+
   app.get<{ Querystring: PageQuery }>('/chat/sessions/', async (request) => {
     const user = currentUser(request);
     return listPage(
       request,
       await app.chats.countForUser(user.id),
-      (page) => app.chats.listForUser(user.id, page),
-      sessionToJson,
+      async (page) => sessionsJson(await app.chats.listForUser(user.id, page)),
+      (json) => json,
     );
   });
 
@@ -27,9 +36,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(201).send(sessionToJson(session));
   });
 
-  app.get<{ Params: IdParams }>('/chat/sessions/:id/', async (request) =>
-    sessionToJson(await ownSession(request)),
-  );
+  app.get<{ Params: IdParams }>('/chat/sessions/:id/', async (request) => {
+    const [json] = await sessionsJson([await ownSession(request)]);
+    return json;
+  });
 
   app.post<{ Params: IdParams }>('/chat/sessions/:id/message/', async (request, reply) => {
     const session = await ownSession(request);
@@ -39,8 +49,10 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
       session,
       content,
     );
-    return reply
-      .code(201)
-      .send({ user_message: messageToJson(userMessage), ai_message: messageToJson(aiMessage) });
+    const dates = await datesOf([aiMessage]);
+    return reply.code(201).send({
+      user_message: messageToJson(userMessage),
+      ai_message: messageToJson(aiMessage, dates),
+    });
   });
 };

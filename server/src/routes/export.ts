@@ -8,6 +8,8 @@ import { currentUser } from '../plugins/auth.ts';
 export const exportRoutes: FastifyPluginAsync = async (app) => {
   app.get('/export/', async (request, reply) => {
     const user = currentUser(request);
+    // The facts in the archive are those of every record's current text.
+    await app.facts.ensureFresh(user.id);
     const archive = await createAccountExport(
       { db: app.db, files: app.fileStore, sections: extraExportSections, log: request.log },
       user,

@@ -124,6 +124,9 @@ export const recordJsonKeys = [
   'updated_at',
 ];
 
+/** The same for a record whose document gives its own date. */
+export const datedRecordJsonKeys = [...recordJsonKeys, 'document_date'];
+
 /** The header the app sends. */
 export function authHeader(token: string): { Authorization: string } {
   return { Authorization: `Token ${token}` };

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import {
   authHeader,
   createTestUser,
-  recordJsonKeys,
+  datedRecordJsonKeys,
   startTestServer,
   type TestServer,
   type TestUser,
@@ -95,7 +95,8 @@ describe('chat routes', () => {
     assert.match(ai.content, /212 mg\/dL on March 14, 2025/);
     assert.equal(ai.referenced_records.length, 1);
     const record = ai.referenced_records[0]!;
-    assert.deepEqual(Object.keys(record), recordJsonKeys);
+    assert.deepEqual(Object.keys(record), datedRecordJsonKeys);
+    assert.equal(record.document_date, '2025-03-14');
     assert.equal(record.id, lipidId);
     assert.equal(record.title, 'Lipid Panel');
 

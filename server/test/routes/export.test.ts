@@ -175,9 +175,37 @@ describe('GET /api/export/', () => {
   it('gives an empty account a valid archive', async () => {
     const dave = await createTestUser(server);
     const zip = await exportOf(dave);
-    assert.deepEqual([...zip.keys()].sort(), ['README.txt', 'chats.json', 'records.json']);
+    assert.deepEqual([...zip.keys()].sort(), [
+      'README.txt',
+      'chats.json',
+      'facts/allergies.json',
+      'facts/follow_ups.json',
+      'facts/immunizations.json',
+      'facts/lab_results.json',
+      'facts/medications.json',
+      'records.json',
+    ]);
     assert.deepEqual(jsonEntry(zip, 'records.json'), []);
     assert.deepEqual(jsonEntry(zip, 'chats.json'), []);
+    assert.deepEqual(jsonEntry(zip, 'facts/lab_results.json'), []);
+  });
+
+  it('carries the health facts read from the records', async () => {
+    const fay = await createTestUser(server);
+    const panel = await storeRecord(server, fay, {
+      title: 'Iron studies',
+      text: 'Collected: 02/03/2025\nFerritin 11 L ng/mL 30-400',
+    });
+    const zip = await exportOf(fay);
+    const series = jsonEntry<Array<{ test: string; results: Array<Record<string, unknown>> }>>(
+      zip,
+      'facts/lab_results.json',
+    );
+    assert.deepEqual(
+      series.map((s) => [s.test, s.results.map((r) => [r.value, r.flag, r.date, r.record_id])]),
+      [['ferritin', [[11, 'low', '2025-02-03', panel.id]]]],
+    );
+    assert.match(zip.get('README.txt')?.toString('utf8') ?? '', /facts\/lab_results\.json/);
   });
 
   it('still exports a record whose file is gone, and says so', async () => {
