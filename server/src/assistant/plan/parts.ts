@@ -56,7 +56,7 @@ export interface QuestionPart {
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
 const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\b/i;
 const FOLLOW_UP =
-  /\b(follow[- ]?ups?|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see))\b/i;
+  /\b(follow[- ]?ups?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see))\b/i;
 const COUNT = /\bhow many\b|\bnumber of\b|\bhow often\b|\bcount\b/i;
 const RECORD_LIST = /\b(records?|documents?|files?|uploads?|reports?|on file)\b/i;
 const IMAGING =
@@ -74,6 +74,7 @@ const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start)
 const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
 const BLOOD_PRESSURE = /\b(blood pressure|bp)\b/i;
 const HEART_RATE = /\b(heart rate|pulse)\b/i;
+const MEDICATION_NOUN = /\b(medications?|medicines?|meds|drugs?|pills?|tablets?|prescriptions?)\b/i;
 const MEDICINE_WORD = /\b(medicines?|medications?|meds|pills?|drugs?|tablets?|shots?|inhalers?)\b/i;
 const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
 
@@ -134,25 +135,28 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
 }
 
 function readPart(text: string, today: string): QuestionPart {
-  const vitals = [
-    ...(BLOOD_PRESSURE.test(text) ? ['blood_pressure'] : []),
-    ...(HEART_RATE.test(text) ? ['heart_rate'] : []),
-  ];
   // "blood pressure" is not a lab test; "calcium score" is not the calcium of a blood test.
   const medicineClasses = medicineClassesInText(text);
   // "cholesterol medicine" names a medicine, not the cholesterol test.
-  let testText = ` ${text.toLowerCase().replace(/[^a-z0-9µ%-]+/g, ' ')} `
-    .replace(BLOOD_PRESSURE, ' ')
-    .replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
+  let medicineFree = ` ${text.toLowerCase().replace(/[^a-z0-9µ%-]+/g, ' ')} `;
   for (const cls of medicineClasses) {
     for (const phrase of [cls.label, ...cls.lay]) {
       // Only phrases that say "medicine" hide a test's name ("vitamin D" stays a test).
-      if (MEDICINE_WORD.test(phrase))
-        testText = testText.split(` ${phrase.toLowerCase()} `).join(' ');
+      if (MEDICINE_WORD.test(phrase)) {
+        medicineFree = medicineFree.split(` ${phrase.toLowerCase()} `).join(' ');
+      }
     }
   }
+  const testText = medicineFree
+    .replace(BLOOD_PRESSURE, ' ')
+    .replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
   const span = dateSpanIn(text, today);
   const tests = labTestsInText(testText);
+  // "blood pressure medicine" asks for a medicine, not a reading.
+  const vitals = [
+    ...(BLOOD_PRESSURE.test(medicineFree) ? ['blood_pressure'] : []),
+    ...(HEART_RATE.test(medicineFree) ? ['heart_rate'] : []),
+  ];
   const medicines = medicinesInText(text);
   const bodyParts = bodyPartsInText(text);
   // Words that name a test, a medicine or a body part do not name a report by its title.
@@ -201,15 +205,9 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         part.bodyParts.length +
         part.recordTypes.length >
         0 ||
-      [
-        'allergies',
-        'vaccines',
-        'follow_up',
-        'findings',
-        'out_of_range',
-        'medications',
-        'medication_start',
-      ].includes(part.kind);
+      ['allergies', 'vaccines', 'follow_up', 'findings', 'out_of_range'].includes(part.kind) ||
+      // "what happens when I take it" asks about the subject before; "which medicines" is its own.
+      (['medications', 'medication_start'].includes(part.kind) && MEDICATION_NOUN.test(piece));
     if (
       previous !== undefined &&
       (!hasSubject || (part.kind === previous.kind && part.kind === 'allergies'))
