@@ -92,6 +92,12 @@ const DOCUMENTS = {
       '10/02/2025 Td 0.5 mL',
     ].join('\n'),
   },
+  abroad: {
+    title: 'Blood test abroad (August 2025)',
+    record_type: 'lab_report',
+    file_type: 'jpg',
+    extracted_text: ['Sampled: 14-Aug-2025', 'Glucose 5.9 H mmol/L 3.9-5.5'].join('\n'),
+  },
   knee: {
     title: 'Knee MRI (May 2025)',
     record_type: 'mri',
@@ -262,6 +268,15 @@ describe('answers from health facts, through the chat route', () => {
       says: [/41\.2 %/, /decimal point was restored/],
       never: [/412 %\b(?!.*restored)/],
       cites: ['metabolic'],
+    },
+    {
+      group: 'units',
+      question: 'What was my glucose in mg/dL in August 2025?',
+      says: [
+        /5\.9 mmol\/L on August 14, 2025/,
+        /molecular weight of 180\.16 g\/mol, that is about 106 mg\/dL/,
+      ],
+      cites: ['abroad'],
     },
     {
       group: 'document dates',

@@ -1,4 +1,5 @@
 import { distinctLabs, labDate, newestLabFirst, type Lab } from '../../facts/summary.ts';
+import { convertUnit, roundLike } from '../../facts/unit_conversion.ts';
 import type { LabQuery } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
@@ -97,6 +98,26 @@ async function labsInScope(
   ).labs;
 }
 
+/**
+ * " In mg/dL that is about 114 mg/dL (…)": a result converted to the unit the question asks for,
+ * when the report does not give it so; between mass and moles only with the test's molecular weight.
+ */
+async function conversionWords(lab: Lab, part: QuestionPart, key: string): Promise<string> {
+  const unit = part.unit!;
+  if (lab.value === undefined || lab.unit === undefined || lab.reliability === 'unreliable')
+    return '';
+  const test = part.tests.find((t) => t.key === key);
+  const conversion = await convertUnit(lab.value, lab.unit, unit, test?.molecularWeight);
+  if (conversion === undefined) {
+    return ` The report does not give it in ${unit}, and I can't convert ${lab.unit} to ${unit} reliably.`;
+  }
+  const how =
+    conversion.molecularWeight === undefined
+      ? ''
+      : ` using ${test?.label ?? 'its'} molecular weight of ${conversion.molecularWeight} g/mol`;
+  return ` The report does not give it in ${unit}; converted${how}, that is about ${roundLike(conversion.value)} ${unit}.`;
+}
+
 function missing(part: QuestionPart): PartAnswer {
   const names = unique(keysOf(part).map((key) => testLabel(part, key, key)));
   const span =
@@ -132,15 +153,13 @@ export async function answerLatestLab(
       lines.push(`I couldn't find a ${testLabel(part, key, key)} result in your records.`);
       continue;
     }
+    let converted = '';
     if (part.unit !== undefined) {
-      const inUnit = ofTest.find(
-        (lab) =>
-          lab.unit?.toLowerCase() === part.unit!.toLowerCase() && dateOf(lab) === dateOf(newest!),
-      );
-      newest =
-        inUnit ??
-        ofTest.find((lab) => lab.unit?.toLowerCase() === part.unit!.toLowerCase()) ??
-        newest;
+      const asked = part.unit.toLowerCase();
+      const sameDay = ofTest.filter((lab) => dateOf(lab) === dateOf(newest!));
+      const inUnit = sameDay.find((lab) => lab.unit?.toLowerCase() === asked);
+      if (inUnit !== undefined) newest = inUnit;
+      else converted = await conversionWords(newest, part, key);
     }
     const label = testLabel(part, key, newest.name);
     const sameDay = ofTest.filter(
@@ -159,7 +178,7 @@ export async function answerLatestLab(
     lines.push(
       newest.reliability === 'unreliable'
         ? `Your ${when}${label} on ${formatDate(dateOf(newest))} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`
-        : `Your ${when}${label} ${verb} ${valueWithUnit(newest)} on ${formatDate(dateOf(newest))} (“${newest.recordTitle}”)${flagWords(newest)}.${also}`,
+        : `Your ${when}${label} ${verb} ${valueWithUnit(newest)} on ${formatDate(dateOf(newest))} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}`,
     );
     used.push(newest, ...sameDay);
   }
