@@ -1,5 +1,6 @@
 import { availableParallelism, hostname } from 'node:os';
 import { defaultExtractionLimits, type ExtractionLimits } from '../extraction/limits.ts';
+import { ocrEngineChoices, type OcrEngineChoice } from '../extraction/ocr_engine.ts';
 
 export interface UploadConfig {
   /** Most files in one batch upload. */
@@ -11,6 +12,8 @@ export interface UploadConfig {
   extractionBudgetMs: number;
   extraction: ExtractionLimits;
   ocrWorkers: number;
+  /** Which OCR engine reads photos and scans (HALVORA_OCR_ENGINE). */
+  ocrEngine: OcrEngineChoice;
   /**
    * Documents read at once by this server, uploads and background work together; each holds its
    * whole file in memory meanwhile. The rest wait their turn.
@@ -53,6 +56,7 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
         int('HALVORA_EXTRACTION_MAX_MB', limits.maxFileBytes / 1024 / 1024) * 1024 * 1024,
     },
     ocrWorkers,
+    ocrEngine: engineChoice(env.HALVORA_OCR_ENGINE, fail),
     // One document per OCR worker keeps them all busy with photos; two let a text PDF pass a scan.
     extractionConcurrency: int('HALVORA_EXTRACTION_CONCURRENCY', Math.max(2, ocrWorkers)),
     ocrMaxQueued: int('HALVORA_OCR_QUEUE', 500),
@@ -60,6 +64,19 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
     instanceId: env.HALVORA_INSTANCE_ID?.trim() || `${hostname()}:${process.pid}`,
     jobLeaseMs: int('HALVORA_EXTRACTION_LEASE_MS', 60_000),
   };
+}
+
+function engineChoice(
+  value: string | undefined,
+  fail: (message: string) => Error,
+): OcrEngineChoice {
+  const text = value?.trim().toLowerCase() || 'auto';
+  if (!(ocrEngineChoices as readonly string[]).includes(text)) {
+    throw fail(
+      `HALVORA_OCR_ENGINE must be one of ${ocrEngineChoices.join(', ')} (got "${value}").`,
+    );
+  }
+  return text as OcrEngineChoice;
 }
 
 /** One OCR worker per core but one, at most four: each holds its own model (~100 MB). */
