@@ -65,8 +65,8 @@ export function findPage(image: GreyImage): Quad | null {
     fitLine(span(bl.x, br.x, bottom)),
     fitLine(span(tl.y, bl.y, left)),
   ];
-  if (lines.some((line) => line === null)) return null;
-  const [topLine, rightLine, bottomLine, leftLine] = lines as Line[];
+  const [topLine, rightLine, bottomLine, leftLine] = lines;
+  if (!topLine || !rightLine || !bottomLine || !leftLine) return null;
   const quad: Quad = [
     meet(topLine, leftLine),
     meet(topLine, rightLine),
@@ -112,7 +112,16 @@ export function warpPage(image: GreyImage, quad: Quad): GreyImage {
   );
   const out = new Uint8Array(outWidth * outHeight);
   const { data, width: sw, height: sh } = image;
-  const [h0, h1, h2, h3, h4, h5, h6, h7] = h;
+  const [h0, h1, h2, h3, h4, h5, h6, h7] = h as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   for (let v = 0; v < outHeight; v += 1) {
     const dv = v + inset + 0.5;
     for (let u = 0; u < outWidth; u += 1) {
