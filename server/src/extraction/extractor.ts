@@ -7,7 +7,7 @@ import type { ExtractionLimits } from './limits.ts';
 import { cleanOcr, type UncertainNumber } from './ocr_clean.ts';
 import type { OcrEngine } from './ocr_pool.ts';
 import { openPdf } from './pdf_document.ts';
-import { renderPage } from './pdf_render.ts';
+import { scannedPageImage } from './pdf_render.ts';
 import { pageText } from './pdf_text.ts';
 import { ReadingSlots } from './reading_slots.ts';
 
@@ -161,7 +161,7 @@ export class Extraction {
 
   private async ocrPage(doc: PDFDocumentProxy, pageNumber: number, layerText: string) {
     this.checkTime();
-    const rendered = await renderPage(doc, pageNumber, {
+    const rendered = await scannedPageImage(doc, pageNumber, {
       dpi: this.limits.renderDpi,
       maxPixels: this.limits.renderMaxPixels,
     });
@@ -170,6 +170,7 @@ export class Extraction {
       rendered.width,
       rendered.height,
       this.ocrLimits(),
+      { channels: rendered.channels ?? 4 },
     );
     const text = await this.ocr(image, pageNumber);
     this.pages[pageNumber - 1] = text.trim() === '' ? layerText.trim() : text;
