@@ -120,8 +120,11 @@ export function cleanOcr(words: OcrWord[]): CleanPage {
 }
 
 function cleanRow(words: OcrWord[]): OcrWord[] {
+  const lineHeight = median(words.map((word) => word.height));
   const kept = words.filter((word, index) => {
     if (hasDigit(word.text)) return true;
+    // A speck read as a letter or a mark: far smaller than the print beside it, and unsure.
+    if (word.height < lineHeight * 0.4 && word.confidence < wordConfidence) return false;
     if (/^[|¦]+$/.test(word.text)) return false;
     if (isPunctuation(word.text)) {
       if (index === 0 && isBullet(word.text) && word.confidence >= wordConfidence) return true;
@@ -145,13 +148,19 @@ function cleanRow(words: OcrWord[]): OcrWord[] {
   ) {
     kept.shift();
   }
-  return kept.map((word) => ({ ...word, text: tidyWord(word.text) }));
+  return kept.map((word) => ({ ...word, text: tidyWord(word) }));
 }
 
-/** Stray bars and quotes glued to a word's ends are edges and shadows, not text. */
-function tidyWord(text: string): string {
-  const tidied = text.replace(/^[|¦]+|[|¦]+$/g, '');
-  return tidied === '' ? text : tidied;
+/**
+ * Bars glued to a word's ends are page edges and shadows, not text; so are quotes and the like
+ * on a word tesseract is unsure of.
+ */
+function tidyWord(word: OcrWord): string {
+  let tidied = word.text.replace(/^[|¦]+|[|¦]+$/g, '');
+  if (word.confidence < wordConfidence && !hasDigit(word.text)) {
+    tidied = tidied.replace(/^["'`‘’“”^~_]+|["'`‘’“”^~_|]+$/g, '');
+  }
+  return tidied === '' ? word.text : tidied;
 }
 
 /** A line with nothing that reads as a word or number, or only unsure non-words. */
