@@ -165,7 +165,10 @@ function tidyWord(word: OcrWord): string {
 
 /** A line with nothing that reads as a word or number, or only unsure non-words. */
 function isNoiseLine(words: OcrWord[]): boolean {
-  if (!words.some((word) => /[\p{L}\p{N}]{2,}|^\p{N}$/u.test(word.text))) return true;
+  const readable = (word: OcrWord) =>
+    /[\p{L}\p{N}]{2,}/u.test(word.text) ||
+    (/^\p{N}$/u.test(word.text) && word.confidence >= wordConfidence);
+  if (!words.some(readable)) return true;
   const mean = words.reduce((sum, word) => sum + word.confidence, 0) / words.length;
   if (mean >= wordConfidence) return false;
   const real = words.filter((word) => hasDigit(word.text) || isDictionaryWord(word.text));
