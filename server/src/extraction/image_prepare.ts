@@ -1,5 +1,5 @@
 import sharp, { type Sharp } from 'sharp';
-import { findPage, warpPage, type GreyImage } from './page_finder.ts';
+import { findPage, searchSide, warpPage, type GreyImage } from './page_finder.ts';
 import { normaliseBackground } from './page_light.ts';
 
 export interface ImageLimits {
@@ -79,7 +79,7 @@ async function prepareImage(image: Sharp, limits: ImageLimits, photo: boolean): 
     width: info.width,
     height: info.height,
   };
-  const sheet = photo ? findPage(page) : null;
+  const sheet = photo ? findPage(page, await preview(page)) : null;
   if (sheet !== null) page = warpPage(page, sheet);
   normaliseBackground(page);
   const output = sharp(page.data, {
@@ -88,7 +88,26 @@ async function prepareImage(image: Sharp, limits: ImageLimits, photo: boolean): 
   // Scanners leave specks of dust and toner; a camera's noise is smoothed by its JPEG already, and
   // a median there only blurs the print.
   if (sheet === null) output.median(3);
-  return output.png({ compressionLevel: 1 }).toBuffer();
+  // sharp takes one raw channel for grey but writes colour unless told.
+  return output.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+}
+
+/** A small copy for the page finder, made by sharp off the main thread. */
+async function preview(page: GreyImage): Promise<GreyImage> {
+  const scale = searchSide / Math.max(page.width, page.height);
+  const width = Math.max(1, Math.round(page.width * scale));
+  const { data, info } = await sharp(page.data, {
+    raw: { width: page.width, height: page.height, channels: 1 },
+  })
+    .resize({ width, height: Math.max(1, Math.round(page.height * scale)), fit: 'fill' })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    width: info.width,
+    height: info.height,
+  };
 }
 
 function firstChannel(data: Uint8Array, channels: number): Uint8Array {

@@ -14,17 +14,20 @@ export interface Point {
 export type Quad = [Point, Point, Point, Point];
 
 /** The page finder works on a copy about this many pixels on its longer side. */
-const searchSide = 640;
+export const searchSide = 640;
 /** A sheet smaller than this share of the picture is not taken for the page. */
 const minPageShare = 0.2;
 
 /**
  * Finds the sheet of paper in a phone photo: the largest bright region, its four edges fitted as
  * straight lines. Returns null when there is none, or when the sheet fills the picture anyway.
+ * `preview`, a copy of the picture about `searchSide` pixels on its longer side, saves making one.
  */
-export function findPage(image: GreyImage): Quad | null {
-  const factor = Math.max(1, Math.ceil(Math.max(image.width, image.height) / searchSide));
-  const small = shrink(image, factor);
+export function findPage(image: GreyImage, preview?: GreyImage): Quad | null {
+  const factor = preview
+    ? image.width / preview.width
+    : Math.max(1, Math.ceil(Math.max(image.width, image.height) / searchSide));
+  const small = preview ?? shrink(image, factor);
   const { width, height, data } = small;
   const threshold = otsu(data);
   const component = largestBright(small, threshold);

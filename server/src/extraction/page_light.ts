@@ -7,23 +7,26 @@ import type { GreyImage } from './page_finder.ts';
  */
 export function normaliseBackground(image: GreyImage): void {
   const { data, width, height } = image;
-  // Cells larger than a letter's strokes; each cell's brightest value is paper.
+  // Cells larger than a letter's strokes; each cell's brightest value is paper. Every other pixel
+  // of every other row is enough to tell.
   const cell = Math.max(8, Math.round(Math.min(width, height) / 120));
   const cols = Math.ceil(width / cell);
   const rows = Math.ceil(height / cell);
   const grid = new Float64Array(cols * rows);
+  const histogram = new Uint32Array(256);
   for (let gy = 0; gy < rows; gy += 1) {
     for (let gx = 0; gx < cols; gx += 1) {
-      // The 95th percentile rather than the maximum, so a few bright specks do not count.
-      const histogram = new Uint32Array(256);
+      histogram.fill(0);
       let count = 0;
-      for (let y = gy * cell; y < Math.min(height, (gy + 1) * cell); y += 1) {
-        for (let x = gx * cell; x < Math.min(width, (gx + 1) * cell); x += 1) {
-          const value = data[y * width + x] as number;
+      for (let y = gy * cell; y < Math.min(height, (gy + 1) * cell); y += 2) {
+        const row = y * width;
+        for (let x = gx * cell; x < Math.min(width, (gx + 1) * cell); x += 2) {
+          const value = data[row + x] as number;
           histogram[value] = (histogram[value] as number) + 1;
           count += 1;
         }
       }
+      // The 95th percentile rather than the maximum, so a few bright specks do not count.
       let above = 0;
       let level = 255;
       while (level > 0 && above + (histogram[level] as number) < count * 0.05) {
@@ -40,23 +43,33 @@ export function normaliseBackground(image: GreyImage): void {
     for (const value of values) sum += value;
     return sum / values.length;
   });
+  // The paper's level at each pixel, interpolated between cell centres: along the columns once,
+  // then per row between two grid rows.
+  const x0 = new Int32Array(width);
+  const fx = new Float32Array(width);
+  for (let x = 0; x < width; x += 1) {
+    const gx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
+    x0[x] = Math.min(cols - 2, Math.floor(gx));
+    fx[x] = gx - Math.max(0, x0[x] as number);
+  }
+  const rowPaper = new Float64Array(cols + 1);
   for (let y = 0; y < height; y += 1) {
     const gy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const y0 = Math.floor(gy);
     const y1 = Math.min(rows - 1, y0 + 1);
     const fy = gy - y0;
+    for (let c = 0; c < cols; c += 1) {
+      rowPaper[c] =
+        (smooth[y0 * cols + c] as number) * (1 - fy) + (smooth[y1 * cols + c] as number) * fy;
+    }
+    rowPaper[cols] = rowPaper[cols - 1] as number;
+    const row = y * width;
     for (let x = 0; x < width; x += 1) {
-      const gx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-      const x0 = Math.floor(gx);
-      const x1 = Math.min(cols - 1, x0 + 1);
-      const fx = gx - x0;
-      const paper =
-        ((smooth[y0 * cols + x0] as number) * (1 - fx) + (smooth[y0 * cols + x1] as number) * fx) *
-          (1 - fy) +
-        ((smooth[y1 * cols + x0] as number) * (1 - fx) + (smooth[y1 * cols + x1] as number) * fx) *
-          fy;
-      const i = y * width + x;
-      data[i] = Math.min(255, ((data[i] as number) * 255) / Math.max(paper, 32) + 0.5);
+      const c = Math.max(0, x0[x] as number);
+      const f = fx[x] as number;
+      const paper = (rowPaper[c] as number) * (1 - f) + (rowPaper[c + 1] as number) * f;
+      const i = row + x;
+      data[i] = Math.min(255, ((data[i] as number) * 255) / (paper < 32 ? 32 : paper) + 0.5);
     }
   }
 }
