@@ -23,34 +23,22 @@ export async function nativeTesseractVersion(command = 'tesseract'): Promise<str
   }
 }
 
-/** Whether the installed tesseract has its own English model (Debian's tesseract-ocr-eng). */
-async function hasEnglishModel(command: string): Promise<boolean> {
-  try {
-    const { stdout, stderr } = await run(command, ['--list-langs'], { timeout: 10_000 });
-    return /^eng$/m.test(`${stdout}\n${stderr}`);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Readers that run Debian's `tesseract` command, one single-threaded process per page: the native
  * engine is faster than its WebAssembly build, and a process per page keeps a crash to that page.
- * They read with the system's English model (Debian's is the "fast" one: a quarter quicker than
- * the model tesseract.js is given, and as accurate on our cleaned pages); without one, with the
- * tesseract.js model, unpacked once into a private temporary folder.
+ * They read with the same model file as the tesseract.js workers (unpacked once into a private
+ * temporary folder), so both engines give the same text. (Debian's own English model is the "fast"
+ * one: about a quarter quicker, but it misreads speckled scans that this one reads.)
  */
 export function nativeReaders(command = 'tesseract'): OcrReaderSource {
-  let tessdata: Promise<string | null> | undefined;
-  let unpacked: string | undefined;
+  let tessdata: Promise<string> | undefined;
   const running = new Set<ChildProcess>();
   const model = () =>
     (tessdata ??= (async () => {
-      if (await hasEnglishModel(command)) return null;
-      unpacked = await mkdtemp(join(tmpdir(), 'halvora-tessdata-'));
+      const dir = await mkdtemp(join(tmpdir(), 'halvora-tessdata-'));
       const packed = await readFile(join(modelDir, 'eng.traineddata.gz'));
-      await writeFile(join(unpacked, 'eng.traineddata'), gunzipSync(packed));
-      return unpacked;
+      await writeFile(join(dir, 'eng.traineddata'), gunzipSync(packed));
+      return dir;
     })());
 
   return {
@@ -73,15 +61,14 @@ export function nativeReaders(command = 'tesseract'): OcrReaderSource {
     },
     async close() {
       for (const child of running) child.kill('SIGKILL');
-      await tessdata?.catch(() => null);
-      if (unpacked !== undefined) await rm(unpacked, { recursive: true, force: true });
+      if (tessdata) await rm(await tessdata, { recursive: true, force: true });
     },
   };
 }
 
 function readOne(
   command: string,
-  tessdata: string | null,
+  tessdata: string,
   image: Buffer,
   track: (child: ChildProcess, alive: boolean) => void,
 ): Promise<string> {
@@ -91,7 +78,8 @@ function readOne(
       [
         'stdin',
         'stdout',
-        ...(tessdata === null ? [] : ['--tessdata-dir', tessdata]),
+        '--tessdata-dir',
+        tessdata,
         '--oem',
         '1',
         '--psm',

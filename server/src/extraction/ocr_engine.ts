@@ -6,7 +6,7 @@ export type OcrEngineChoice = (typeof ocrEngineChoices)[number];
 
 /**
  * The OCR pool for a choice: `native` runs Debian's `tesseract` command, `wasm` tesseract.js, and
- * `auto` the native one when it is installed. Both give the same text within what their models tell apart.
+ * `auto` the native one when it is installed. Both read with the same model and give the same text.
  */
 export async function createOcrPool(
   choice: OcrEngineChoice,

@@ -4,7 +4,7 @@ import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { cleanOcr } from './ocr_clean.ts';
 import { parseTsv, type OcrWord } from './ocr_words.ts';
 
-/** The English model shipped on npm ("best", integer), for tesseract.js and a tesseract without its own. */
+/** The English model shipped on npm ("best", integer): both engines read with it. */
 export const modelDir = join(
   dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')),
   '4.0.0_best_int',
