@@ -2,8 +2,9 @@
  * The OCR forms of the practice corpus (photos, scanned PDFs, a screenshot) read three ways, taking
  * turns in one run: our extraction with the tesseract.js pool, our extraction with the native
  * tesseract pool, and Debian's `tesseract IMAGE -` run the plain way (its own defaults and model,
- * one thread per process, as many at once as our pools have readers). Prints, per form, the median
- * character error rate and pages per second of each, and the ratios to the plain CLI.
+ * as many pages at once as our pools have readers). Prints, per form, the median character error
+ * rate and pages per second of each, and the ratios to the plain CLI. The CLI's defaults let each
+ * process use several OpenMP threads; BENCH_CLI_THREADS=1 holds it to one, as our readers are.
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
@@ -136,8 +137,9 @@ async function timeSide(
     if (extractor) {
       text = (await extractor.start(doc.path, doc.kind).done).text;
     } else {
+      const threads = process.env.BENCH_CLI_THREADS;
       const { stdout } = await run('tesseract', [doc.cliInput, '-'], {
-        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+        env: threads ? { ...process.env, OMP_THREAD_LIMIT: threads } : process.env,
         maxBuffer: 16 * 1024 * 1024,
       });
       text = stdout;
@@ -174,6 +176,9 @@ export async function corpusBench(root: string, width: number, rounds: number): 
     console.log(
       `practice corpus:     ${docs.length} OCR documents from ${root}; each read ${repeat}× per round, ` +
         `${width} at once, ${rounds} rounds, the three sides taking turns`,
+    );
+    console.log(
+      `CLI threads:         ${process.env.BENCH_CLI_THREADS ?? 'its default (OpenMP)'} per process; ours 1 per reader`,
     );
     if (!cli)
       console.log(
