@@ -130,9 +130,12 @@ async function timeSide(
   const jobs = Array.from({ length: repeat }, () => docs).flat();
   const texts = new Map<Doc, string>();
   const pool = pools[side];
-  const extractor = pool ? new Extractor(pool, defaultExtractionLimits, width) : undefined;
+  // Our side may prepare the next documents while its readers are busy, as the server does
+  // (HALVORA_EXTRACTION_CONCURRENCY); the OCR itself runs `width` pages at once on either side.
+  const inFlight = pool ? Number(process.env.BENCH_OCR_DOCS_IN_FLIGHT ?? width) : width;
+  const extractor = pool ? new Extractor(pool, defaultExtractionLimits, inFlight) : undefined;
   const started = performance.now();
-  await inParallel(jobs, width, async (doc) => {
+  await inParallel(jobs, inFlight, async (doc) => {
     let text: string;
     if (extractor) {
       text = (await extractor.start(doc.path, doc.kind).done).text;
@@ -178,7 +181,8 @@ export async function corpusBench(root: string, width: number, rounds: number): 
         `${width} at once, ${rounds} rounds, the three sides taking turns`,
     );
     console.log(
-      `CLI threads:         ${process.env.BENCH_CLI_THREADS ?? 'its default (OpenMP)'} per process; ours 1 per reader`,
+      `CLI threads:         ${process.env.BENCH_CLI_THREADS ?? 'its default (OpenMP)'} per process; ours 1 per reader; ` +
+        `our documents in flight: ${process.env.BENCH_OCR_DOCS_IN_FLIGHT ?? width}`,
     );
     if (!cli)
       console.log(
