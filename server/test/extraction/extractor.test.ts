@@ -47,6 +47,15 @@ async function mixedPdf(): Promise<Buffer> {
   return Buffer.from(await mixed.save());
 }
 
+/** A scanned PDF of an empty sheet. */
+async function blankScanPdf(): Promise<Buffer> {
+  const { PDFDocument } = await import('pdf-lib');
+  const doc = await PDFDocument.create();
+  const image = await doc.embedJpg(await blankPage());
+  doc.addPage([595, 842]).drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
+  return Buffer.from(await doc.save());
+}
+
 let fileCount = 0;
 async function extract(
   bytes: Buffer,
@@ -110,6 +119,22 @@ describe('text extraction', () => {
         );
       });
     }
+  });
+
+  it('lists the scanned pages of a PDF on which nothing could be read', async () => {
+    const { PDFDocument } = await import('pdf-lib');
+    const doc = await PDFDocument.create();
+    for (const source of [await scannedPdf(['Ferritin 45 ng/mL']), await blankScanPdf()]) {
+      const part = await PDFDocument.load(source);
+      for (const page of await doc.copyPages(part, part.getPageIndices())) doc.addPage(page);
+    }
+    const result = await extract(Buffer.from(await doc.save()), 'pdf');
+    assert.equal(result.state, 'complete');
+    assert.match(result.text, /^Ferritin 45 ng\/mL$/);
+    assert.deepEqual(result.pagesWithoutText, [2]);
+    const metadata = extractionMetadata(result, 'pdf');
+    assert.equal(metadata.extraction_status, 'text');
+    assert.deepEqual(metadata.pages_without_text, [2]);
   });
 
   it('keeps the text layer in reading order with one line per row', async () => {
