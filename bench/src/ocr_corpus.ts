@@ -113,7 +113,13 @@ async function loadCorpus(root: string, scratch: string): Promise<Doc[]> {
   return docs;
 }
 
-type Side = 'wasm' | 'native' | 'cli';
+type Side = 'wasm' | 'native' | 'native-system' | 'cli';
+const sideNames: Record<Side, string> = {
+  wasm: 'ours, tesseract.js',
+  native: 'ours, native (bundled model)',
+  'native-system': 'ours, native (system model)',
+  cli: 'tesseract IMAGE - (plain CLI)',
+};
 interface Measure {
   cer: number[];
   rates: number[];
@@ -173,12 +179,20 @@ export async function corpusBench(root: string, width: number, rounds: number): 
       ? 'cli'
       : undefined;
     pools.wasm = await createOcrPool('wasm', { size: width, maxQueued: 1000 });
-    if (cli) pools.native = await createOcrPool('native', { size: width, maxQueued: 1000 });
+    if (cli) {
+      pools.native = await createOcrPool('native', { size: width, maxQueued: 1000 });
+      pools['native-system'] = await createOcrPool(
+        'native',
+        { size: width, maxQueued: 1000 },
+        'tesseract',
+        'system',
+      );
+    }
     await Promise.all(Object.values(pools).map((pool) => pool.warmUp()));
-    const sides: Side[] = cli ? ['wasm', 'native', 'cli'] : ['wasm'];
+    const sides: Side[] = cli ? ['wasm', 'native', 'native-system', 'cli'] : ['wasm'];
     console.log(
       `practice corpus:     ${docs.length} OCR documents from ${root}; each read ${repeat}× per round, ` +
-        `${width} at once, ${rounds} rounds, the three sides taking turns`,
+        `${width} at once, ${rounds} rounds, the sides taking turns`,
     );
     console.log(
       `CLI threads:         ${process.env.BENCH_CLI_THREADS ?? 'its default (OpenMP)'} per process; ours 1 per reader; ` +
@@ -189,6 +203,9 @@ export async function corpusBench(root: string, width: number, rounds: number): 
         'native tesseract:    not installed (apt-get install -y tesseract-ocr); no CLI side, no native engine',
       );
     const forms = ocrForms.filter((form) => docs.some((doc) => doc.form === form));
+    for (const form of forms) {
+      console.log(`${pad(form, 9)}: ${docs.filter((doc) => doc.form === form).length} documents`);
+    }
     const results = new Map<string, Measure>();
     for (let round = 1; round <= rounds; round += 1) {
       for (const form of forms) {
@@ -203,48 +220,22 @@ export async function corpusBench(root: string, width: number, rounds: number): 
       }
       console.log(`round ${round} done`);
     }
-    const header = [
-      pad('form', 9),
-      pad('docs', 5),
-      pad('CER wasm', 10),
-      pad('CER native', 11),
-      pad('CER CLI', 10),
-      pad('pages/s wasm', 13),
-      pad('native', 8),
-      pad('CLI', 8),
-      pad('wasm/CLI', 9),
-      'native/CLI',
-    ].join(' | ');
-    console.log(header);
-    console.log(header.replace(/[^|]/g, '-'));
+    console.log(
+      `${pad('form', 9)} | ${pad('reader', 30)} | ${pad('CER', 8)} | ${pad('pages/s', 8)} | vs CLI`,
+    );
+    console.log(`${'-'.repeat(10)}|${'-'.repeat(32)}|${'-'.repeat(10)}|${'-'.repeat(10)}|-------`);
     for (const form of forms) {
-      const get = (side: Side) => results.get(`${form}/${side}`);
-      const cerOf = (side: Side) => {
-        const measure = get(side);
-        return measure ? pct(median(measure.cer)) : 'n/a';
-      };
-      const rateOf = (side: Side) => {
-        const measure = get(side);
-        return measure ? median(measure.rates) : NaN;
-      };
-      const ratio = (side: Side) =>
-        Number.isNaN(rateOf('cli')) || Number.isNaN(rateOf(side))
-          ? 'n/a'
-          : `${(rateOf(side) / rateOf('cli')).toFixed(2)}×`;
-      console.log(
-        [
-          pad(form, 9),
-          pad(String(docs.filter((doc) => doc.form === form).length), 5),
-          pad(cerOf('wasm'), 10),
-          pad(cerOf('native'), 11),
-          pad(cerOf('cli'), 10),
-          pad(rateOf('wasm').toFixed(2), 13),
-          pad(rateOf('native').toFixed(2), 8),
-          pad(rateOf('cli').toFixed(2), 8),
-          pad(ratio('wasm'), 9),
-          ratio('native'),
-        ].join(' | '),
-      );
+      const cliRate = median(results.get(`${form}/cli`)?.rates ?? [NaN]);
+      for (const side of sides) {
+        const measure = results.get(`${form}/${side}`);
+        if (!measure) continue;
+        const rate = median(measure.rates);
+        const ratio = Number.isNaN(cliRate) ? 'n/a' : `${(rate / cliRate).toFixed(2)}×`;
+        console.log(
+          `${pad(form, 9)} | ${pad(sideNames[side], 30)} | ${pad(pct(median(measure.cer)), 8)} | ` +
+            `${pad(rate.toFixed(2), 8)} | ${ratio}`,
+        );
+      }
     }
     console.log(
       "goals: CER at most the CLI's + 0.3 points (photos <= 1.2 %, scans <= 2.2 %); pages/s >= 1.0× the CLI (wasm), >= 1.2× (native)",

@@ -23,22 +23,43 @@ export async function nativeTesseractVersion(command = 'tesseract'): Promise<str
   }
 }
 
+/** Whether the installed tesseract has its own English model (Debian's tesseract-ocr-eng). */
+async function hasEnglishModel(command: string): Promise<boolean> {
+  try {
+    const { stdout, stderr } = await run(command, ['--list-langs'], { timeout: 10_000 });
+    return /^eng$/m.test(`${stdout}\n${stderr}`);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Which English model the native engine reads with: the one tesseract.js has (`bundled`), or the
+ * system's own (`system`; Debian's is the "fast" one, about a quarter quicker, but it misreads
+ * heavily speckled scans that the bundled one reads). Without a system model, the bundled one.
+ */
+export type NativeModel = 'bundled' | 'system';
+
 /**
  * Readers that run Debian's `tesseract` command, one single-threaded process per page: the native
  * engine is faster than its WebAssembly build, and a process per page keeps a crash to that page.
  * They read with the same model file as the tesseract.js workers (unpacked once into a private
- * temporary folder), so both engines give the same text. (Debian's own English model is the "fast"
- * one: about a quarter quicker, but it misreads speckled scans that this one reads.)
+ * temporary folder), so both engines give the same text; or with the system's model if asked.
  */
-export function nativeReaders(command = 'tesseract'): OcrReaderSource {
-  let tessdata: Promise<string> | undefined;
+export function nativeReaders(
+  command = 'tesseract',
+  preferred: NativeModel = 'bundled',
+): OcrReaderSource {
+  let tessdata: Promise<string | null> | undefined;
+  let unpacked: string | undefined;
   const running = new Set<ChildProcess>();
   const model = () =>
     (tessdata ??= (async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'halvora-tessdata-'));
+      if (preferred === 'system' && (await hasEnglishModel(command))) return null;
+      unpacked = await mkdtemp(join(tmpdir(), 'halvora-tessdata-'));
       const packed = await readFile(join(modelDir, 'eng.traineddata.gz'));
-      await writeFile(join(dir, 'eng.traineddata'), gunzipSync(packed));
-      return dir;
+      await writeFile(join(unpacked, 'eng.traineddata'), gunzipSync(packed));
+      return unpacked;
     })());
 
   return {
@@ -61,14 +82,15 @@ export function nativeReaders(command = 'tesseract'): OcrReaderSource {
     },
     async close() {
       for (const child of running) child.kill('SIGKILL');
-      if (tessdata) await rm(await tessdata, { recursive: true, force: true });
+      await tessdata?.catch(() => null);
+      if (unpacked !== undefined) await rm(unpacked, { recursive: true, force: true });
     },
   };
 }
 
 function readOne(
   command: string,
-  tessdata: string,
+  tessdata: string | null,
   image: Buffer,
   track: (child: ChildProcess, alive: boolean) => void,
 ): Promise<string> {
@@ -78,8 +100,7 @@ function readOne(
       [
         'stdin',
         'stdout',
-        '--tessdata-dir',
-        tessdata,
+        ...(tessdata === null ? [] : ['--tessdata-dir', tessdata]),
         '--oem',
         '1',
         '--psm',

@@ -39,10 +39,12 @@ export const uploadsPlugin = fp<{ config: Config }>(
     const removed = await files.removeOrphans(async (name) => kept.has(name), orphanGraceMs);
     if (removed > 0) app.log.warn({ removed }, 'removed files left by an interrupted upload');
 
-    const pool = await createOcrPool(settings.ocrEngine, {
-      size: settings.ocrWorkers,
-      maxQueued: settings.ocrMaxQueued,
-    });
+    const pool = await createOcrPool(
+      settings.ocrEngine,
+      { size: settings.ocrWorkers, maxQueued: settings.ocrMaxQueued },
+      'tesseract',
+      settings.ocrNativeModel,
+    );
     app.log.info({ engine: pool.kind, workers: pool.size }, 'OCR engine chosen');
     const extractor = new Extractor(pool, settings.extraction, settings.extractionConcurrency);
     const jobRows = createExtractionJobRepository(app.db);

@@ -1,5 +1,6 @@
 import { availableParallelism, hostname } from 'node:os';
 import { defaultExtractionLimits, type ExtractionLimits } from '../extraction/limits.ts';
+import type { NativeModel } from '../extraction/native_tesseract.ts';
 import { ocrEngineChoices, type OcrEngineChoice } from '../extraction/ocr_engine.ts';
 
 export interface UploadConfig {
@@ -14,6 +15,8 @@ export interface UploadConfig {
   ocrWorkers: number;
   /** Which OCR engine reads photos and scans (HALVORA_OCR_ENGINE). */
   ocrEngine: OcrEngineChoice;
+  /** The model the native engine reads with (HALVORA_OCR_NATIVE_MODEL). */
+  ocrNativeModel: NativeModel;
   /**
    * Documents read at once by this server, uploads and background work together; each holds its
    * whole file in memory meanwhile. The rest wait their turn.
@@ -56,7 +59,8 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
         int('HALVORA_EXTRACTION_MAX_MB', limits.maxFileBytes / 1024 / 1024) * 1024 * 1024,
     },
     ocrWorkers,
-    ocrEngine: engineChoice(env.HALVORA_OCR_ENGINE, fail),
+    ocrEngine: oneOf('HALVORA_OCR_ENGINE', env, ocrEngineChoices, fail),
+    ocrNativeModel: oneOf('HALVORA_OCR_NATIVE_MODEL', env, ['bundled', 'system'] as const, fail),
     // One document per OCR worker keeps them all busy with photos; two let a text PDF pass a scan.
     extractionConcurrency: int('HALVORA_EXTRACTION_CONCURRENCY', Math.max(2, ocrWorkers)),
     ocrMaxQueued: int('HALVORA_OCR_QUEUE', 500),
@@ -66,17 +70,19 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
   };
 }
 
-function engineChoice(
-  value: string | undefined,
+/** A setting with a few allowed words; the first is the default. */
+function oneOf<T extends string>(
+  name: string,
+  env: Env,
+  allowed: readonly T[],
   fail: (message: string) => Error,
-): OcrEngineChoice {
-  const text = value?.trim().toLowerCase() || 'auto';
-  if (!(ocrEngineChoices as readonly string[]).includes(text)) {
-    throw fail(
-      `HALVORA_OCR_ENGINE must be one of ${ocrEngineChoices.join(', ')} (got "${value}").`,
-    );
+): T {
+  const value = env[name];
+  const text = value?.trim().toLowerCase() || allowed[0];
+  if (!(allowed as readonly string[]).includes(text as string)) {
+    throw fail(`${name} must be one of ${allowed.join(', ')} (got "${value}").`);
   }
-  return text as OcrEngineChoice;
+  return text as T;
 }
 
 /** One OCR worker per core but one, at most four: each holds its own model (~100 MB). */

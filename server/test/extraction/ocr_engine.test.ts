@@ -39,5 +39,12 @@ describe('choosing the OCR engine', () => {
     }
     assert.match(texts[0] ?? '', /Hemoglobin 13\.5 g\/dL/);
     assert.equal(texts[0], texts[1]);
+    // The system's own model, when asked for, reads a clean page alike too.
+    const system = await createOcrPool('native', { size: 1, maxQueued: 1 }, 'tesseract', 'system');
+    try {
+      assert.equal(await system.recognize(image), texts[0]);
+    } finally {
+      await system.close();
+    }
   });
 });
