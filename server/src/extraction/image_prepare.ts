@@ -87,7 +87,7 @@ async function prepareImage(image: Sharp, limits: ImageLimits, photo: boolean): 
   });
   // Scanners leave specks of dust and toner; a camera's noise is smoothed by its JPEG already, and
   // a median there only blurs the print.
-  if (sheet === null) output.median(3);
+  if (sheet === null && Math.min(page.width, page.height) >= 3) output.median(3);
   // sharp takes one raw channel for grey but writes colour unless told.
   return output.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
 }

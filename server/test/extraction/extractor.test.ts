@@ -94,6 +94,14 @@ describe('text extraction', () => {
       ['speckled, shadowed scan', await speckledScanPdf(), 'pdf', reportLines],
       ['blank sheet', await blankPage(), 'jpg', null],
       ['photo of noise', await noisePhoto(), 'jpg', null],
+      [
+        'picture of one pixel',
+        await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+        'jpg',
+        null,
+      ],
     ];
     for (const [name, bytes, kind, lines] of cases) {
       const result = await extract(bytes, kind);
