@@ -1,4 +1,10 @@
 /*
+ * With the practice corpus at hand (BENCH_PRACTICE_DIR, else ../shared/practice beside the
+ * repository), its photos, scans and screenshot are read by our extraction with each engine and by
+ * the plain `tesseract` CLI, taking turns, and a table gives each form's error rate and pages per
+ * second with the ratios (see ocr_corpus.ts). BENCH_OCR_SYNTHETIC=1 runs the synthetic pages below
+ * instead.
+ *
  * OCR throughput on a set of page images: our tesseract.js pool against Debian's native
  * `tesseract` (one process per page, as many at once as the pool has workers, same English model,
  * one thread each). Prints pages per second for both and their ratio (goal: ours no slower).
@@ -12,15 +18,18 @@
  *   npm run ocr-throughput -w bench
  */
 import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import { prepareForOcr } from '@halvora/server/src/extraction/image_prepare.ts';
 import { OcrPool } from '@halvora/server/src/extraction/ocr_pool.ts';
 import { textImage } from '@halvora/server/test/fixtures/documents.ts';
+import { corpusBench } from './ocr_corpus.ts';
 
 const run = promisify(execFile);
 const words =
@@ -157,4 +166,15 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const practice =
+  process.env.BENCH_PRACTICE_DIR ??
+  resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'shared', 'practice');
+if (process.env.BENCH_OCR_SYNTHETIC !== '1' && existsSync(join(practice, 'manifest.json'))) {
+  await corpusBench(
+    practice,
+    Number(process.env.HALVORA_OCR_WORKERS ?? '4'),
+    Number(process.env.BENCH_OCR_ROUNDS ?? '3'),
+  );
+} else {
+  await main();
+}

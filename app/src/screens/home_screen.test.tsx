@@ -329,5 +329,28 @@ describe('RecordsTab', () => {
     expect(dialog.getByText('ultrasound')).toBeTruthy();
     expect(dialog.queryByText('Description:')).toBeNull();
     expect(dialog.queryByText('Extracted Text:')).toBeNull();
+    expect(dialog.queryByText('No text could be read from this file')).toBeNull();
+  });
+
+  it('says so when the server could read no text from the file', async () => {
+    await renderApp(
+      fakeApi({
+        getMedicalRecords: jest.fn().mockResolvedValue([
+          makeRecord({
+            title: 'Blurry photo',
+            file_type: 'jpg',
+            metadata: new Map([
+              ['extraction', 'complete'],
+              ['extraction_status', 'no_text'],
+            ]),
+          }),
+        ]),
+      }),
+    );
+    expect(screen.queryByText('Text extracted successfully')).toBeNull();
+    await fireEvent.press(screen.getByText('Blurry photo'));
+    const dialog = within(screen.getByTestId('record-details'));
+    expect(dialog.getByText('No text could be read from this file')).toBeTruthy();
+    expect(dialog.queryByText('Extracted Text:')).toBeNull();
   });
 });

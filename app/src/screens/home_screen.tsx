@@ -354,6 +354,11 @@ function RecordDetails({ record }: { record: MedicalRecord }) {
           </ScrollView>
         </>
       )}
+      {record.extracted_text === '' && record.metadata.get('extraction_status') === 'no_text' && (
+        <Text variant="bodyMedium" style={styles.detailGap}>
+          No text could be read from this file
+        </Text>
+      )}
     </>
   );
 }

@@ -4,9 +4,10 @@ import type { FileKind } from '../files/detect.ts';
 import { prepareHeicForOcr } from './heic_image.ts';
 import { prepareForOcr, prepareRawForOcr } from './image_prepare.ts';
 import type { ExtractionLimits } from './limits.ts';
-import type { OcrPool } from './ocr_pool.ts';
+import { cleanOcr, type UncertainNumber } from './ocr_clean.ts';
+import type { OcrEngine } from './ocr_pool.ts';
 import { openPdf } from './pdf_document.ts';
-import { renderPage } from './pdf_render.ts';
+import { scannedPageImage } from './pdf_render.ts';
 import { pageText } from './pdf_text.ts';
 import { ReadingSlots } from './reading_slots.ts';
 
@@ -21,6 +22,14 @@ export interface ExtractionResult {
   engine: ExtractionEngine | null;
   /** Why reading failed or stopped early, in words for the user. */
   error?: string;
+  /** OCR'd pages (1-based) on which no trustworthy text was found. */
+  pagesWithoutText?: number[];
+  /** Numbers OCR was unsure of, for a reader to weigh. */
+  uncertainNumbers?: PageNumberReading[];
+}
+
+export interface PageNumberReading extends UncertainNumber {
+  page: number;
 }
 
 /** A page with less text than this is taken for a scan and read by OCR instead. */
@@ -35,6 +44,8 @@ export class Extraction {
   private pagesTotal = 0;
   private usedTextLayer = false;
   private usedOcr = false;
+  private readonly pagesWithoutText = new Set<number>();
+  private readonly uncertainNumbers: PageNumberReading[] = [];
   /** When reading began; the time spent waiting for a reading slot does not count. */
   private startedAt = Date.now();
   private settled: ExtractionResult | null = null;
@@ -42,7 +53,7 @@ export class Extraction {
   constructor(
     private readonly path: string,
     private readonly kind: FileKind,
-    private readonly pool: OcrPool,
+    private readonly pool: OcrEngine,
     private readonly limits: ExtractionLimits,
     private readonly slots: ReadingSlots,
   ) {
@@ -89,7 +100,7 @@ export class Extraction {
         this.kind === 'heic'
           ? await prepareHeicForOcr(data, this.ocrLimits())
           : await prepareForOcr(data, this.ocrLimits());
-      this.pages[0] = await this.ocr(image);
+      this.pages[0] = await this.ocr(image, 1);
       return this.result('complete');
     } catch (error) {
       if (error instanceof OutOfTimeError) {
@@ -150,7 +161,7 @@ export class Extraction {
 
   private async ocrPage(doc: PDFDocumentProxy, pageNumber: number, layerText: string) {
     this.checkTime();
-    const rendered = await renderPage(doc, pageNumber, {
+    const rendered = await scannedPageImage(doc, pageNumber, {
       dpi: this.limits.renderDpi,
       maxPixels: this.limits.renderMaxPixels,
     });
@@ -159,16 +170,21 @@ export class Extraction {
       rendered.width,
       rendered.height,
       this.ocrLimits(),
+      { channels: rendered.channels ?? 4 },
     );
-    const text = await this.ocr(image);
-    this.pages[pageNumber - 1] = text.trim() === '' ? layerText : text;
+    const text = await this.ocr(image, pageNumber);
+    this.pages[pageNumber - 1] = text.trim() === '' ? layerText.trim() : text;
   }
 
-  private async ocr(image: Buffer): Promise<string> {
+  private async ocr(image: Buffer, pageNumber: number): Promise<string> {
     this.checkTime();
-    const text = await this.pool.recognize(image);
+    const page = cleanOcr(await this.pool.readWords(image));
     this.usedOcr = true;
-    return tidyOcrText(text);
+    if (!page.trusted) this.pagesWithoutText.add(pageNumber);
+    for (const number of page.uncertainNumbers) {
+      this.uncertainNumbers.push({ page: pageNumber, ...number });
+    }
+    return tidyOcrText(page.text);
   }
 
   private checkTime(): void {
@@ -181,13 +197,20 @@ export class Extraction {
 
   private result(state: ExtractionState): ExtractionResult {
     const done = this.pages.filter((page): page is string => page !== undefined);
-    return {
+    const result: ExtractionResult = {
       text: done.filter((page) => page !== '').join('\n\n'),
       state,
       pagesDone: done.length,
       pagesTotal: this.pagesTotal,
       engine: this.engine(),
     };
+    if (this.pagesWithoutText.size > 0) {
+      result.pagesWithoutText = [...this.pagesWithoutText].sort((a, b) => a - b);
+    }
+    if (this.uncertainNumbers.length > 0) {
+      result.uncertainNumbers = [...this.uncertainNumbers].sort((a, b) => a.page - b.page);
+    }
+    return result;
   }
 
   private engine(): ExtractionEngine | null {
@@ -210,7 +233,7 @@ export class Extractor {
   private readonly slots: ReadingSlots;
 
   constructor(
-    private readonly pool: OcrPool,
+    private readonly pool: OcrEngine,
     private readonly limits: ExtractionLimits,
     concurrency = 2,
   ) {

@@ -19,6 +19,7 @@ export async function prepareHeicForOcr(data: Uint8Array, limits: ImageLimits): 
       decoded.width,
       decoded.height,
       limits,
+      { findPage: true },
     );
   } finally {
     images.dispose();

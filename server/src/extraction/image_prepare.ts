@@ -1,10 +1,19 @@
 import sharp, { type Sharp } from 'sharp';
+import { findPage, searchSide, warpPage, type GreyImage } from './page_finder.ts';
+import { normaliseBackground } from './page_light.ts';
 
 export interface ImageLimits {
   /** Images with more pixels than this are refused before they are decoded (decompression bombs). */
   maxInputPixels: number;
   /** The longer side is scaled down to this; more resolution only slows OCR down. */
   maxSide: number;
+}
+
+export interface RawImageOptions {
+  /** Channels per pixel of the raw data: 1 grey, 2 grey and alpha, 3 RGB, 4 RGBA (the default). */
+  channels?: 1 | 2 | 3 | 4;
+  /** Look for a sheet of paper in the picture and cut it out (for photos, not rendered pages). */
+  findPage?: boolean;
 }
 
 export class ImageTooLargeError extends Error {
@@ -14,34 +23,42 @@ export class ImageTooLargeError extends Error {
   }
 }
 
-/** Turns a photo or scan into an upright greyscale PNG of sensible size for OCR. */
+/**
+ * Turns a photo or scan into an upright greyscale PNG of sensible size for OCR. In a camera
+ * picture (JPEG, HEIF) the sheet of paper is found and cut out, seen from straight above.
+ */
 export async function prepareForOcr(input: Buffer | string, limits: ImageLimits): Promise<Buffer> {
   const image = sharp(input, { limitInputPixels: limits.maxInputPixels, failOn: 'error' });
   const info = await image.metadata();
   const pixels = (info.width ?? 0) * (info.height ?? 0);
   if (pixels > limits.maxInputPixels) throw new ImageTooLargeError(pixels);
-  return prepareImage(image, limits);
+  // Screenshots and scans come as PNG or TIFF: their white is the page itself.
+  const photo = info.format === 'jpeg' || info.format === 'heif';
+  return prepareImage(image, limits, photo);
 }
 
-/** The same for raw RGBA pixels, as the HEIC decoder and the PDF page renderer give them. */
+/** The same for raw pixels, as the HEIC decoder and the PDF page reader give them. */
 export async function prepareRawForOcr(
   data: Uint8Array,
   width: number,
   height: number,
   limits: ImageLimits,
+  options: RawImageOptions = {},
 ): Promise<Buffer> {
   if (width * height > limits.maxInputPixels) throw new ImageTooLargeError(width * height);
   const image = sharp(data, {
-    raw: { width, height, channels: 4 },
+    raw: { width, height, channels: options.channels ?? 4 },
     limitInputPixels: limits.maxInputPixels,
   });
-  return prepareImage(image, limits);
+  return prepareImage(image, limits, options.findPage ?? false);
 }
 
-// One grey channel rather than three equal ones: a third of the PNG to decode, and tesseract need
-// not turn colour into grey itself.
-function prepareImage(image: Sharp, limits: ImageLimits): Promise<Buffer> {
-  return image
+/**
+ * One grey channel (a third of the PNG to decode, and tesseract need not turn colour into grey),
+ * the sheet cut out of a photo, the light evened out, a scan's specks removed.
+ */
+async function prepareImage(image: Sharp, limits: ImageLimits, photo: boolean): Promise<Buffer> {
+  const { data, info } = await image
     .rotate()
     .flatten({ background: '#ffffff' })
     .greyscale()
@@ -52,6 +69,50 @@ function prepareImage(image: Sharp, limits: ImageLimits): Promise<Buffer> {
       fit: 'inside',
       withoutEnlargement: true,
     })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let page: GreyImage = {
+    data: firstChannel(
+      new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+      info.channels,
+    ),
+    width: info.width,
+    height: info.height,
+  };
+  const sheet = photo ? findPage(page, await preview(page)) : null;
+  if (sheet !== null) page = warpPage(page, sheet);
+  normaliseBackground(page);
+  const output = sharp(page.data, {
+    raw: { width: page.width, height: page.height, channels: 1 },
+  });
+  // Scanners leave specks of dust and toner; a camera's noise is smoothed by its JPEG already, and
+  // a median there only blurs the print.
+  if (sheet === null && Math.min(page.width, page.height) >= 3) output.median(3);
+  // sharp takes one raw channel for grey but writes colour unless told.
+  return output.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+}
+
+/** A small copy for the page finder, made by sharp off the main thread. */
+async function preview(page: GreyImage): Promise<GreyImage> {
+  const scale = searchSide / Math.max(page.width, page.height);
+  const width = Math.max(1, Math.round(page.width * scale));
+  const { data, info } = await sharp(page.data, {
+    raw: { width: page.width, height: page.height, channels: 1 },
+  })
+    .resize({ width, height: Math.max(1, Math.round(page.height * scale)), fit: 'fill' })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.byteLength),
+    width: info.width,
+    height: info.height,
+  };
+}
+
+function firstChannel(data: Uint8Array, channels: number): Uint8Array {
+  if (channels === 1) return data;
+  const grey = new Uint8Array(data.length / channels);
+  for (let i = 0; i < grey.length; i += 1) grey[i] = data[i * channels] as number;
+  return grey;
 }

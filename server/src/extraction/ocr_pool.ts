@@ -1,8 +1,11 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { createWorker, OEM, type Worker } from 'tesseract.js';
+import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import { cleanOcr } from './ocr_clean.ts';
+import { parseTsv, type OcrWord } from './ocr_words.ts';
 
-const langPath = join(
+/** The English model shipped on npm ("best", integer): both engines read with it. */
+export const modelDir = join(
   dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')),
   '4.0.0_best_int',
 );
@@ -15,38 +18,123 @@ export class OcrBusyError extends Error {
 }
 
 export interface OcrPoolOptions {
-  /** Number of tesseract workers; each holds the English model (~100 MB). */
+  /** Number of readers working at once; a tesseract.js worker holds the English model (~100 MB). */
   size: number;
-  /** Jobs that may wait for a worker; more are refused at once instead of piling up. */
+  /** Jobs that may wait for a reader; more are refused at once instead of piling up. */
   maxQueued: number;
+}
+
+export type OcrEngineKind = 'wasm' | 'native';
+
+/** What the extraction needs of an OCR engine, whichever runs underneath. */
+export interface OcrEngine {
+  readonly kind: OcrEngineKind;
+  readonly size: number;
+  /** The words of a page image (PNG or JPEG bytes) with their places and confidences. */
+  readWords(image: Buffer): Promise<OcrWord[]>;
+  /** The text of a page image, what is not text left out. */
+  recognize(image: Buffer): Promise<string>;
+  /** Starts every reader now rather than on first need. */
+  warmUp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One reader of page images: a tesseract.js worker, or a slot for a native tesseract process. */
+export interface OcrReader {
+  /** Tesseract's TSV output for the image. */
+  readTsv(image: Buffer): Promise<string>;
+  stop(): Promise<void>;
+}
+
+export interface OcrReaderSource {
+  readonly kind: OcrEngineKind;
+  start(): Promise<OcrReader>;
+  /** Called once the pool is closed and every reader has stopped. */
+  close?(): Promise<void>;
 }
 
 interface Job {
   image: Buffer;
-  resolve: (text: string) => void;
+  resolve: (tsv: string) => void;
   reject: (error: Error) => void;
 }
 
+/** tesseract.js workers, each with its own copy of the model in WebAssembly memory. */
+export const wasmReaders: OcrReaderSource = {
+  kind: 'wasm',
+  async start() {
+    const worker: Worker = await createWorker('eng', OEM.LSTM_ONLY, {
+      langPath: modelDir,
+      gzip: true,
+      cacheMethod: 'none',
+      // Without a handler a failed load throws inside the worker and takes the process down.
+      errorHandler: () => undefined,
+    });
+    // tesseract.js reads the page as one block unless told; automatic layout (as the CLI does)
+    // keeps columns, headers and margins apart and reads them far better.
+    await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+    return {
+      async readTsv(image) {
+        const result = await worker.recognize(image, {}, { text: false, tsv: true });
+        return result.data.tsv ?? '';
+      },
+      async stop() {
+        await worker.terminate();
+      },
+    };
+  },
+};
+
 /**
- * A pool of reused tesseract.js workers shared by all requests. Workers start on first need (each
- * takes about a second to load its model) and stay until `close`.
+ * A pool of reused OCR readers shared by all requests. Readers start on first need (a tesseract.js
+ * worker takes about a second to load its model) and stay until `close`.
  */
-export class OcrPool {
-  private readonly idle: Worker[] = [];
+export class OcrPool implements OcrEngine {
+  private readonly idle: OcrReader[] = [];
   private readonly queue: Job[] = [];
   private starting = 0;
-  private running = 0;
-  private workers: Worker[] = [];
+  private readers: OcrReader[] = [];
   private closed = false;
 
-  constructor(private readonly options: OcrPoolOptions) {}
+  constructor(
+    private readonly options: OcrPoolOptions,
+    private readonly source: OcrReaderSource = wasmReaders,
+  ) {}
 
   get size(): number {
     return this.options.size;
   }
 
-  /** Reads the text of an image (PNG or JPEG bytes). */
-  recognize(image: Buffer): Promise<string> {
+  get kind(): OcrEngineKind {
+    return this.source.kind;
+  }
+
+  async readWords(image: Buffer): Promise<OcrWord[]> {
+    return parseTsv(await this.readTsv(image));
+  }
+
+  async recognize(image: Buffer): Promise<string> {
+    return cleanOcr(await this.readWords(image)).text;
+  }
+
+  async warmUp(): Promise<void> {
+    while (this.readers.length + this.starting < this.options.size) {
+      await this.startReader();
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const job of this.queue.splice(0)) job.reject(new Error('The OCR pool is closed'));
+    const readers = this.readers;
+    this.readers = [];
+    this.idle.length = 0;
+    await Promise.allSettled(readers.map((reader) => reader.stop()));
+    await this.source.close?.();
+  }
+
+  private readTsv(image: Buffer): Promise<string> {
     if (this.closed) return Promise.reject(new Error('The OCR pool is closed'));
     if (this.queue.length >= this.options.maxQueued) return Promise.reject(new OcrBusyError());
     return new Promise((resolve, reject) => {
@@ -55,75 +143,50 @@ export class OcrPool {
     });
   }
 
-  /** Starts every worker now rather than on first need. */
-  async warmUp(): Promise<void> {
-    while (this.workers.length + this.starting < this.options.size) {
-      await this.startWorker();
-    }
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    for (const job of this.queue.splice(0)) job.reject(new Error('The OCR pool is closed'));
-    const workers = this.workers;
-    this.workers = [];
-    this.idle.length = 0;
-    await Promise.allSettled(workers.map((worker) => worker.terminate()));
-  }
-
   private dispatch(): void {
     while (this.queue.length > 0 && this.idle.length > 0) {
-      const worker = this.idle.pop() as Worker;
+      const reader = this.idle.pop() as OcrReader;
       const job = this.queue.shift() as Job;
-      void this.run(worker, job);
+      void this.run(reader, job);
     }
-    // Every worker is busy here; start another while jobs outnumber the workers already starting.
-    const total = this.workers.length + this.starting;
+    // Every reader is busy here; start another while jobs outnumber the readers already starting.
+    const total = this.readers.length + this.starting;
     if (this.queue.length > this.starting && total < this.options.size) {
-      void this.startWorker().then(
+      void this.startReader().then(
         () => this.dispatch(),
         (error: unknown) => this.failQueued(error),
       );
     }
   }
 
-  private async run(worker: Worker, job: Job): Promise<void> {
-    this.running += 1;
+  private async run(reader: OcrReader, job: Job): Promise<void> {
     try {
-      const result = await worker.recognize(job.image);
-      job.resolve(result.data.text);
+      job.resolve(await reader.readTsv(job.image));
     } catch (error) {
       job.reject(error instanceof Error ? error : new Error(String(error)));
     } finally {
-      this.running -= 1;
-      if (!this.closed && this.workers.includes(worker)) this.idle.push(worker);
+      if (!this.closed && this.readers.includes(reader)) this.idle.push(reader);
       this.dispatch();
     }
   }
 
-  private async startWorker(): Promise<void> {
+  private async startReader(): Promise<void> {
     this.starting += 1;
     try {
-      const worker = await createWorker('eng', OEM.LSTM_ONLY, {
-        langPath,
-        gzip: true,
-        cacheMethod: 'none',
-        // Without a handler a failed load throws inside the worker and takes the process down.
-        errorHandler: () => undefined,
-      });
+      const reader = await this.source.start();
       if (this.closed) {
-        await worker.terminate();
+        await reader.stop();
         return;
       }
-      this.workers.push(worker);
-      this.idle.push(worker);
+      this.readers.push(reader);
+      this.idle.push(reader);
     } finally {
       this.starting -= 1;
     }
   }
 
   private failQueued(error: unknown): void {
-    if (this.workers.length > 0) return;
+    if (this.readers.length > 0) return;
     const reason = error instanceof Error ? error : new Error(String(error));
     for (const job of this.queue.splice(0)) job.reject(reason);
   }

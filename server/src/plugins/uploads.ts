@@ -6,7 +6,8 @@ import {
   type ExtractionJobRepository,
 } from '../extraction/job_repository.ts';
 import { ExtractionJobs } from '../extraction/jobs.ts';
-import { OcrPool } from '../extraction/ocr_pool.ts';
+import { createOcrPool } from '../extraction/ocr_engine.ts';
+import type { OcrPool } from '../extraction/ocr_pool.ts';
 import { FileStore } from '../files/file_store.ts';
 import { UploadService } from '../records/upload_service.ts';
 
@@ -38,7 +39,13 @@ export const uploadsPlugin = fp<{ config: Config }>(
     const removed = await files.removeOrphans(async (name) => kept.has(name), orphanGraceMs);
     if (removed > 0) app.log.warn({ removed }, 'removed files left by an interrupted upload');
 
-    const pool = new OcrPool({ size: settings.ocrWorkers, maxQueued: settings.ocrMaxQueued });
+    const pool = await createOcrPool(
+      settings.ocrEngine,
+      { size: settings.ocrWorkers, maxQueued: settings.ocrMaxQueued },
+      'tesseract',
+      settings.ocrNativeModel,
+    );
+    app.log.info({ engine: pool.kind, workers: pool.size }, 'OCR engine chosen');
     const extractor = new Extractor(pool, settings.extraction, settings.extractionConcurrency);
     const jobRows = createExtractionJobRepository(app.db);
     const jobs = new ExtractionJobs({

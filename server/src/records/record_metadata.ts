@@ -18,6 +18,9 @@ export function fileMetadata(file: FileFacts): Record<string, unknown> {
   };
 }
 
+/** Enough for a reader to weigh a page's doubtful numbers; a page of noise could list thousands. */
+const maxUncertainNumbers = 200;
+
 /** Metadata keys describing where text extraction stands. */
 export function extractionMetadata(
   result: ExtractionResult,
@@ -30,6 +33,18 @@ export function extractionMetadata(
     engine: result.engine ?? (kind === 'pdf' ? 'pdf-text' : 'ocr'),
   };
   if (result.error !== undefined) metadata.extraction_error = result.error;
+  if (result.state === 'complete') {
+    // Said outright, so that an empty text reads as "nothing legible" rather than "not read yet".
+    metadata.extraction_status = result.text.trim() === '' ? 'no_text' : 'text';
+  }
+  if (result.pagesWithoutText !== undefined && result.pagesTotal > 1) {
+    metadata.pages_without_text = result.pagesWithoutText;
+  }
+  if (result.uncertainNumbers !== undefined) {
+    metadata.ocr_uncertain_numbers = result.uncertainNumbers
+      .slice(0, maxUncertainNumbers)
+      .map(({ page, text, confidence, line, kept }) => ({ page, text, confidence, line, kept }));
+  }
   return metadata;
 }
 

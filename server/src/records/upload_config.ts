@@ -1,5 +1,7 @@
 import { availableParallelism, hostname } from 'node:os';
 import { defaultExtractionLimits, type ExtractionLimits } from '../extraction/limits.ts';
+import type { NativeModel } from '../extraction/native_tesseract.ts';
+import { ocrEngineChoices, type OcrEngineChoice } from '../extraction/ocr_engine.ts';
 
 export interface UploadConfig {
   /** Most files in one batch upload. */
@@ -11,6 +13,10 @@ export interface UploadConfig {
   extractionBudgetMs: number;
   extraction: ExtractionLimits;
   ocrWorkers: number;
+  /** Which OCR engine reads photos and scans (HALVORA_OCR_ENGINE). */
+  ocrEngine: OcrEngineChoice;
+  /** The model the native engine reads with (HALVORA_OCR_NATIVE_MODEL). */
+  ocrNativeModel: NativeModel;
   /**
    * Documents read at once by this server, uploads and background work together; each holds its
    * whole file in memory meanwhile. The rest wait their turn.
@@ -53,6 +59,8 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
         int('HALVORA_EXTRACTION_MAX_MB', limits.maxFileBytes / 1024 / 1024) * 1024 * 1024,
     },
     ocrWorkers,
+    ocrEngine: oneOf('HALVORA_OCR_ENGINE', env, ocrEngineChoices, fail),
+    ocrNativeModel: oneOf('HALVORA_OCR_NATIVE_MODEL', env, ['bundled', 'system'] as const, fail),
     // One document per OCR worker keeps them all busy with photos; two let a text PDF pass a scan.
     extractionConcurrency: int('HALVORA_EXTRACTION_CONCURRENCY', Math.max(2, ocrWorkers)),
     ocrMaxQueued: int('HALVORA_OCR_QUEUE', 500),
@@ -60,6 +68,21 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
     instanceId: env.HALVORA_INSTANCE_ID?.trim() || `${hostname()}:${process.pid}`,
     jobLeaseMs: int('HALVORA_EXTRACTION_LEASE_MS', 60_000),
   };
+}
+
+/** A setting with a few allowed words; the first is the default. */
+function oneOf<T extends string>(
+  name: string,
+  env: Env,
+  allowed: readonly T[],
+  fail: (message: string) => Error,
+): T {
+  const value = env[name];
+  const text = value?.trim().toLowerCase() || allowed[0];
+  if (!(allowed as readonly string[]).includes(text as string)) {
+    throw fail(`${name} must be one of ${allowed.join(', ')} (got "${value}").`);
+  }
+  return text as T;
 }
 
 /** One OCR worker per core but one, at most four: each holds its own model (~100 MB). */

@@ -10,18 +10,23 @@ import sharp from 'sharp';
 import type { FileKind } from '../../src/files/detect.ts';
 import { Extractor, type ExtractionResult } from '../../src/extraction/extractor.ts';
 import { defaultExtractionLimits, type ExtractionLimits } from '../../src/extraction/limits.ts';
-import { OcrPool } from '../../src/extraction/ocr_pool.ts';
+import { extractionMetadata } from '../../src/records/record_metadata.ts';
 import {
+  blankPage,
+  noisePhoto,
+  photographedPage,
   pngImage,
   reportLines,
   rotatedPhoto,
   scannedPdf,
+  speckledScanPdf,
   textImage,
   textPdf,
 } from '../fixtures/documents.ts';
+import { testOcrPool } from '../helpers/ocr.ts';
 
 let dir: string;
-const pool = new OcrPool({ size: 2, maxQueued: 20 });
+const pool = await testOcrPool({ size: 2, maxQueued: 20 });
 
 before(async () => {
   dir = await mkdtemp(join(tmpdir(), 'halvora-extract-'));
@@ -40,6 +45,15 @@ async function mixedPdf(): Promise<Buffer> {
     for (const page of await mixed.copyPages(source, source.getPageIndices())) mixed.addPage(page);
   }
   return Buffer.from(await mixed.save());
+}
+
+/** A scanned PDF of an empty sheet. */
+async function blankScanPdf(): Promise<Buffer> {
+  const { PDFDocument } = await import('pdf-lib');
+  const doc = await PDFDocument.create();
+  const image = await doc.embedJpg(await blankPage());
+  doc.addPage([595, 842]).drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
+  return Buffer.from(await doc.save());
 }
 
 let fileCount = 0;
@@ -74,6 +88,63 @@ describe('text extraction', () => {
     }
   });
 
+  it('reads photos and scans line for line, and says so when a picture holds no text', async () => {
+    const cases: [string, Buffer, FileKind, string[] | null][] = [
+      ['photo of a page on a tabletop', await photographedPage(), 'jpg', reportLines],
+      ['speckled, shadowed scan', await speckledScanPdf(), 'pdf', reportLines],
+      ['blank sheet', await blankPage(), 'jpg', null],
+      ['photo of noise', await noisePhoto(), 'jpg', null],
+      [
+        'picture of one pixel',
+        await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } })
+          .jpeg()
+          .toBuffer(),
+        'jpg',
+        null,
+      ],
+    ];
+    for (const [name, bytes, kind, lines] of cases) {
+      const result = await extract(bytes, kind);
+      assert.equal(result.state, 'complete', name);
+      assert.equal(result.engine, 'ocr', name);
+      const metadata = extractionMetadata(result, kind);
+      if (lines === null) {
+        assert.equal(result.text, '', name);
+        assert.deepEqual(result.pagesWithoutText, [1], name);
+        assert.equal(metadata.extraction_status, 'no_text', name);
+        continue;
+      }
+      assert.equal(metadata.extraction_status, 'text', name);
+      const read = result.text.split('\n');
+      // The tabletop's edges, shadows and specks leave no marks: each line is the printed one,
+      // give or take a speck read as a full stop.
+      assert.equal(read.length, lines.length, `${name}: ${result.text}`);
+      lines.forEach((line, index) => {
+        assert.equal(
+          read[index]?.replace(/(?<=\p{L})[.,'"]/gu, ''),
+          line,
+          `${name}: ${result.text}`,
+        );
+      });
+    }
+  });
+
+  it('lists the scanned pages of a PDF on which nothing could be read', async () => {
+    const { PDFDocument } = await import('pdf-lib');
+    const doc = await PDFDocument.create();
+    for (const source of [await scannedPdf(['Ferritin 45 ng/mL']), await blankScanPdf()]) {
+      const part = await PDFDocument.load(source);
+      for (const page of await doc.copyPages(part, part.getPageIndices())) doc.addPage(page);
+    }
+    const result = await extract(Buffer.from(await doc.save()), 'pdf');
+    assert.equal(result.state, 'complete');
+    assert.match(result.text, /^Ferritin 45 ng\/mL$/);
+    assert.deepEqual(result.pagesWithoutText, [2]);
+    const metadata = extractionMetadata(result, 'pdf');
+    assert.equal(metadata.extraction_status, 'text');
+    assert.deepEqual(metadata.pages_without_text, [2]);
+  });
+
   it('keeps the text layer in reading order with one line per row', async () => {
     const result = await extract(
       await textPdf([reportLines, ['Page two', 'Vitamin D 30 ng/mL']]),
@@ -93,7 +164,7 @@ describe('text extraction', () => {
     const path = join(dir, 'busy.pdf');
     await writeFile(path, await mixedPdf());
     // A pool that refuses every job, as a full queue would.
-    const busy = new OcrPool({ size: 1, maxQueued: 0 });
+    const busy = await testOcrPool({ size: 1, maxQueued: 0 });
     const result = await new Extractor(busy, defaultExtractionLimits).start(path, 'pdf').done;
     await busy.close();
     assert.equal(result.state, 'failed');

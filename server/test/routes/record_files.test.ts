@@ -63,7 +63,12 @@ describe('POST /api/records/', () => {
       assert.equal(body.file_url, `/api/records/${body.id}/file/`);
       for (const word of words)
         assert.ok(String(body.extracted_text).includes(word), `${name}: ${word}`);
-      assert.deepEqual(body.metadata, {
+      // Numbers OCR was unsure of, if any, are listed too; which ones depends on the engine.
+      const { ocr_uncertain_numbers: _unsure, ...metadata } = body.metadata as Record<
+        string,
+        unknown
+      >;
+      assert.deepEqual(metadata, {
         original_name: name,
         size: bytes.length,
         sha256: createHash('sha256').update(bytes).digest('hex'),
@@ -72,6 +77,7 @@ describe('POST /api/records/', () => {
         pages_done: 1,
         pages_total: 1,
         engine,
+        extraction_status: 'text',
       });
 
       const again = await getJson(server, alice.token, `/api/records/${body.id}/`);

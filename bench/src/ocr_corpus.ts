@@ -1,0 +1,247 @@
+/*
+ * The OCR forms of the practice corpus (photos, scanned PDFs, a screenshot) read three ways, taking
+ * turns in one run: our extraction with the tesseract.js pool, our extraction with the native
+ * tesseract pool, and Debian's `tesseract IMAGE -` run the plain way (its own defaults and model,
+ * as many pages at once as our pools have readers). Prints, per form, the median character error
+ * rate and pages per second of each, and the ratios to the plain CLI. The CLI's defaults let each
+ * process use several OpenMP threads; BENCH_CLI_THREADS=1 holds it to one, as our readers are.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { promisify } from 'node:util';
+import sharp from 'sharp';
+import type { FileKind } from '@halvora/server/src/files/detect.ts';
+import { Extractor } from '@halvora/server/src/extraction/extractor.ts';
+import { defaultExtractionLimits } from '@halvora/server/src/extraction/limits.ts';
+import { createOcrPool } from '@halvora/server/src/extraction/ocr_engine.ts';
+import type { OcrPool } from '@halvora/server/src/extraction/ocr_pool.ts';
+import { openPdf } from '@halvora/server/src/extraction/pdf_document.ts';
+import { scannedPageImage } from '@halvora/server/src/extraction/pdf_render.ts';
+
+const run = promisify(execFile);
+
+interface Entry {
+  file: string;
+  truth: string;
+  form: string;
+}
+
+interface Doc {
+  path: string;
+  kind: FileKind;
+  form: string;
+  truth: string;
+  /** What the plain CLI is given: the file itself, or the scan's page image, or the photo upright. */
+  cliInput: string;
+}
+
+const ocrForms = ['photo', 'pdf-scan', 'png'];
+
+/** Levenshtein distance over the truth's length, on NFKC, lower-cased, whitespace-collapsed text. */
+export function characterErrorRate(text: string, truth: string): number {
+  const norm = (value: string) => value.normalize('NFKC').toLowerCase().replace(/\s+/g, ' ').trim();
+  const a = norm(text);
+  const b = norm(truth);
+  if (b.length === 0) return a.length === 0 ? 0 : 1;
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i += 1) {
+    const current = [i];
+    for (let j = 1; j <= b.length; j += 1) {
+      current[j] = Math.min(
+        (previous[j] as number) + 1,
+        (current[j - 1] as number) + 1,
+        (previous[j - 1] as number) + (a[i - 1] === b[j - 1] ? 0 : 1),
+      );
+    }
+    previous = current;
+  }
+  return Math.min(1, (previous[b.length] as number) / b.length);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < items.length) await work(items[next++] as T);
+    }),
+  );
+}
+
+async function loadCorpus(root: string, scratch: string): Promise<Doc[]> {
+  const manifest = JSON.parse(await readFile(join(root, 'manifest.json'), 'utf8')) as Entry[];
+  const docs: Doc[] = [];
+  for (const entry of manifest.filter((item) => ocrForms.includes(item.form))) {
+    const path = join(root, 'corpus', entry.file);
+    const kind = extname(entry.file).slice(1).toLowerCase() as FileKind;
+    let cliInput = path;
+    if (kind === 'pdf') {
+      // The CLI reads images only: it gets the page image as the scanner made it, untouched.
+      const doc = await openPdf(new Uint8Array(await readFile(path)), {
+        maxImagePixels: defaultExtractionLimits.maxImagePixels,
+      });
+      const page = await scannedPageImage(doc, 1, { dpi: 300, maxPixels: 50_000_000 });
+      await doc.destroy();
+      cliInput = join(scratch, `${entry.file}.png`);
+      await sharp(page.data, {
+        raw: { width: page.width, height: page.height, channels: page.channels ?? 4 },
+      })
+        .png()
+        .toFile(cliInput);
+    } else if (((await sharp(path).metadata()).orientation ?? 1) !== 1) {
+      // The CLI ignores EXIF orientation; it gets the photo upright so that it is not read sideways.
+      cliInput = join(scratch, entry.file);
+      await writeFile(cliInput, await sharp(path).rotate().jpeg({ quality: 95 }).toBuffer());
+    }
+    docs.push({
+      path,
+      kind,
+      form: entry.form,
+      truth: await readFile(join(root, 'corpus', entry.truth), 'utf8'),
+      cliInput,
+    });
+  }
+  return docs;
+}
+
+type Side = 'wasm' | 'native' | 'native-system' | 'cli';
+const sideNames: Record<Side, string> = {
+  wasm: 'ours, tesseract.js',
+  native: 'ours, native (bundled model)',
+  'native-system': 'ours, native (system model)',
+  cli: 'tesseract IMAGE - (plain CLI)',
+};
+interface Measure {
+  cer: number[];
+  rates: number[];
+}
+
+/** Reads the docs `repeat` times over, `width` at once; returns pages per second and each CER. */
+async function timeSide(
+  side: Side,
+  docs: Doc[],
+  repeat: number,
+  width: number,
+  pools: Partial<Record<Side, OcrPool>>,
+): Promise<{ rate: number; cer: number[] }> {
+  const jobs = Array.from({ length: repeat }, () => docs).flat();
+  const texts = new Map<Doc, string>();
+  const pool = pools[side];
+  // Our side may prepare the next documents while its readers are busy, as the server does
+  // (HALVORA_EXTRACTION_CONCURRENCY); the OCR itself runs `width` pages at once on either side.
+  const inFlight = pool ? Number(process.env.BENCH_OCR_DOCS_IN_FLIGHT ?? width) : width;
+  const extractor = pool ? new Extractor(pool, defaultExtractionLimits, inFlight) : undefined;
+  const started = performance.now();
+  await inParallel(jobs, inFlight, async (doc) => {
+    let text: string;
+    if (extractor) {
+      text = (await extractor.start(doc.path, doc.kind).done).text;
+    } else {
+      const threads = process.env.BENCH_CLI_THREADS;
+      const { stdout } = await run('tesseract', [doc.cliInput, '-'], {
+        env: threads ? { ...process.env, OMP_THREAD_LIMIT: threads } : process.env,
+        maxBuffer: 16 * 1024 * 1024,
+      });
+      text = stdout;
+    }
+    texts.set(doc, text);
+  });
+  const took = (performance.now() - started) / 1000;
+  extractor?.close();
+  return {
+    rate: jobs.length / took,
+    cer: docs.map((doc) => characterErrorRate(texts.get(doc) ?? '', doc.truth)),
+  };
+}
+
+const pct = (value: number) => `${(value * 100).toFixed(2)} %`;
+const pad = (text: string, width: number) => text.padEnd(width);
+
+export async function corpusBench(root: string, width: number, rounds: number): Promise<void> {
+  const scratch = await mkdtemp(join(tmpdir(), 'halvora-ocr-corpus-'));
+  const pools: Partial<Record<Side, OcrPool>> = {};
+  try {
+    const docs = await loadCorpus(root, scratch);
+    const repeat = Number(process.env.BENCH_OCR_REPEAT ?? '2');
+    const cli = (await run('tesseract', ['--version']).then(
+      () => true,
+      () => false,
+    ))
+      ? 'cli'
+      : undefined;
+    pools.wasm = await createOcrPool('wasm', { size: width, maxQueued: 1000 });
+    if (cli) {
+      pools.native = await createOcrPool('native', { size: width, maxQueued: 1000 });
+      pools['native-system'] = await createOcrPool(
+        'native',
+        { size: width, maxQueued: 1000 },
+        'tesseract',
+        'system',
+      );
+    }
+    await Promise.all(Object.values(pools).map((pool) => pool.warmUp()));
+    const sides: Side[] = cli ? ['wasm', 'native', 'native-system', 'cli'] : ['wasm'];
+    console.log(
+      `practice corpus:     ${docs.length} OCR documents from ${root}; each read ${repeat}× per round, ` +
+        `${width} at once, ${rounds} rounds, the sides taking turns`,
+    );
+    console.log(
+      `CLI threads:         ${process.env.BENCH_CLI_THREADS ?? 'its default (OpenMP)'} per process; ours 1 per reader; ` +
+        `our documents in flight: ${process.env.BENCH_OCR_DOCS_IN_FLIGHT ?? width}`,
+    );
+    if (!cli)
+      console.log(
+        'native tesseract:    not installed (apt-get install -y tesseract-ocr); no CLI side, no native engine',
+      );
+    const forms = ocrForms.filter((form) => docs.some((doc) => doc.form === form));
+    for (const form of forms) {
+      console.log(`${pad(form, 9)}: ${docs.filter((doc) => doc.form === form).length} documents`);
+    }
+    const results = new Map<string, Measure>();
+    for (let round = 1; round <= rounds; round += 1) {
+      for (const form of forms) {
+        const formDocs = docs.filter((doc) => doc.form === form);
+        for (const side of sides) {
+          const { rate, cer } = await timeSide(side, formDocs, repeat, width, pools);
+          const key = `${form}/${side}`;
+          const measure = results.get(key) ?? { cer, rates: [] };
+          measure.rates.push(rate);
+          results.set(key, measure);
+        }
+      }
+      console.log(`round ${round} done`);
+    }
+    console.log(
+      `${pad('form', 9)} | ${pad('reader', 30)} | ${pad('CER', 8)} | ${pad('pages/s', 8)} | vs CLI`,
+    );
+    console.log(`${'-'.repeat(10)}|${'-'.repeat(32)}|${'-'.repeat(10)}|${'-'.repeat(10)}|-------`);
+    for (const form of forms) {
+      const cliRate = median(results.get(`${form}/cli`)?.rates ?? [NaN]);
+      for (const side of sides) {
+        const measure = results.get(`${form}/${side}`);
+        if (!measure) continue;
+        const rate = median(measure.rates);
+        const ratio = Number.isNaN(cliRate) ? 'n/a' : `${(rate / cliRate).toFixed(2)}×`;
+        console.log(
+          `${pad(form, 9)} | ${pad(sideNames[side], 30)} | ${pad(pct(median(measure.cer)), 8)} | ` +
+            `${pad(rate.toFixed(2), 8)} | ${ratio}`,
+        );
+      }
+    }
+    console.log(
+      "goals: CER at most the CLI's + 0.3 points (photos <= 1.2 %, scans <= 2.2 %); pages/s >= 1.0× the CLI (wasm), >= 1.2× (native)",
+    );
+  } finally {
+    await Promise.all(Object.values(pools).map((pool) => pool.close()));
+    await rm(scratch, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,372 @@
+/** A one-channel image, row by row. */
+export interface GreyImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Corners of a sheet in the picture: top left, top right, bottom right, bottom left. */
+export type Quad = [Point, Point, Point, Point];
+
+/** The page finder works on a copy about this many pixels on its longer side. */
+export const searchSide = 640;
+/** A sheet smaller than this share of the picture is not taken for the page. */
+const minPageShare = 0.2;
+
+/**
+ * Finds the sheet of paper in a phone photo: the largest bright region, its four edges fitted as
+ * straight lines. Returns null when there is none, or when the sheet fills the picture anyway.
+ * `preview`, a copy of the picture about `searchSide` pixels on its longer side, saves making one.
+ */
+export function findPage(image: GreyImage, preview?: GreyImage): Quad | null {
+  const factor = preview
+    ? image.width / preview.width
+    : Math.max(1, Math.ceil(Math.max(image.width, image.height) / searchSide));
+  const small = preview ?? shrink(image, factor);
+  const { width, height, data } = small;
+  const threshold = otsu(data);
+  const component = largestBright(small, threshold);
+  if (component === null || component.area < width * height * minPageShare) return null;
+
+  // The sheet's outline: the first and last sheet pixel of each row and column.
+  const { mask } = component;
+  const top = new Float64Array(width).fill(-1);
+  const bottom = new Float64Array(width).fill(-1);
+  const left = new Float64Array(height).fill(-1);
+  const right = new Float64Array(height).fill(-1);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (mask[y * width + x] === 0) continue;
+      if (top[x] === -1) top[x] = y;
+      bottom[x] = y + 1;
+      if (left[y] === -1) left[y] = x;
+      right[y] = x + 1;
+    }
+  }
+  const corners = extremeCorners(mask, width, height);
+  const [tl, tr, br, bl] = corners;
+  const span = (from: number, to: number, edge: Float64Array): Point[] => {
+    const points: Point[] = [];
+    const lo = Math.round(Math.min(from, to));
+    const hi = Math.round(Math.max(from, to));
+    const margin = Math.round((hi - lo) * 0.1);
+    for (let i = lo + margin; i <= hi - margin; i += 1) {
+      const value = edge[i] ?? -1;
+      if (value >= 0) points.push({ x: i, y: value });
+    }
+    return points;
+  };
+  // Horizontal edges as y = a·x + b, vertical ones as x = a·y + b.
+  const lines = [
+    fitLine(span(tl.x, tr.x, top)),
+    fitLine(span(tr.y, br.y, right)),
+    fitLine(span(bl.x, br.x, bottom)),
+    fitLine(span(tl.y, bl.y, left)),
+  ];
+  const [topLine, rightLine, bottomLine, leftLine] = lines;
+  if (!topLine || !rightLine || !bottomLine || !leftLine) return null;
+  const quad: Quad = [
+    meet(topLine, leftLine),
+    meet(topLine, rightLine),
+    meet(bottomLine, rightLine),
+    meet(bottomLine, leftLine),
+  ];
+  if (!isConvex(quad)) return null;
+  const area = quadArea(quad);
+  if (area < width * height * minPageShare || area > width * height * 1.02) return null;
+  // Nothing to gain when every corner is at the picture's own corner.
+  const frame: Quad = [
+    { x: 0, y: 0 },
+    { x: width, y: 0 },
+    { x: width, y: height },
+    { x: 0, y: height },
+  ];
+  const near = Math.max(width, height) * 0.02;
+  if (quad.every((corner, i) => distance(corner, frame[i] as Point) < near)) return null;
+  // A real sheet lies on something darker: most of what is outside it is below the threshold.
+  if (!darkAround(small, mask, threshold)) return null;
+  return quad.map((corner) => ({ x: corner.x * factor, y: corner.y * factor })) as Quad;
+}
+
+/**
+ * The sheet cut out and seen from straight above: a perspective warp of the quadrilateral onto a
+ * rectangle of the sheet's own size, a thin strip of the edge left out (its shadow reads as "|").
+ */
+export function warpPage(image: GreyImage, quad: Quad): GreyImage {
+  const [tl, tr, br, bl] = quad;
+  const width = Math.round(Math.max(distance(tl, tr), distance(bl, br)));
+  const height = Math.round(Math.max(distance(tl, bl), distance(tr, br)));
+  const inset = Math.round(Math.min(width, height) * 0.008);
+  const outWidth = Math.max(1, width - 2 * inset);
+  const outHeight = Math.max(1, height - 2 * inset);
+  const h = homography(
+    [
+      { x: 0, y: 0 },
+      { x: width, y: 0 },
+      { x: width, y: height },
+      { x: 0, y: height },
+    ],
+    quad,
+  );
+  const out = new Uint8Array(outWidth * outHeight);
+  const { data, width: sw, height: sh } = image;
+  const [h0, h1, h2, h3, h4, h5, h6, h7] = h as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  for (let v = 0; v < outHeight; v += 1) {
+    const dv = v + inset + 0.5;
+    for (let u = 0; u < outWidth; u += 1) {
+      const du = u + inset + 0.5;
+      const w = h6 * du + h7 * dv + 1;
+      const x = (h0 * du + h1 * dv + h2) / w - 0.5;
+      const y = (h3 * du + h4 * dv + h5) / w - 0.5;
+      const x0 = Math.floor(x);
+      const y0 = Math.floor(y);
+      if (x0 < 0 || y0 < 0 || x0 >= sw - 1 || y0 >= sh - 1) {
+        out[v * outWidth + u] = 255;
+        continue;
+      }
+      const fx = x - x0;
+      const fy = y - y0;
+      const i = y0 * sw + x0;
+      const a = data[i] as number;
+      const b = data[i + 1] as number;
+      const c = data[i + sw] as number;
+      const d = data[i + sw + 1] as number;
+      out[v * outWidth + u] =
+        (a * (1 - fx) + b * fx) * (1 - fy) + (c * (1 - fx) + d * fx) * fy + 0.5;
+    }
+  }
+  return { data: out, width: outWidth, height: outHeight };
+}
+
+type Line = { a: number; b: number; vertical: boolean };
+
+/** Least squares, once more without the points far off the first fit (shadows, fingers, tears). */
+function fitLine(points: Point[]): Line | null {
+  const vertical = false;
+  const fit = (subset: Point[]) => {
+    const n = subset.length;
+    if (n < 8) return null;
+    let sx = 0;
+    let sy = 0;
+    let sxx = 0;
+    let sxy = 0;
+    for (const p of subset) {
+      sx += p.x;
+      sy += p.y;
+      sxx += p.x * p.x;
+      sxy += p.x * p.y;
+    }
+    const denominator = n * sxx - sx * sx;
+    if (denominator === 0) return null;
+    const a = (n * sxy - sx * sy) / denominator;
+    return { a, b: (sy - a * sx) / n, vertical };
+  };
+  const first = fit(points);
+  if (first === null) return null;
+  const residuals = points.map((p) => Math.abs(p.y - (first.a * p.x + first.b)));
+  const sorted = [...residuals].sort((x, y) => x - y);
+  const limit = Math.max(1.5, 3 * (sorted[Math.floor(sorted.length / 2)] ?? 0));
+  return fit(points.filter((_, i) => (residuals[i] as number) <= limit)) ?? first;
+}
+
+/** Where a horizontal edge (y = a·x + b) meets a vertical one (x = a·y + b). */
+function meet(horizontal: Line, vertical: Line): Point {
+  // y = ha·x + hb, x = va·y + vb  =>  y = ha·(va·y + vb) + hb
+  const y = (horizontal.a * vertical.b + horizontal.b) / (1 - horizontal.a * vertical.a);
+  return { x: vertical.a * y + vertical.b, y };
+}
+
+function extremeCorners(mask: Uint8Array, width: number, height: number): Quad {
+  let tl = { x: 0, y: 0, s: Infinity };
+  let br = { x: 0, y: 0, s: -Infinity };
+  let tr = { x: 0, y: 0, s: -Infinity };
+  let bl = { x: 0, y: 0, s: Infinity };
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (mask[y * width + x] === 0) continue;
+      const sum = x + y;
+      const diff = x - y;
+      if (sum < tl.s) tl = { x, y, s: sum };
+      if (sum > br.s) br = { x, y, s: sum };
+      if (diff > tr.s) tr = { x, y, s: diff };
+      if (diff < bl.s) bl = { x, y, s: diff };
+    }
+  }
+  return [tl, tr, br, bl];
+}
+
+function shrink(image: GreyImage, factor: number): GreyImage {
+  if (factor === 1) return image;
+  const width = Math.floor(image.width / factor);
+  const height = Math.floor(image.height / factor);
+  const data = new Uint8Array(width * height);
+  const area = factor * factor;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      let sum = 0;
+      for (let dy = 0; dy < factor; dy += 1) {
+        const row = (y * factor + dy) * image.width + x * factor;
+        for (let dx = 0; dx < factor; dx += 1) sum += image.data[row + dx] as number;
+      }
+      data[y * width + x] = sum / area;
+    }
+  }
+  return { data, width, height };
+}
+
+/** Otsu's threshold between the two main levels of the picture. */
+function otsu(data: Uint8Array): number {
+  const histogram = new Float64Array(256);
+  for (const value of data) histogram[value] = (histogram[value] as number) + 1;
+  const total = data.length;
+  let sumAll = 0;
+  for (let i = 0; i < 256; i += 1) sumAll += i * (histogram[i] as number);
+  let weightBelow = 0;
+  let sumBelow = 0;
+  let best = 0;
+  let threshold = 127;
+  for (let t = 0; t < 256; t += 1) {
+    weightBelow += histogram[t] as number;
+    if (weightBelow === 0) continue;
+    const weightAbove = total - weightBelow;
+    if (weightAbove === 0) break;
+    sumBelow += t * (histogram[t] as number);
+    const meanBelow = sumBelow / weightBelow;
+    const meanAbove = (sumAll - sumBelow) / weightAbove;
+    const between = weightBelow * weightAbove * (meanBelow - meanAbove) ** 2;
+    if (between > best) {
+      best = between;
+      threshold = t;
+    }
+  }
+  return threshold;
+}
+
+/** The largest 4-connected region above the threshold, with its holes (the print) filled. */
+function largestBright(
+  image: GreyImage,
+  threshold: number,
+): { mask: Uint8Array; area: number } | null {
+  const { width, height, data } = image;
+  const labels = new Int32Array(width * height);
+  const stack = new Int32Array(width * height);
+  let best = 0;
+  let bestArea = 0;
+  let label = 0;
+  for (let start = 0; start < data.length; start += 1) {
+    if (labels[start] !== 0 || (data[start] as number) <= threshold) continue;
+    label += 1;
+    let area = 0;
+    let top = 0;
+    stack[top++] = start;
+    labels[start] = label;
+    while (top > 0) {
+      const i = stack[--top] as number;
+      area += 1;
+      const x = i % width;
+      const neighbours = [
+        x > 0 ? i - 1 : -1,
+        x < width - 1 ? i + 1 : -1,
+        i >= width ? i - width : -1,
+        i + width < data.length ? i + width : -1,
+      ];
+      for (const n of neighbours) {
+        if (n >= 0 && labels[n] === 0 && (data[n] as number) > threshold) {
+          labels[n] = label;
+          stack[top++] = n;
+        }
+      }
+    }
+    if (area > bestArea) {
+      bestArea = area;
+      best = label;
+    }
+  }
+  if (best === 0) return null;
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i += 1) if (labels[i] === best) mask[i] = 1;
+  return { mask, area: bestArea };
+}
+
+/** Most of what lies outside the sheet is darker than the paper (a table, not a white margin). */
+function darkAround(image: GreyImage, mask: Uint8Array, threshold: number): boolean {
+  let outside = 0;
+  let dark = 0;
+  for (let i = 0; i < mask.length; i += 1) {
+    if (mask[i] === 1) continue;
+    outside += 1;
+    if ((image.data[i] as number) <= threshold) dark += 1;
+  }
+  return outside > 0 && dark >= outside * 0.7;
+}
+
+function isConvex(quad: Quad): boolean {
+  let sign = 0;
+  for (let i = 0; i < 4; i += 1) {
+    const a = quad[i] as Point;
+    const b = quad[(i + 1) % 4] as Point;
+    const c = quad[(i + 2) % 4] as Point;
+    const cross = (b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x);
+    if (cross === 0) return false;
+    if (sign === 0) sign = Math.sign(cross);
+    else if (Math.sign(cross) !== sign) return false;
+  }
+  return true;
+}
+
+function quadArea(quad: Quad): number {
+  let twice = 0;
+  for (let i = 0; i < 4; i += 1) {
+    const a = quad[i] as Point;
+    const b = quad[(i + 1) % 4] as Point;
+    twice += a.x * b.y - b.x * a.y;
+  }
+  return Math.abs(twice) / 2;
+}
+
+const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
+
+/** The projective map taking each `from` corner to its `to` corner, as h0..h7 (h8 = 1). */
+function homography(from: Quad, to: Quad): number[] {
+  const rows: number[][] = [];
+  for (let i = 0; i < 4; i += 1) {
+    const { x, y } = from[i] as Point;
+    const { x: X, y: Y } = to[i] as Point;
+    rows.push([x, y, 1, 0, 0, 0, -x * X, -y * X, X]);
+    rows.push([0, 0, 0, x, y, 1, -x * Y, -y * Y, Y]);
+  }
+  // Gaussian elimination with partial pivoting on the 8×9 augmented matrix.
+  for (let col = 0; col < 8; col += 1) {
+    let pivot = col;
+    for (let r = col + 1; r < 8; r += 1) {
+      if (
+        Math.abs((rows[r] as number[])[col] as number) >
+        Math.abs((rows[pivot] as number[])[col] as number)
+      )
+        pivot = r;
+    }
+    [rows[col], rows[pivot]] = [rows[pivot] as number[], rows[col] as number[]];
+    const lead = rows[col] as number[];
+    for (let r = 0; r < 8; r += 1) {
+      if (r === col) continue;
+      const row = rows[r] as number[];
+      const f = (row[col] as number) / (lead[col] as number);
+      for (let c = col; c < 9; c += 1) row[c] = (row[c] as number) - f * (lead[c] as number);
+    }
+  }
+  return rows.map((row, i) => (row[8] as number) / (row[i] as number));
+}
