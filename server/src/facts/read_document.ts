@@ -1,5 +1,6 @@
 import { readDocumentDate } from '../assistant/readers/document_date.ts';
 import { readAllergyFacts } from './readers/allergies.ts';
+import { withUnambiguousDates } from './readers/line_dates.ts';
 import { readFindingFacts } from './readers/findings.ts';
 import { readFollowUpFacts } from './readers/follow_ups.ts';
 import { readImmunizationFacts } from './readers/immunizations.ts';
@@ -15,7 +16,8 @@ import type { DocumentFacts, DocumentInput } from './types.ts';
 export const READER_VERSION = 1;
 
 /** Everything the readers find in one document's text. */
-export function readDocumentFacts(doc: DocumentInput): DocumentFacts {
+export function readDocumentFacts(input: DocumentInput): DocumentFacts {
+  const doc = { ...input, text: withUnambiguousDates(input.text) };
   const documentDate = readDocumentDate(doc.text);
   const labs =
     doc.recordType === 'prescription'

@@ -28,6 +28,13 @@ describe('allergies', () => {
       text: 'Pt is allergic to latex. Otherwise well.',
       found: [['latex', undefined, 'latex', 'text']],
     },
+    {
+      text: 'Allergies: PCN (rash), sulfa (hives)\nAssessment: cough.\nRash resolved.',
+      found: [
+        ['PCN', 'rash', 'penicillins', 'allergy_list'],
+        ['sulfa', 'hives', 'sulfonamides', 'allergy_list'],
+      ],
+    },
     { text: 'Knee pain for two weeks. The rash settled.', found: [] },
   ];
   for (const { text, found } of cases) {
@@ -61,6 +68,21 @@ describe('vaccines given', () => {
         ['td_tdap', '2019-04-02', undefined, undefined],
         ['influenza', '2025-10-20', undefined, undefined],
         ['hepatitis_b', '2024-12-01', 2, 2],
+      ],
+    );
+  });
+
+  it('reads one dose per date when a line gives a series', () => {
+    const facts = readImmunizationFacts(
+      'Hepatitis B series: #1 01/05/2020, #2 02/05/2020, #3 07/05/2020',
+      undefined,
+    );
+    assert.deepEqual(
+      facts.map((v) => [v.givenOn, v.doseNumber]),
+      [
+        ['2020-01-05', 1],
+        ['2020-02-05', 2],
+        ['2020-07-05', 3],
       ],
     );
   });

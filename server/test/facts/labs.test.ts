@@ -131,6 +131,18 @@ describe('lab results', () => {
     }
   });
 
+  it('reads the unit after the range, and a flag written out', () => {
+    const text =
+      'Result Name Value Reference Range Flag\nPOTASSIUM 3.2 3.5-5.1 mmol/L LOW\nTSH 0.02 0.4-4.0 uIU/mL L';
+    assert.deepEqual(
+      readLabFacts(text, undefined).map((f) => [f.testKey, f.value, f.unit, f.flag, f.rangeText]),
+      [
+        ['potassium', 3.2, 'mmol/L', 'low', '3.5-5.1'],
+        ['tsh', 0.02, 'µIU/mL', 'low', '0.4-4.0'],
+      ],
+    );
+  });
+
   it('takes no results from birth dates, addresses, doses or free text', () => {
     const text = [
       'DOB: 11/23/1958 Age 67',

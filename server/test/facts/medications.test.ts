@@ -64,6 +64,37 @@ describe('medicines and what happened to them', () => {
     );
   });
 
+  it('reads several medicines on one line, numbered plan items and abbreviated frequencies', () => {
+    const note = [
+      'Current medications: pravastatin 20 mg daily, metoprolol (Lopressor, Toprol) 25 mg BID',
+      'Assessment/Plan:',
+      '1. Sinusitis - start doxycycline 100 mg BID x 7 days.',
+      '2. Hypertension - increase metoprolol to 50 mg BID.',
+    ].join('\n');
+    assert.deepEqual(
+      readMedicationFacts(note, 'doctor_note').map((f) => [
+        f.generic,
+        f.status,
+        f.strength,
+        f.frequency,
+      ]),
+      [
+        ['pravastatin', 'active', '20 mg', 'once daily'],
+        ['metoprolol', 'active', '25 mg', 'twice daily'],
+        ['doxycycline', 'started', '100 mg', 'twice daily'],
+        ['metoprolol', 'changed', '50 mg', 'twice daily'],
+      ],
+    );
+    const rx = readMedicationFacts(
+      'Rx: Metformin ER 500mg tab, 2 tabs po qpm with dinner',
+      'prescription',
+    );
+    assert.deepEqual(
+      rx.map((f) => [f.generic, f.strength, f.dose, f.frequency]),
+      [['metformin', '500 mg', '2 tablets', 'every evening']],
+    );
+  });
+
   it('reads a stop in the sentences of a plan, and ignores medicines named in passing', () => {
     const text = [
       'Assessment and Plan: Dry cough on the ACE inhibitor. Stop lisinopril. Start losartan 50 mg daily.',

@@ -7,6 +7,7 @@ import {
   normalizeTerm,
 } from '../../vocabulary/index.ts';
 import type { AllergyFact, StatedIn } from '../types.ts';
+import { groupItems, splitOutsideParentheses } from './text_parts.ts';
 
 /*
  * Allergies and intolerances: the items of an allergy list ("Penicillin: hives"), and sentences
@@ -16,7 +17,8 @@ import type { AllergyFact, StatedIn } from '../types.ts';
 
 const LIST_HEADING =
   /^(?:known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances)(?:\s+and\s+\w+)?\s*[:-]?\s*(.*)$/i;
-const OTHER_HEADING = /^([A-Z][A-Z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
+/** Any other heading: "PLAN:", "Assessment/Plan:", "Current medications: …", an all-capitals line. */
+const OTHER_HEADING = /^([A-Za-z][A-Za-z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
 const NONE = /\b(nkda|nka|no known (drug )?allergies|no allergies)\b/i;
 
 function sectionKind(heading: string): StatedIn {
@@ -55,6 +57,15 @@ const SUBSTANCES = new Set(
 
 function isSubstance(phrase: string): boolean {
   return SUBSTANCES.has(normalizeTerm(phrase));
+}
+
+/** Whether text opens with a known allergen or medicine ("sulfa (hives)", "Peanuts: …"). */
+function opensWithSubstance(text: string): boolean {
+  const words = text.replace(/^\s*(\d+[.)]|[-•*])\s*/, '').split(/[\s(:,-]+/);
+  for (let n = Math.min(3, words.length); n >= 1; n--) {
+    if (isSubstance(words.slice(0, n).join(' '))) return true;
+  }
+  return false;
 }
 
 function classOf(substance: string): string | undefined {
@@ -130,6 +141,9 @@ export function readAllergyFacts(text: string): AllergyFact[] {
         const rest = (heading[2] ?? '').trim();
         if (rest === '') return;
         line = rest;
+      } else if (inList && !/^\s*(\d+[.)]|[-•*])/.test(line) && !opensWithSubstance(line)) {
+        // A line that is neither a list item nor names an allergen ends the list.
+        inList = false;
       }
     }
     if (inList) {
@@ -143,7 +157,7 @@ export function readAllergyFacts(text: string): AllergyFact[] {
         });
         return;
       }
-      for (const part of line.split(/;\s+|,\s+(?=[A-Z])/)) {
+      for (const part of groupItems(splitOutsideParentheses(line), opensWithSubstance)) {
         const item = listItem(part);
         if (item === undefined) continue;
         const fact: AllergyFact = {

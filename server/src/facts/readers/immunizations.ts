@@ -26,23 +26,40 @@ export function readImmunizationFacts(
     const vaccines = vaccinesInText(line);
     if (vaccines.length === 0) return;
     const dates = datesInLine(line);
-    const givenOn = dates[0]?.iso ?? (GIVEN_TODAY.test(line) ? documentDate : undefined);
-    if (givenOn === undefined) return;
-    const dose = DOSE.exec(line);
-    for (const vaccine of vaccines) {
-      const fact: ImmunizationFact = {
-        vaccineKey: vaccine.key,
-        name: vaccineName(line, vaccine.names) ?? vaccine.label,
-        givenOn,
-        position,
-        sourceLine: line,
-      };
-      if (dose !== null) {
-        const number = Number(dose[1] ?? dose[3] ?? dose[4]);
-        if (Number.isInteger(number) && number > 0) fact.doseNumber = number;
-        if (dose[2] !== undefined) fact.doseTotal = Number(dose[2]);
+    // "Hepatitis B series: #1 01/05/2020, #2 02/05/2020": one dose per date of a single vaccine.
+    const doses =
+      dates.length > 1 && vaccines.length === 1
+        ? dates.map((date, i) => ({
+            givenOn: date.iso,
+            around: line.slice(
+              i === 0 ? 0 : dates[i - 1]!.index + dates[i - 1]!.length,
+              date.index + date.length,
+            ),
+          }))
+        : [
+            {
+              givenOn: dates[0]?.iso ?? (GIVEN_TODAY.test(line) ? documentDate : undefined),
+              around: line,
+            },
+          ];
+    for (const { givenOn, around } of doses) {
+      if (givenOn === undefined) continue;
+      const dose = DOSE.exec(around);
+      for (const vaccine of vaccines) {
+        const fact: ImmunizationFact = {
+          vaccineKey: vaccine.key,
+          name: vaccineName(line, vaccine.names) ?? vaccine.label,
+          givenOn,
+          position,
+          sourceLine: line,
+        };
+        if (dose !== null) {
+          const number = Number(dose[1] ?? dose[3] ?? dose[4]);
+          if (Number.isInteger(number) && number > 0) fact.doseNumber = number;
+          if (dose[2] !== undefined) fact.doseTotal = Number(dose[2]);
+        }
+        facts.push(fact);
       }
-      facts.push(fact);
     }
   });
   return facts;

@@ -71,7 +71,8 @@ function parseRow(line: string): ParsedRow | undefined {
       row.trailingFlag = flag;
       continue;
     }
-    if (row.unit === undefined && row.range === undefined) {
+    // The unit may stand before the range or after it ("135-145 mmol/L").
+    if (row.unit === undefined) {
       const unit = readUnit(token);
       if (unit !== undefined) {
         row.unit = unit;

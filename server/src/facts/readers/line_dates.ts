@@ -65,3 +65,39 @@ export function withoutDates(line: string, dates: readonly LineDate[]): string {
 
 /** Birth dates are never a document's or a fact's date. */
 export const BIRTH_LINE = /\b(dob|d\.o\.b|date of birth|birth ?date|born)\b/i;
+
+const NUMERIC_DATE = /\b(\d{1,2})([/.-])(\d{1,2})\2(\d{4}|\d{2})\b(?![/.-]\d)/g;
+
+/**
+ * Whether a document writes numeric dates day first (03/04/2024 for 3 April): it says so
+ * ("dd/mm/yyyy"), or one of its dates can only be read that way (25/03/2024) and none only the
+ * other way. Otherwise month first, as on US forms.
+ */
+export function writesDayFirst(text: string): boolean {
+  if (/\bdd[/.-]mm[/.-]yy(yy)?\b/i.test(text)) return true;
+  if (/\bmm[/.-]dd[/.-]yy(yy)?\b/i.test(text)) return false;
+  let dayFirst = false;
+  let monthFirst = false;
+  for (const match of text.matchAll(NUMERIC_DATE)) {
+    const first = Number(match[1]);
+    const second = Number(match[3]);
+    if (first > 12 && second <= 12) dayFirst = true;
+    if (second > 12 && first <= 12) monthFirst = true;
+  }
+  return dayFirst && !monthFirst;
+}
+
+/**
+ * The text with a day-first document's numeric dates written as ISO dates, so that every reader
+ * (all of which read numeric dates month first) reads them as the document means them.
+ */
+export function withUnambiguousDates(text: string): string {
+  if (!writesDayFirst(text)) return text;
+  return text.replace(
+    NUMERIC_DATE,
+    (whole, day: string, _sep: string, month: string, year: string) => {
+      const y = year.length === 2 ? 2000 + Number(year) : Number(year);
+      return isoDate(y, Number(month), Number(day)) ?? whole;
+    },
+  );
+}

@@ -1,7 +1,8 @@
 import { readMedications } from '../../assistant/readers/medications.ts';
 import { cleanLines } from '../../assistant/text.ts';
-import { medicinesInText, type MedicineEntry } from '../../vocabulary/index.ts';
+import { frequencyMeaning, medicinesInText, type MedicineEntry } from '../../vocabulary/index.ts';
 import type { MedicationFact, MedicationStatus } from '../types.ts';
+import { groupItems, splitOutsideParentheses } from './text_parts.ts';
 import { datesInLine } from './line_dates.ts';
 
 /*
@@ -92,7 +93,36 @@ const LEAD_WORDS =
 
 /** Only a line that opens with the medicine is about it; prose that names it in passing is not. */
 function startsWithMention(line: string, index: number): boolean {
-  return LEAD_WORDS.test(line.slice(0, index));
+  // A plan item names its problem first: "2. Hypertension - increase lisinopril to 20 mg".
+  const lead = line.slice(0, index).replace(/^\s*(\d+[.)]\s*)?[^.:;]{2,60}?\s[-–:]\s/, '');
+  return LEAD_WORDS.test(line.slice(0, index)) || LEAD_WORDS.test(lead);
+}
+
+/**
+ * A line listing several medicines ("lisinopril 10 mg daily, atorvastatin 40 mg nightly") cut
+ * into one statement each; a comma inside one medicine's directions does not cut it.
+ */
+function statementsOf(line: string): string[] {
+  const pieces = line
+    .split(/(?<=[a-z)][.;])\s+(?=[A-Z])/)
+    .flatMap((sentence) => splitOutsideParentheses(sentence));
+  return groupItems(pieces, (piece) => {
+    const mention = mentionIn(piece);
+    return (
+      (mention !== undefined && startsWithMention(piece, mention.index)) ||
+      /^(stop|start|continue|increase|decrease|hold|resume|take)\b/i.test(piece) ||
+      /^[A-Z]/.test(piece)
+    );
+  });
+}
+
+/** "qpm", "BID", "q4-6h": a frequency written as the usual abbreviation. */
+function abbreviatedFrequency(text: string): string | undefined {
+  for (const word of text.split(/[^A-Za-z0-9-]+/)) {
+    const meaning = frequencyMeaning(word);
+    if (meaning !== undefined) return meaning;
+  }
+  return undefined;
 }
 
 /** The sentence after the one naming a stopped medicine often gives the reason. */
@@ -158,7 +188,7 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
       }
     }
     if (section === 'other') return;
-    const sentences = line.split(/(?<=[a-z)][.;])\s+(?=[A-Z])/);
+    const sentences = statementsOf(line);
     sentences.forEach((sentence, i) => readStatement(sentence, position, sentences[i + 1]));
   });
   return facts;
@@ -193,7 +223,12 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
         ? undefined
         : readMedications(`${fact.name} ${strength ?? '1 mg'} ${directions}`)[0];
     const dose = withDirections?.dose ?? parsed?.dose;
-    const frequency = withDirections?.frequency ?? parsed?.frequency;
+    const frequency =
+      withDirections?.frequency ??
+      parsed?.frequency ??
+      abbreviatedFrequency(
+        directions === undefined ? line.slice(mention.index) : `${line} ${directions}`,
+      );
     if (dose !== undefined) fact.dose = dose;
     if (frequency !== undefined) fact.frequency = frequency;
     const form = /\b(tablets?|capsules?|inhaler|patch|injection|solution|cream|drops)\b/i.exec(
