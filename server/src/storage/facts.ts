@@ -510,6 +510,7 @@ export function createFactRepository(db: Db) {
         .orderBy('f.record_date', 'desc')
         .orderBy('f.record_id', 'desc')
         .orderBy('f.position')
+        .orderBy('f.id')
         .limit(MAX_ROWS)
         .execute();
       return rows.map((row) =>
@@ -562,6 +563,7 @@ export function createFactRepository(db: Db) {
         .orderBy('f.record_date', 'desc')
         .orderBy('f.record_id', 'desc')
         .orderBy('f.position')
+        .orderBy('f.id')
         .limit(MAX_ROWS)
         .execute();
       return rows.map((row) =>

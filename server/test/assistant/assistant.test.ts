@@ -112,7 +112,7 @@ describe('the built-in assistant', () => {
     },
     {
       question: 'Do I have any allergies?',
-      says: ['Penicillin (hives), sulfa drugs'],
+      says: ['- Penicillin (penicillins): reaction: hives', '- sulfa drugs: reaction not stated'],
       cites: ['note'],
       reminder: false,
     },

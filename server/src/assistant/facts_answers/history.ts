@@ -42,8 +42,14 @@ export async function answerAllergies(
       group.map((a) => a.reaction).filter((r): r is string => r !== undefined),
     );
     const cls = first.classKey === undefined ? undefined : allergyClassOf(first.classKey);
+    // The class only when it says more than the name does ("sulfa drugs" needs no "(sulfa)").
+    const substance = first.substance.toLowerCase();
     const kind =
-      cls === undefined || first.substance.toLowerCase().includes(cls.label.toLowerCase())
+      cls === undefined ||
+      cls.label
+        .toLowerCase()
+        .split(/[^a-z]+/)
+        .some((word) => word.length >= 4 && substance.includes(word))
         ? ''
         : ` (${cls.label})`;
     const reaction =
