@@ -29,6 +29,8 @@ export interface UploadConfig {
 
 type Env = Record<string, string | undefined>;
 
+const mb = 1024 * 1024;
+
 /** Reads the HALVORA_* settings of uploads and extraction. */
 export function loadUploadConfig(env: Env, fail: (message: string) => Error): UploadConfig {
   const int = (name: string, fallback: number): number => {
@@ -48,6 +50,12 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
       ...limits,
       maxPdfPages: int('HALVORA_PDF_MAX_PAGES', limits.maxPdfPages),
       maxImagePixels: int('HALVORA_MAX_IMAGE_PIXELS', limits.maxImagePixels),
+      maxPdfImagePixels: int('HALVORA_PDF_MAX_IMAGE_PIXELS', limits.maxPdfImagePixels),
+      maxDocumentPixels:
+        int('HALVORA_EXTRACTION_MAX_MEGAPIXELS', limits.maxDocumentPixels / 1e6) * 1e6,
+      maxStreamBytes: int('HALVORA_PDF_MAX_STREAM_MB', limits.maxStreamBytes / mb) * mb,
+      maxDecodedBytes: int('HALVORA_PDF_MAX_DECODED_MB', limits.maxDecodedBytes / mb) * mb,
+      workerHeapMb: int('HALVORA_EXTRACTION_WORKER_MB', limits.workerHeapMb),
       documentTimeMs: int('HALVORA_EXTRACTION_DOCUMENT_MS', limits.documentTimeMs),
       maxFileBytes:
         int('HALVORA_EXTRACTION_MAX_MB', limits.maxFileBytes / 1024 / 1024) * 1024 * 1024,
