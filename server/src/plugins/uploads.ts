@@ -76,9 +76,16 @@ export const uploadsPlugin = fp<{ config: Config }>(
       if (resumed > 0) app.log.info({ resumed }, 'taking up unfinished text extraction');
       jobs.start();
     });
+    // Before requests in flight are waited for: reading stops at once, uploads answer with the
+    // text so far, and every unfinished job is handed back with its pages.
+    app.addHook('preClose', async () => {
+      jobs.close();
+      extractor.close();
+    });
     app.addHook('onClose', async () => {
       jobs.close();
       extractor.close();
+      await jobs.idle();
       await pool.close();
     });
   },

@@ -1,7 +1,7 @@
 /*
  * Every migration, in the order it runs. Names sort in that order too: 0001-0009 are the
  * service's core tables (users, tokens, records), 0010-0019 uploads and extraction, 0020-0029
- * chat and the assistant. To add one: write `NNNN_what.ts` exporting `up` (and `down`), import
+ * chat and the assistant, 0040-0049 robustness of extraction. To add one: write `NNNN_what.ts` exporting `up` (and `down`), import
  * it here, add it to `migrations`, and add its tables to `Database` in ../schema.ts.
  * A list rather than a folder scan keeps the order explicit and survives bundling.
  */
@@ -11,6 +11,7 @@ import * as m0002 from './0002_medical_records.ts';
 import * as m0010 from './0010_extraction_jobs.ts';
 import * as m0020 from './0020_records_fts.ts';
 import * as m0021 from './0021_chat.ts';
+import * as m0040 from './0040_extraction_progress.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_users_and_tokens': m0001,
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0010_extraction_jobs': m0010,
   '0020_records_fts': m0020,
   '0021_chat': m0021,
+  '0040_extraction_progress': m0040,
 };
