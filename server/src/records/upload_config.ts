@@ -25,6 +25,8 @@ export interface UploadConfig {
   instanceId: string;
   /** How long a server's claim on an extraction job holds without being renewed. */
   jobLeaseMs: number;
+  /** How often files left by interrupted uploads are looked for. */
+  orphanSweepMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -67,6 +69,7 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
     // Host and process: two servers on one machine must not take each other for an earlier run.
     instanceId: env.HALVORA_INSTANCE_ID?.trim() || `${hostname()}:${process.pid}`,
     jobLeaseMs: int('HALVORA_EXTRACTION_LEASE_MS', 60_000),
+    orphanSweepMs: int('HALVORA_ORPHAN_SWEEP_SECONDS', 600) * 1000,
   };
 }
 

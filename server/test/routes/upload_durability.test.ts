@@ -1,9 +1,9 @@
 // What happens to uploads around slow extraction, restarts and crashes.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
@@ -499,3 +499,57 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promi
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+describe('files left by interrupted uploads', () => {
+  it('are removed while the server runs, once older than the longest upload, never a recorded one', async () => {
+    const server = await startTestServer({
+      env: {
+        HALVORA_ORPHAN_SWEEP_SECONDS: '1',
+        HALVORA_REQUEST_TIMEOUT_SECONDS: '1',
+        HALVORA_EXTRACTION_BUDGET_MS: '1',
+      },
+    });
+    try {
+      const user = await createTestUser(server);
+      const created = await post(
+        server,
+        user.token,
+        '/api/records/',
+        uploadForm(validFields, [{ name: 'report.pdf', bytes: await textPdf() }]),
+      );
+      assert.equal(created.status, 201);
+      const filesDir = join(server.dataDir, 'files');
+      const tmpDir = join(server.dataDir, 'tmp');
+      const [recorded] = (await storedFiles(server.dataDir)).files;
+      const host = hostname().replace(/[^A-Za-z0-9.-]/g, '-');
+      const names = {
+        oldOrphan: '00000000-0000-4000-8000-000000000001.pdf',
+        freshOrphan: '00000000-0000-4000-8000-000000000002.pdf',
+        oldOwnTemp: `${host}~${process.pid}~old.part`,
+        freshOwnTemp: `${host}~${process.pid}~fresh.part`,
+      };
+      await writeFile(join(filesDir, names.oldOrphan), 'x');
+      await writeFile(join(filesDir, names.freshOrphan), 'x');
+      await writeFile(join(tmpDir, names.oldOwnTemp), 'x');
+      await writeFile(join(tmpDir, names.freshOwnTemp), 'x');
+      const hourAgo = new Date(Date.now() - 3_600_000);
+      for (const path of [
+        join(filesDir, names.oldOrphan),
+        join(filesDir, recorded as string),
+        join(tmpDir, names.oldOwnTemp),
+      ]) {
+        await utimes(path, hourAgo, hourAgo);
+      }
+      let left = await storedFiles(server.dataDir);
+      for (let tries = 0; tries < 50 && left.files.includes(names.oldOrphan); tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        left = await storedFiles(server.dataDir);
+      }
+      assert.deepEqual(left.files.sort(), [names.freshOrphan, recorded].sort());
+      // An upload of this very process still being received stays, however the sweep runs.
+      assert.deepEqual(left.tmp, [names.freshOwnTemp]);
+    } finally {
+      await server.close();
+    }
+  });
+});
