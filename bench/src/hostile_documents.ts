@@ -7,6 +7,9 @@
  * 5000-page PDF under 10 CPU-seconds).
  *
  *   npm run hostile -w bench
+ *
+ * BENCH_IMAGE_SIDE (default 10000) sets the picture's side; 6300 gives one just under the default
+ * limit on a PDF's pictures, which is then read (rendered and OCRed) rather than refused.
  */
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
@@ -19,6 +22,7 @@ import {
   inflatingPdf,
   largeImagePdf,
 } from '@halvora/server/test/fixtures/hostile_documents.ts';
+import { scannedPdf } from '@halvora/server/test/fixtures/documents.ts';
 import { rssOf, startServerProcess, type ServerProcess } from './server_process.ts';
 
 const MIB = 1024 * 1024;
@@ -86,11 +90,12 @@ async function main(): Promise<void> {
 
   process.stdout.write('making the documents...\n');
   const inflating = { name: 'inflating.pdf', bytes: await inflatingPdf(2048 * MIB) };
-  const largeImage = { name: 'large-image.pdf', bytes: await largeImagePdf(10_000, 10_000) };
+  const side = Number(process.env.BENCH_IMAGE_SIDE ?? '10000');
+  const largeImage = { name: 'large-image.pdf', bytes: await largeImagePdf(side, side) };
   const blank = { name: 'blank-5000.pdf', bytes: await blankPdf(5000) };
   const steps: Step[] = [
     { name: 'inflating PDF (2 GiB stream)', files: [inflating] },
-    { name: 'large-image PDF (10000×10000)', files: [largeImage] },
+    { name: `large-image PDF (${side}×${side})`, files: [largeImage] },
     { name: '5000-page blank PDF', files: [blank] },
     { name: 'all three at once', files: [inflating, largeImage, blank] },
   ];
@@ -114,8 +119,10 @@ async function main(): Promise<void> {
   });
 
   try {
-    // A warm server: the first upload starts the reading workers, which is not what is measured.
+    // A warm server: the first uploads start the reading workers and an OCR worker with its
+    // model, which is not what is measured.
     await upload(server, { name: 'warm-up.pdf', bytes: await blankPdf(1) });
+    await upload(server, { name: 'warm-up-scan.pdf', bytes: await scannedPdf() });
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const baseRss = await rssOf(server.pid);
     const rows: string[][] = [];
