@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { installErrorHandlers } from './errors.ts';
 import { assistantPlugin } from './plugins/assistant.ts';
+import { anonymousLimitsPlugin } from './plugins/anonymous_limits.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { factsPlugin } from './plugins/facts.ts';
 import { httpPlugin } from './plugins/http.ts';
@@ -67,6 +68,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
       ...(deps.logStream && { stream: deps.logStream }),
     },
     bodyLimit: jsonBodyLimit,
+    // Fastify sets no timeouts of its own: a stalled body would stay open for good.
+    connectionTimeout: config.http.idleTimeoutMs,
+    requestTimeout: config.http.requestTimeoutMs,
     // Only named proxies may say who the client is; anyone else could dodge the sign-in limits.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
@@ -78,6 +82,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   // Our services: storage and repositories, then authentication on top of them.
   await app.register(storagePlugin, { config, db: deps.db, clock: deps.clock });
   await app.register(authPlugin);
+  await app.register(anonymousLimitsPlugin, { config });
   await app.register(factsPlugin);
   await app.register(assistantPlugin);
   await app.register(uploadsPlugin, { config });

@@ -25,6 +25,18 @@ export interface LoginRateLimit {
   windowSeconds: number;
 }
 
+/** How long clients may take, so that stalled requests cannot hold the server's resources. */
+export interface HttpTimeouts {
+  /** A connection silent this long is closed, mid-body too. */
+  idleTimeoutMs: number;
+  /** Longest time to receive one whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time to receive a request without a valid token, headers and body. */
+  anonymousTimeoutMs: number;
+  /** Requests without a valid token one client address may have open at once. */
+  anonymousPerAddress: number;
+}
+
 export interface Config {
   host: string;
   port: number;
@@ -45,6 +57,7 @@ export interface Config {
   /** How long a stopping service waits for requests in flight before it cuts their connections. */
   shutdownGraceMs: number;
   loginRateLimit: LoginRateLimit;
+  http: HttpTimeouts;
   /** Batch size, extraction budget and limits, OCR workers. */
   uploads: UploadConfig;
 }
@@ -101,6 +114,24 @@ function parseOrigins(raw: string | undefined): string[] {
     }
     return url.origin;
   });
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min) {
+    throw new ConfigError(`${name} must be a whole number of at least ${min} (got "${raw}").`);
+  }
+  return Number(raw);
+}
+
+function parseHttpTimeouts(env: Env): HttpTimeouts {
+  return {
+    idleTimeoutMs: wholeNumber(env, 'HALVORA_IDLE_TIMEOUT_SECONDS', 60) * 1000,
+    requestTimeoutMs: wholeNumber(env, 'HALVORA_REQUEST_TIMEOUT_SECONDS', 900) * 1000,
+    anonymousTimeoutMs: wholeNumber(env, 'HALVORA_ANONYMOUS_TIMEOUT_SECONDS', 15) * 1000,
+    anonymousPerAddress: wholeNumber(env, 'HALVORA_ANONYMOUS_REQUESTS_PER_ADDRESS', 20),
+  };
 }
 
 function parseGraceSeconds(raw: string | undefined): number {
@@ -185,6 +216,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     shutdownGraceMs: parseGraceSeconds(read(env, 'HALVORA_SHUTDOWN_GRACE_SECONDS')),
     loginRateLimit: { maxPerUser: 10, maxPerAddress: 50, windowSeconds: 15 * 60 },
+    http: parseHttpTimeouts(env),
     uploads: loadUploadConfig(env, (message) => new ConfigError(message)),
   };
 }

@@ -55,6 +55,11 @@ function validationFields(error: FastifyError): Record<string, string[]> {
   return fields;
 }
 
+function clientGaveUp(request: FastifyRequest, error: Error & { code?: string }): boolean {
+  if (error.code === 'ECONNRESET' || error.code === 'ERR_STREAM_PREMATURE_CLOSE') return true;
+  return error.message === 'aborted' || request.raw.destroyed;
+}
+
 /**
  * One error shape everywhere: field errors for rejected input, `{"detail"}` for the rest. The 404
  * for unknown paths is the web plugin's, which knows about client-side routes.
@@ -77,6 +82,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
             : error.message);
         request.log.info({ err: error }, 'request rejected');
         return reply.code(status).send({ detail });
+      }
+      if (clientGaveUp(request, error)) {
+        // The client cancelled (an upload it no longer wants, a lost connection): nothing failed here.
+        request.log.info({ err: error }, 'client closed the request before it was complete');
+        return reply.code(400).send({ detail: 'The request was not complete.' });
       }
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ detail: 'A server error occurred.' });

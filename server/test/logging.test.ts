@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import {
   authHeader,
@@ -67,5 +68,49 @@ describe('the service log', () => {
     for (const secret of [alice.token, 'sk-model-key', alice.password]) {
       assert.ok(!line.includes(secret), secret);
     }
+  });
+});
+
+describe('clients that give up', () => {
+  const lines: string[] = [];
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      env: { HALVORA_LOG_LEVEL: 'info' },
+      logStream: { write: (line) => lines.push(line) },
+    });
+  });
+  after(() => server.close());
+
+  it('are logged at info, not as errors, when they cancel an upload partway', async () => {
+    const user = await createTestUser(server);
+    const { port } = new URL(server.baseUrl);
+    const boundary = 'cancelledboundary';
+    for (let round = 0; round < 3; round += 1) {
+      const socket = connect(Number(port), '127.0.0.1');
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        [
+          'POST /api/records/ HTTP/1.1',
+          `Host: 127.0.0.1:${port}`,
+          `Authorization: Token ${user.token}`,
+          `Content-Type: multipart/form-data; boundary=${boundary}`,
+          'Content-Length: 1000000',
+          '',
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.7\n${'x'.repeat(50_000)}`,
+        ].join('\r\n'),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      socket.destroy();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const entries = lines.map((line) => JSON.parse(line) as { level: number; msg: string });
+    const errors = entries.filter((entry) => entry.level >= 50);
+    assert.deepEqual(
+      errors.map((entry) => entry.msg),
+      [],
+    );
+    assert.ok(entries.some((entry) => entry.level === 30 && /client closed/i.test(entry.msg)));
   });
 });

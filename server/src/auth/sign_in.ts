@@ -14,7 +14,10 @@ export function tooManyAttempts(app: FastifyInstance): HttpError {
   );
 }
 
-/** Checks the credentials (rate-limited per username and per address) and issues a new token. */
+/**
+ * Checks the credentials (limited per username and address and per address, slowed per username)
+ * and issues a new token.
+ */
 export async function signIn(
   app: FastifyInstance,
   { username, password }: Credentials,
@@ -22,6 +25,7 @@ export async function signIn(
 ): Promise<string> {
   const attempt = await app.loginFailures.begin(username, address);
   if (attempt === undefined) throw tooManyAttempts(app);
+  if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
   const user = await app.users.findByUsername(username);
   // An unknown name costs the same time as a wrong password, so names cannot be probed.
   const ok = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
@@ -29,7 +33,7 @@ export async function signIn(
   if (user === undefined || !ok) {
     throw new HttpError(400, { non_field_errors: [badCredentialsMessage] });
   }
-  await app.loginFailures.succeeded(attempt, username);
+  await app.loginFailures.succeeded(attempt, username, address);
   return app.tokens.issue(user.id);
 }
 

@@ -22,8 +22,11 @@ export interface ApiTokensTable {
 
 export interface LoginFailuresTable {
   id: Generated<number>;
-  /** 'user' (key = the username tried) or 'address' (key = the client address). */
-  scope: 'user' | 'address';
+  /**
+   * 'user' (key = the username tried), 'address' (key = the client address) or 'user_address'
+   * (key = a hash of both).
+   */
+  scope: 'user' | 'address' | 'user_address';
   key: string;
   created_at: string;
 }

@@ -1,14 +1,10 @@
-import { readFile, stat } from 'node:fs/promises';
-import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { stat } from 'node:fs/promises';
 import type { FileKind } from '../files/detect.ts';
-import { prepareHeicForOcr } from './heic_image.ts';
-import { prepareForOcr, prepareRawForOcr } from './image_prepare.ts';
+import type { WorkerError } from './document_protocol.ts';
+import { DocumentReading, DocumentWorkers, type ReadingOutcome } from './document_reader.ts';
 import type { ExtractionLimits } from './limits.ts';
 import { cleanOcr, type UncertainNumber } from './ocr_clean.ts';
 import type { OcrEngine } from './ocr_pool.ts';
-import { openPdf } from './pdf_document.ts';
-import { scannedPageImage } from './pdf_render.ts';
-import { pageText } from './pdf_text.ts';
 import { ReadingSlots } from './reading_slots.ts';
 
 export type ExtractionState = 'complete' | 'partial' | 'failed';
@@ -22,6 +18,8 @@ export interface ExtractionResult {
   engine: ExtractionEngine | null;
   /** Why reading failed or stopped early, in words for the user. */
   error?: string;
+  /** Reading was cut short by the server stopping, not by the document: it is to go on later. */
+  interrupted?: boolean;
   /** OCR'd pages (1-based) on which no trustworthy text was found. */
   pagesWithoutText?: number[];
   /** Numbers OCR was unsure of, for a reader to weigh. */
@@ -32,23 +30,34 @@ export interface PageNumberReading extends UncertainNumber {
   page: number;
 }
 
-/** A page with less text than this is taken for a scan and read by OCR instead. */
-const minTextLayerChars = 16;
+/** What an unfinished extraction has read, kept so that a later run goes on from there. */
+export interface ExtractionProgress {
+  /** Text of each page by page number (index 0 is page 1); null for a page not read yet. */
+  pages: (string | null)[];
+  pagesTotal: number;
+  usedTextLayer: boolean;
+  usedOcr: boolean;
+}
 
-class OutOfTimeError extends Error {}
+const outOfTimeMessage = 'Reading the text took too long; it may be incomplete';
 
-/** One document's extraction in progress: its text so far can be read while it runs. */
+/**
+ * One document's extraction in progress: its text so far can be read while it runs. The document
+ * itself is read in a worker thread of its own (document_worker.ts); only OCR and the bookkeeping
+ * of pages happen here.
+ */
 export class Extraction {
   readonly done: Promise<ExtractionResult>;
   private readonly pages: (string | undefined)[] = [];
   private pagesTotal = 0;
   private usedTextLayer = false;
   private usedOcr = false;
+  private settled: ExtractionResult | null = null;
+  private reading: DocumentReading | null = null;
+  private stopping = false;
+  private outOfTime = false;
   private readonly pagesWithoutText = new Set<number>();
   private readonly uncertainNumbers: PageNumberReading[] = [];
-  /** When reading began; the time spent waiting for a reading slot does not count. */
-  private startedAt = Date.now();
-  private settled: ExtractionResult | null = null;
 
   constructor(
     private readonly path: string,
@@ -56,7 +65,17 @@ export class Extraction {
     private readonly pool: OcrEngine,
     private readonly limits: ExtractionLimits,
     private readonly slots: ReadingSlots,
+    private readonly workers: DocumentWorkers,
+    resume?: ExtractionProgress,
   ) {
+    if (resume !== undefined) {
+      resume.pages.forEach((page, index) => {
+        if (page !== null) this.pages[index] = page;
+      });
+      this.pagesTotal = resume.pagesTotal;
+      this.usedTextLayer = resume.usedTextLayer;
+      this.usedOcr = resume.usedOcr;
+    }
     this.done = this.run().then((result) => (this.settled = result));
   }
 
@@ -70,6 +89,22 @@ export class Extraction {
     return { ...this.result('partial') };
   }
 
+  /** The pages read so far, for a later run to go on from. */
+  progress(): ExtractionProgress {
+    return {
+      pages: Array.from(this.pages, (page) => page ?? null),
+      pagesTotal: this.pagesTotal,
+      usedTextLayer: this.usedTextLayer,
+      usedOcr: this.usedOcr,
+    };
+  }
+
+  /** The server is stopping: reading ends now and the result is marked interrupted. */
+  stop(): void {
+    this.stopping = true;
+    this.reading?.stop();
+  }
+
   private async run(): Promise<ExtractionResult> {
     let release: () => void;
     try {
@@ -77,9 +112,8 @@ export class Extraction {
     } catch {
       // The server is stopping before this document's turn: nothing was read, and its job stays
       // for the next start.
-      return this.result('partial');
+      return this.interrupted();
     }
-    this.startedAt = Date.now();
     try {
       return await this.read();
     } finally {
@@ -88,96 +122,96 @@ export class Extraction {
   }
 
   private async read(): Promise<ExtractionResult> {
+    // When reading began; the time spent waiting for a reading slot does not count.
+    const startedAt = Date.now();
     try {
       const { size } = await stat(this.path);
       if (size > this.limits.maxFileBytes) {
         return this.failed('The file is too large for its text to be read');
       }
-      const data = await readFile(this.path);
-      if (this.kind === 'pdf') return await this.readPdf(data);
-      this.pagesTotal = 1;
-      const image =
-        this.kind === 'heic'
-          ? await prepareHeicForOcr(data, this.ocrLimits())
-          : await prepareForOcr(data, this.ocrLimits());
-      this.pages[0] = await this.ocr(image, 1);
-      return this.result('complete');
-    } catch (error) {
-      if (error instanceof OutOfTimeError) {
-        return {
-          ...this.result('failed'),
-          error: 'Reading the text took too long; it may be incomplete',
-        };
-      }
-      return this.failed(describe(error));
+    } catch {
+      return this.failed('The text could not be read from this file');
     }
-  }
+    if (this.stopping) return this.interrupted();
 
-  private async readPdf(data: Buffer): Promise<ExtractionResult> {
-    const doc = await openPdf(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), {
-      maxImagePixels: this.limits.maxImagePixels,
-    });
-    try {
-      this.pagesTotal = doc.numPages;
-      const pageCount = Math.min(doc.numPages, this.limits.maxPdfPages);
-      // Text layers are read one page after another; scanned pages go to the OCR pool as they come,
-      // with at most one page per worker waiting, so rendered pages do not pile up in memory.
-      const inFlight = new Set<Promise<void>>();
-      let pageFailure: { pageNumber: number; error: unknown } | undefined;
-      for (let pageNumber = 1; pageNumber <= pageCount; pageNumber += 1) {
-        this.checkTime();
-        const text = await pageText(doc, pageNumber);
-        if (text.replace(/\s/g, '').length >= minTextLayerChars) {
-          this.pages[pageNumber - 1] = text;
-          this.usedTextLayer = true;
-          continue;
-        }
-        while (inFlight.size >= this.pool.size * 2) await Promise.race(inFlight);
-        const task = this.ocrPage(doc, pageNumber, text)
-          .catch((error: unknown) => {
-            pageFailure ??= { pageNumber, error };
-          })
-          .finally(() => inFlight.delete(task));
-        inFlight.add(task);
-      }
-      await Promise.all(inFlight);
-      if (pageFailure !== undefined) {
-        if (pageFailure.error instanceof OutOfTimeError) throw pageFailure.error;
-        // The other pages' text is kept: it is what could be read.
-        return {
-          ...this.result('failed'),
-          error: `Page ${pageFailure.pageNumber} could not be read: ${describe(pageFailure.error)}`,
-        };
-      }
-      const result = this.result('complete');
-      if (pageCount < doc.numPages) {
-        return { ...result, error: `Only the first ${pageCount} pages were read` };
-      }
-      return result;
-    } finally {
-      await doc.destroy();
-    }
-  }
-
-  private async ocrPage(doc: PDFDocumentProxy, pageNumber: number, layerText: string) {
-    this.checkTime();
-    const rendered = await scannedPageImage(doc, pageNumber, {
-      dpi: this.limits.renderDpi,
-      maxPixels: this.limits.renderMaxPixels,
-    });
-    const image = await prepareRawForOcr(
-      rendered.data,
-      rendered.width,
-      rendered.height,
-      this.ocrLimits(),
-      { channels: rendered.channels ?? 4 },
+    let pageFailure: { page: number; error: WorkerError } | undefined;
+    const skipPages = this.pages.flatMap((page, index) => (page === undefined ? [] : [index + 1]));
+    const reading = new DocumentReading(
+      this.workers,
+      {
+        path: this.path,
+        kind: this.kind,
+        limits: this.limits,
+        skipPages,
+        // At most one page per OCR worker waiting, so rendered pages do not pile up in memory.
+        ocrCredits: this.pool.size * 2,
+      },
+      {
+        opened: (pagesTotal) => (this.pagesTotal = pagesTotal),
+        text: (page, text, fromLayer) => {
+          this.pages[page - 1] = text;
+          if (fromLayer) this.usedTextLayer = true;
+        },
+        image: async (page, image, layerText) => {
+          if (this.outOfTime || this.stopping) return;
+          const text = await this.ocr(image, page);
+          this.pages[page - 1] = text.trim() === '' ? layerText.trim() : text;
+        },
+        pageFailed: (page, error) => {
+          pageFailure ??= { page, error };
+        },
+      },
     );
-    const text = await this.ocr(image, pageNumber);
-    this.pages[pageNumber - 1] = text.trim() === '' ? layerText.trim() : text;
+    this.reading = reading;
+    const timer = setTimeout(
+      () => {
+        this.outOfTime = true;
+        reading.stop();
+      },
+      Math.max(0, this.limits.documentTimeMs - (Date.now() - startedAt)),
+    );
+    let outcome: ReadingOutcome;
+    try {
+      outcome = await reading.outcome;
+    } finally {
+      clearTimeout(timer);
+      this.reading = null;
+    }
+    return this.resultOf(outcome, pageFailure);
+  }
+
+  private resultOf(
+    outcome: ReadingOutcome,
+    pageFailure: { page: number; error: WorkerError } | undefined,
+  ): ExtractionResult {
+    switch (outcome.kind) {
+      case 'stopped':
+        if (this.outOfTime) return { ...this.result('failed'), error: outOfTimeMessage };
+        return this.interrupted();
+      case 'crashed':
+        return { ...this.result('failed'), error: outcome.reason };
+      case 'failed':
+        if (!outcome.keepText) return this.failed(describe(outcome.error));
+        return { ...this.result('failed'), error: describe(outcome.error) };
+      case 'done':
+        break;
+    }
+    if (pageFailure !== undefined) {
+      // The other pages' text is kept: it is what could be read.
+      return {
+        ...this.result('failed'),
+        error: `Page ${pageFailure.page} could not be read: ${describe(pageFailure.error)}`,
+      };
+    }
+    const result = this.result('complete');
+    const pagesRead = Math.min(this.pagesTotal, this.limits.maxPdfPages);
+    if (this.kind === 'pdf' && pagesRead < this.pagesTotal) {
+      return { ...result, error: `Only the first ${pagesRead} pages were read` };
+    }
+    return result;
   }
 
   private async ocr(image: Buffer, pageNumber: number): Promise<string> {
-    this.checkTime();
     const page = cleanOcr(await this.pool.readWords(image));
     this.usedOcr = true;
     if (!page.trusted) this.pagesWithoutText.add(pageNumber);
@@ -187,12 +221,8 @@ export class Extraction {
     return tidyOcrText(page.text);
   }
 
-  private checkTime(): void {
-    if (Date.now() - this.startedAt > this.limits.documentTimeMs) throw new OutOfTimeError();
-  }
-
-  private ocrLimits() {
-    return { maxInputPixels: this.limits.maxImagePixels, maxSide: this.limits.ocrMaxSide };
+  private interrupted(): ExtractionResult {
+    return { ...this.result('partial'), interrupted: true };
   }
 
   private result(state: ExtractionState): ExtractionResult {
@@ -231,6 +261,7 @@ export class Extraction {
  */
 export class Extractor {
   private readonly slots: ReadingSlots;
+  private readonly workers: DocumentWorkers;
 
   constructor(
     private readonly pool: OcrEngine,
@@ -238,15 +269,35 @@ export class Extractor {
     concurrency = 2,
   ) {
     this.slots = new ReadingSlots(concurrency);
+    this.workers = new DocumentWorkers({ heapMb: limits.workerHeapMb, maxIdle: concurrency });
   }
 
-  start(path: string, kind: FileKind): Extraction {
-    return new Extraction(path, kind, this.pool, this.limits, this.slots);
+  private readonly running = new Set<Extraction>();
+
+  /** Starts reading a document; `resume` carries the pages an earlier run read already. */
+  start(path: string, kind: FileKind, resume?: ExtractionProgress): Extraction {
+    const extraction = new Extraction(
+      path,
+      kind,
+      this.pool,
+      this.limits,
+      this.slots,
+      this.workers,
+      resume,
+    );
+    this.running.add(extraction);
+    void extraction.done.finally(() => this.running.delete(extraction));
+    return extraction;
   }
 
-  /** Documents still waiting end at once, unread (their jobs stay for the next start). */
+  /**
+   * Every extraction ends at once, marked interrupted with the pages read so far (their jobs stay
+   * for the next start, which goes on from there).
+   */
   close(): void {
     this.slots.close();
+    for (const extraction of this.running) extraction.stop();
+    void this.workers.close();
   }
 }
 
@@ -259,16 +310,14 @@ function tidyOcrText(text: string): string {
     .trim();
 }
 
-function describe(error: unknown): string {
-  const name = error instanceof Error ? error.name : '';
+function describe(error: WorkerError): string {
+  const { name, message } = error;
   if (name === 'PasswordException')
     return 'The PDF is protected by a password; its text cannot be read';
   if (name === 'InvalidPDFException') return 'The PDF is damaged; its text cannot be read';
-  if (name === 'ImageTooLargeError' || name === 'OcrBusyError') return (error as Error).message;
-  if (error instanceof Error && /pixel limit/i.test(error.message)) {
-    return 'The image has too many pixels to read';
-  }
-  if (error instanceof Error && /unsupported image format|Input buffer/i.test(error.message)) {
+  if (['ImageTooLargeError', 'OcrBusyError', 'ExtractionLimitError'].includes(name)) return message;
+  if (/pixel limit/i.test(message)) return 'The image has too many pixels to read';
+  if (/unsupported image format|Input buffer/i.test(message)) {
     return 'The image could not be decoded; its text cannot be read';
   }
   return 'The text could not be read from this file';

@@ -12,6 +12,8 @@ export interface ExtractionJobsTable {
   claimed_by: string | null;
   claimed_at: string | null;
   created_at: string;
+  /** What an earlier run read (an `ExtractionProgress` as JSON), or null. */
+  progress: Generated<string | null>;
 }
 
 export type ExtractionJobRow = Selectable<ExtractionJobsTable>;
@@ -102,11 +104,34 @@ export function createExtractionJobRepository(db: Db) {
       await db.deleteFrom('extraction_jobs').where('record_id', '=', recordId).execute();
     },
 
-    /** Gives this server's claim on a job back, for any server to take up. */
-    async release(recordId: number, instanceId: string): Promise<void> {
+    /** Keeps what this server's run of a job has read so far, for whichever run comes next. */
+    async saveProgress(recordId: number, instanceId: string, progress: string): Promise<void> {
       await db
         .updateTable('extraction_jobs')
-        .set({ state: 'pending', claimed_by: null, claimed_at: null })
+        .set({ progress })
+        .where('record_id', '=', recordId)
+        .where('claimed_by', '=', instanceId)
+        .execute();
+    },
+
+    /**
+     * Gives this server's claim on a job back, for any server to take up. With `uncount`, the
+     * claim's attempt is taken back too: the server stopped in good order, the document did
+     * nothing wrong.
+     */
+    async release(
+      recordId: number,
+      instanceId: string,
+      { uncount = false }: { uncount?: boolean } = {},
+    ): Promise<void> {
+      await db
+        .updateTable('extraction_jobs')
+        .set((eb) => ({
+          state: 'pending',
+          claimed_by: null,
+          claimed_at: null,
+          ...(uncount && { attempts: eb('attempts', '-', 1) }),
+        }))
         .where('record_id', '=', recordId)
         // Only this server's own claim: another that took the job over keeps it.
         .where('claimed_by', '=', instanceId)

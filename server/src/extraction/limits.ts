@@ -2,8 +2,18 @@
 export interface ExtractionLimits {
   /** Pages of a PDF that are read; later pages are left out. */
   maxPdfPages: number;
-  /** Pixels of an uploaded image, or of an image embedded in a PDF, that are decoded at most. */
+  /** Pixels of an uploaded image that are decoded at most. */
   maxImagePixels: number;
+  /** Pixels of one image embedded in a PDF; larger ones are left out and the page reported. */
+  maxPdfImagePixels: number;
+  /** Pixels decoded for one document in all: its embedded images and its pages rendered for OCR. */
+  maxDocumentPixels: number;
+  /** Bytes one compressed stream of a PDF may unpack to. */
+  maxStreamBytes: number;
+  /** Bytes all of a PDF's decoding may allocate together. */
+  maxDecodedBytes: number;
+  /** Heap of the worker thread that reads one document; past it the worker is ended. */
+  workerHeapMb: number;
   /** Longer side of an image handed to OCR. */
   ocrMaxSide: number;
   /** Resolution and size of a text-less PDF page rendered for OCR. */
@@ -15,12 +25,21 @@ export interface ExtractionLimits {
   maxFileBytes: number;
 }
 
+const mb = 1024 * 1024;
+
 export const defaultExtractionLimits: ExtractionLimits = {
   maxPdfPages: 500,
   maxImagePixels: 120_000_000,
+  // A 600 dpi scan of an A4 page is 35 million pixels.
+  maxPdfImagePixels: 40_000_000,
+  // About 200 scanned pages at 300 dpi, each counted once stored and once rendered.
+  maxDocumentPixels: 4_000_000_000,
+  maxStreamBytes: 128 * mb,
+  maxDecodedBytes: 1024 * mb,
+  workerHeapMb: 512,
   ocrMaxSide: 3500,
   renderDpi: 300,
   renderMaxPixels: 12_000_000,
   documentTimeMs: 10 * 60_000,
-  maxFileBytes: 100 * 1024 * 1024,
+  maxFileBytes: 100 * mb,
 };

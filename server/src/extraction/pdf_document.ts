@@ -20,7 +20,8 @@ export async function openPdf(data: Uint8Array, limits: PdfLimits): Promise<PDFD
     disableFontFace: true,
     useSystemFonts: false,
     maxImageSize: limits.maxImagePixels,
-    verbosity: 0,
+    // Warnings on: the reader learns from them which pictures were left out (see document_worker.ts).
+    verbosity: 1,
   });
   return task.promise;
 }

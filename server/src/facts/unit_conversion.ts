@@ -1,3 +1,5 @@
+// The library ships no types of its own.
+/// <reference path="./ucum-lhc.d.ts" />
 /*
  * Converting a result between units with UCUM (the LHC's implementation). Between mass and amount
  * of substance (mg/dL and mmol/L) only with the test's molecular weight from the vocabulary; the

@@ -38,12 +38,15 @@ function isRunning(pid: number): boolean {
   }
 }
 
-/** True for a temporary file of a process on this machine that is no longer running (or is us). */
-function leftByThisMachine(name: string): boolean {
+/**
+ * True for a temporary file of a process on this machine that is no longer running; at start also
+ * one named with our own process id (a restarted container is often given the same one).
+ */
+function leftByThisMachine(name: string, atStart: boolean): boolean {
   const [host, pidText] = name.split('~');
   if (host !== thisHost || !/^\d+$/.test(pidText ?? '')) return false;
   const pid = Number(pidText);
-  return pid === process.pid || !isRunning(pid);
+  return pid === process.pid ? atStart : !isRunning(pid);
 }
 
 /**
@@ -147,14 +150,15 @@ export class FileStore {
 
   /**
    * Deletes what a crash can leave behind: temporary files, and stored files that no record names.
-   * Call it at start, before uploads are accepted. When other servers share the folder, give
-   * `graceMs`: a file another server may still be writing, or has stored but not yet recorded, is
-   * then kept until it has been untouched that long; temporary files of this machine's stopped
-   * processes go at once.
+   * Give `graceMs`, the longest an upload can take: a file this or another server may still be
+   * writing, or has stored but not yet recorded, is kept until it has been untouched that long;
+   * temporary files of this machine's stopped processes go at once. With `atStart` (before uploads
+   * are accepted) those named with this process's id go at once too.
    */
   async removeOrphans(
     isReferenced: (storedName: string) => Promise<boolean>,
     graceMs = 0,
+    { atStart = true }: { atStart?: boolean } = {},
   ): Promise<number> {
     const oldEnough = async (path: string) => {
       if (graceMs === 0) return true;
@@ -165,7 +169,7 @@ export class FileStore {
     let removed = 0;
     for (const name of await readdir(this.tmpDir)) {
       const path = join(this.tmpDir, name);
-      if (!leftByThisMachine(name) && !(await oldEnough(path))) continue;
+      if (!leftByThisMachine(name, atStart) && !(await oldEnough(path))) continue;
       await rm(path, { force: true, recursive: true });
       removed += 1;
     }

@@ -2,7 +2,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { fieldErrors } from '../errors.ts';
-import { hasNulCharacter, nulCharacterMessage } from '../text_input.ts';
+import {
+  bodyTooDeepMessage,
+  hasNulCharacter,
+  maxBodyDepth,
+  nestsDeeperThan,
+  nulCharacterMessage,
+} from '../text_input.ts';
 
 // Fits the exported Expo web bundle: its own scripts only, react-native-web injects <style> tags,
 // pictures may be data: or blob: URLs (previews of chosen files), the icon font is served by us.
@@ -40,6 +46,9 @@ export const httpPlugin = fp<{ config: Config }>(
     // rejected input instead of failing in the database.
     app.addHook('preHandler', async (request) => {
       const { body } = request;
+      if (nestsDeeperThan(body, maxBodyDepth)) {
+        throw fieldErrors({ non_field_errors: bodyTooDeepMessage });
+      }
       if (body === null || typeof body !== 'object' || Array.isArray(body)) return;
       const fields = Object.keys(body).filter((key) =>
         hasNulCharacter((body as Record<string, unknown>)[key]),

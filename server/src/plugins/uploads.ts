@@ -21,23 +21,37 @@ declare module 'fastify' {
   }
 }
 
-/** How long a file nobody claims must lie untouched before a starting server deletes it. */
-const orphanGraceMs = 60 * 60_000;
+/** Time between an upload's last byte and its record, beyond its wait for extraction. */
+const commitMarginMs = 10_000;
 
 /**
- * File storage, text extraction and uploads. At start it removes what a crash left half-written
- * and takes up extraction that a stopped server left unfinished; while running it keeps taking up
- * extraction that other servers on the same database left behind.
+ * File storage, text extraction and uploads. At start, and then now and again, it removes what a
+ * crash left half-written; it takes up extraction that a stopped server left unfinished, and while
+ * running keeps taking up extraction that other servers on the same database left behind.
  */
 export const uploadsPlugin = fp<{ config: Config }>(
   async (app, { config }) => {
     const settings = config.uploads;
     const files = new FileStore(config.dataDir);
     await files.init();
-    const kept = await app.records.storedFileNames();
-    // Other servers may share the folder and be in the middle of an upload.
-    const removed = await files.removeOrphans(async (name) => kept.has(name), orphanGraceMs);
-    if (removed > 0) app.log.warn({ removed }, 'removed files left by an interrupted upload');
+    // A file younger than the longest possible upload may belong to one in progress, here or on
+    // another server sharing the folder.
+    const orphanGraceMs =
+      config.http.requestTimeoutMs + settings.extractionBudgetMs + commitMarginMs;
+    const removeOrphans = async (atStart: boolean) => {
+      const kept = await app.records.storedFileNames();
+      const removed = await files.removeOrphans(async (name) => kept.has(name), orphanGraceMs, {
+        atStart,
+      });
+      if (removed > 0) app.log.warn({ removed }, 'removed files left by an interrupted upload');
+    };
+    await removeOrphans(true);
+    const sweeper = setInterval(() => {
+      removeOrphans(false).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'removing files left by interrupted uploads failed'),
+      );
+    }, settings.orphanSweepMs);
+    sweeper.unref();
 
     const pool = await createOcrPool(
       settings.ocrEngine,
@@ -83,9 +97,17 @@ export const uploadsPlugin = fp<{ config: Config }>(
       if (resumed > 0) app.log.info({ resumed }, 'taking up unfinished text extraction');
       jobs.start();
     });
-    app.addHook('onClose', async () => {
+    // Before requests in flight are waited for: reading stops at once, uploads answer with the
+    // text so far, and every unfinished job is handed back with its pages.
+    app.addHook('preClose', async () => {
       jobs.close();
       extractor.close();
+    });
+    app.addHook('onClose', async () => {
+      clearInterval(sweeper);
+      jobs.close();
+      extractor.close();
+      await jobs.idle();
       await pool.close();
     });
   },

@@ -31,9 +31,13 @@ export interface UploadConfig {
   instanceId: string;
   /** How long a server's claim on an extraction job holds without being renewed. */
   jobLeaseMs: number;
+  /** How often files left by interrupted uploads are looked for. */
+  orphanSweepMs: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+const mb = 1024 * 1024;
 
 /** Reads the HALVORA_* settings of uploads and extraction. */
 export function loadUploadConfig(env: Env, fail: (message: string) => Error): UploadConfig {
@@ -54,6 +58,12 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
       ...limits,
       maxPdfPages: int('HALVORA_PDF_MAX_PAGES', limits.maxPdfPages),
       maxImagePixels: int('HALVORA_MAX_IMAGE_PIXELS', limits.maxImagePixels),
+      maxPdfImagePixels: int('HALVORA_PDF_MAX_IMAGE_PIXELS', limits.maxPdfImagePixels),
+      maxDocumentPixels:
+        int('HALVORA_EXTRACTION_MAX_MEGAPIXELS', limits.maxDocumentPixels / 1e6) * 1e6,
+      maxStreamBytes: int('HALVORA_PDF_MAX_STREAM_MB', limits.maxStreamBytes / mb) * mb,
+      maxDecodedBytes: int('HALVORA_PDF_MAX_DECODED_MB', limits.maxDecodedBytes / mb) * mb,
+      workerHeapMb: int('HALVORA_EXTRACTION_WORKER_MB', limits.workerHeapMb),
       documentTimeMs: int('HALVORA_EXTRACTION_DOCUMENT_MS', limits.documentTimeMs),
       maxFileBytes:
         int('HALVORA_EXTRACTION_MAX_MB', limits.maxFileBytes / 1024 / 1024) * 1024 * 1024,
@@ -67,6 +77,7 @@ export function loadUploadConfig(env: Env, fail: (message: string) => Error): Up
     // Host and process: two servers on one machine must not take each other for an earlier run.
     instanceId: env.HALVORA_INSTANCE_ID?.trim() || `${hostname()}:${process.pid}`,
     jobLeaseMs: int('HALVORA_EXTRACTION_LEASE_MS', 60_000),
+    orphanSweepMs: int('HALVORA_ORPHAN_SWEEP_SECONDS', 600) * 1000,
   };
 }
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { deleteAccount } from '../accounts/delete_account.ts';
 import { verifyPassword } from '../auth/passwords.ts';
-import { fieldErrors, HttpError, notFound } from '../errors.ts';
+import { tooManyAttempts } from '../auth/sign_in.ts';
+import { fieldErrors, notFound } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { jsonObject } from './params.ts';
 
@@ -20,20 +21,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (typeof password !== 'string') throw fieldErrors({ password: 'Not a valid string.' });
     if (password === '') throw fieldErrors({ password: 'This field may not be blank.' });
     const attempt = await app.loginFailures.begin(user.username, request.ip);
-    if (attempt === undefined) {
-      throw new HttpError(
-        429,
-        { detail: 'Too many failed sign-in attempts. Please try again later.' },
-        { 'Retry-After': String(app.config.loginRateLimit.windowSeconds) },
-      );
-    }
+    if (attempt === undefined) throw tooManyAttempts(app);
+    if (attempt.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, attempt.delayMs));
     const row = await app.users.findById(user.id);
     if (row === undefined) throw notFound();
     if (!(await verifyPassword(password, row.password_hash))) {
       throw fieldErrors({ password: 'The password is incorrect.' });
     }
     // The counted attempt goes with the account's other sign-in counts.
-    await app.loginFailures.succeeded(attempt, user.username);
+    await app.loginFailures.succeeded(attempt, user.username, request.ip);
     await deleteAccount({ db: app.db, files: app.fileStore, log: request.log }, user.id);
     return reply.code(204).send();
   });

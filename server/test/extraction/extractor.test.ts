@@ -252,6 +252,8 @@ describe('text extraction', () => {
     const pipes = [1, 2, 3].map((n) => join(dir, `queued-${n}.png`));
     for (const pipe of pipes) await execFileAsync('mkfifo', [pipe]);
     const timeLimitMs = 1500;
+    // The limit covers OCR too: the third document's own reading must fit in it.
+    await pool.warmUp();
     const startedAt = Date.now();
     const extractor = new Extractor(
       pool,

@@ -56,3 +56,64 @@ describe('same-origin service', () => {
     }
   });
 });
+
+describe('deeply nested JSON bodies', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  const deepArray = (levels: number) => '['.repeat(levels) + '"x"' + ']'.repeat(levels);
+  const deepObject = (levels: number) => '{"a":'.repeat(levels) + '1' + '}'.repeat(levels);
+
+  it('refuses them with a 400 on every POST path, signed in or not, known or not', async () => {
+    const user = await createTestUser(server);
+    const paths: [string, boolean][] = [
+      ['/api/auth/token/', false],
+      ['/api/auth/setup/', false],
+      ['/api/chat/sessions/', true],
+      ['/api/records/', true],
+      ['/api/nothing/', false],
+      ['/api/nothing/', true],
+    ];
+    for (const [path, signedIn] of paths) {
+      for (const body of [
+        `{"title": ${deepArray(5000)}}`,
+        `{"title": ${deepObject(5000)}}`,
+        deepArray(20000),
+      ]) {
+        const response = await fetch(`${server.baseUrl}${path}`, {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(signedIn ? authHeader(user.token) : {}),
+          },
+          body,
+        });
+        const label = `${path} ${signedIn ? 'signed in' : 'anonymous'} ${body.slice(0, 12)}`;
+        assert.ok(response.status < 500, `${label}: ${response.status}`);
+        if (path !== '/api/nothing/' && (signedIn || path.startsWith('/api/auth/'))) {
+          assert.equal(response.status, 400, label);
+        }
+      }
+    }
+  });
+
+  it('still reads bodies of ordinary depth and reports a NUL deep inside them', async () => {
+    const user = await createTestUser(server);
+    const created = await fetch(`${server.baseUrl}/api/chat/sessions/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...authHeader(user.token) },
+      body: JSON.stringify({ title: 'Checkup', extra: { list: [[['fine']]] } }),
+    });
+    assert.equal(created.status, 201);
+    const refused = await fetch(`${server.baseUrl}/api/chat/sessions/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...authHeader(user.token) },
+      body: JSON.stringify({ title: 'Checkup', extra: { list: [[['bad\u0000']]] } }),
+    });
+    assert.equal(refused.status, 400);
+    assert.deepEqual(await refused.json(), { extra: ['Null characters are not allowed.'] });
+  });
+});

@@ -58,3 +58,46 @@ it('reads the upload and extraction settings, with defaults', () => {
     );
   }
 });
+
+it('reads the bounds on what one document may cost, in the units the settings name', () => {
+  const mb = 1024 * 1024;
+  const defaults = loadConfig({}).uploads;
+  assert.equal(defaults.orphanSweepMs, 600_000);
+  const set = loadConfig({
+    HALVORA_PDF_MAX_IMAGE_PIXELS: '1000000',
+    HALVORA_EXTRACTION_MAX_MEGAPIXELS: '50',
+    HALVORA_PDF_MAX_STREAM_MB: '16',
+    HALVORA_PDF_MAX_DECODED_MB: '64',
+    HALVORA_EXTRACTION_WORKER_MB: '256',
+    HALVORA_ORPHAN_SWEEP_SECONDS: '30',
+  }).uploads;
+  assert.deepEqual(
+    [
+      set.extraction.maxPdfImagePixels,
+      set.extraction.maxDocumentPixels,
+      set.extraction.maxStreamBytes,
+      set.extraction.maxDecodedBytes,
+      set.extraction.workerHeapMb,
+      set.orphanSweepMs,
+    ],
+    [1_000_000, 50_000_000, 16 * mb, 64 * mb, 256, 30_000],
+  );
+});
+
+it('reads the connection timeouts, and refuses what is no whole number of seconds', () => {
+  assert.deepEqual(loadConfig({}).http, {
+    idleTimeoutMs: 60_000,
+    requestTimeoutMs: 900_000,
+    anonymousTimeoutMs: 15_000,
+    anonymousPerAddress: 20,
+  });
+  assert.equal(loadConfig({ HALVORA_IDLE_TIMEOUT_SECONDS: '5' }).http.idleTimeoutMs, 5000);
+  for (const bad of ['0', 'soon', '1.5']) {
+    assert.throws(
+      () => loadConfig({ HALVORA_ANONYMOUS_TIMEOUT_SECONDS: bad }),
+      (error: Error) =>
+        error instanceof ConfigError &&
+        /HALVORA_ANONYMOUS_TIMEOUT_SECONDS must be/.test(error.message),
+    );
+  }
+});

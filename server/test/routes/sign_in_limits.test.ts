@@ -137,3 +137,53 @@ describe('failed sign-in limits behind a proxy', () => {
     );
   });
 });
+
+describe('failed sign-in limits across addresses', () => {
+  const limits = { maxPerUser: 3, maxPerAddress: 100, windowSeconds: 900 };
+  const from = (address: string) => ({ 'X-Forwarded-For': address });
+
+  it('refuse the guessing address but never the owner at an address without failures', async () => {
+    const server = await startTestServer({
+      config: { loginRateLimit: limits },
+      env: { HALVORA_TRUSTED_PROXIES: 'loopback' },
+    });
+    after(() => server.close());
+    const user = await createTestUser(server);
+    const attacker = from('203.0.113.9');
+    const statuses: number[] = [];
+    for (let i = 0; i < limits.maxPerUser * 3; i += 1) {
+      statuses.push((await signIn(server, user.username, 'wrong', attacker)).status);
+    }
+    assert.deepEqual(statuses.slice(0, limits.maxPerUser), [400, 400, 400]);
+    assert.ok(statuses.slice(limits.maxPerUser).every((status) => status === 429));
+    // The guessing address stays refused, even with the right password.
+    assert.equal((await signIn(server, user.username, user.password, attacker)).status, 429);
+    // The owner, elsewhere, is let in.
+    assert.equal(
+      (await signIn(server, user.username, user.password, from('198.51.100.4'))).status,
+      200,
+    );
+  });
+
+  it('slow down guesses at one username spread over many addresses, without refusing them', async () => {
+    const server = await startTestServer({
+      config: { loginRateLimit: limits },
+      env: { HALVORA_TRUSTED_PROXIES: 'loopback' },
+    });
+    after(() => server.close());
+    const user = await createTestUser(server);
+    const took: number[] = [];
+    for (let i = 0; i < limits.maxPerUser + 3; i += 1) {
+      const startedAt = Date.now();
+      const response = await signIn(server, user.username, 'wrong', from(`203.0.113.${i + 1}`));
+      took.push(Date.now() - startedAt);
+      assert.equal(response.status, 400);
+    }
+    // Past the username's allowance each guess waits longer: 250, 500, 1000 ms.
+    const slowed = took.slice(limits.maxPerUser);
+    assert.ok(slowed[0]! >= 250 && slowed[2]! >= 1000, `took ${took.join(', ')} ms`);
+    // The owner is slowed too while the guessing lasts, but let in.
+    const response = await signIn(server, user.username, user.password, from('198.51.100.4'));
+    assert.equal(response.status, 200);
+  });
+});

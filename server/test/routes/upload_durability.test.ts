@@ -1,14 +1,15 @@
 // What happens to uploads around slow extraction, restarts and crashes.
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
-import { tmpdir } from 'node:os';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../src/app.ts';
 import { loadConfig } from '../../src/config.ts';
+import { createDatabase } from '../../src/db/index.ts';
 import {
   createTestDatabase,
   createTestUser,
@@ -17,7 +18,7 @@ import {
   type TestServer,
 } from '../helpers/index.ts';
 import { runCli, binPath } from '../helpers/run_cli.ts';
-import { scannedPdf, textPdf } from '../fixtures/documents.ts';
+import { scannedPdf, textImage, textPdf } from '../fixtures/documents.ts';
 import { getJson, post, storedFiles, uploadForm, validFields } from './upload_helpers.ts';
 
 const dirs: string[] = [];
@@ -48,8 +49,9 @@ const serverEnv = (dir: string, extra: Record<string, string> = {}) => ({
 
 async function startApp(
   env: Record<string, string>,
+  logStream?: { write(line: string): void },
 ): Promise<{ app: FastifyInstance; baseUrl: string }> {
-  const app = await buildApp(loadConfig(env));
+  const app = await buildApp(loadConfig(env), { logStream });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP port');
@@ -156,6 +158,146 @@ describe('extraction jobs in the database', () => {
       );
       assert.match(row?.extracted_text ?? '', /Cholesterol/);
       assert.equal(JSON.parse(row?.metadata ?? '{}').extraction, 'complete');
+      assert.equal(await second.app.extractionJobRows.count(), 0);
+    } finally {
+      await second.app.close();
+    }
+  });
+
+  it('lose nothing to restarts in the middle of reading: each run goes on from the next page', async () => {
+    const dir = await dataDir();
+    const { PDFDocument } = await import('pdf-lib');
+    const doc = await PDFDocument.create();
+    const pageCount = 12;
+    for (let n = 1; n <= pageCount; n += 1) {
+      const image = await doc.embedPng(await textImage([`Scanned page number ${n}`]));
+      doc.addPage([image.width / 2, image.height / 2]).drawImage(image, {
+        x: 0,
+        y: 0,
+        width: image.width / 2,
+        height: image.height / 2,
+      });
+    }
+    const pdf = Buffer.from(await doc.save());
+    const handedBack: number[] = [];
+    const log = {
+      write(line: string) {
+        const entry = JSON.parse(line) as { msg?: string; pagesDone?: number };
+        if (entry.msg === 'background extraction handed back')
+          handedBack.push(entry.pagesDone ?? 0);
+      },
+    };
+    const env = serverEnv(dir, {
+      HALVORA_EXTRACTION_BUDGET_MS: '1',
+      HALVORA_INSTANCE_ID: 'box-1',
+      HALVORA_OCR_WORKERS: '1',
+      HALVORA_LOG_LEVEL: 'info',
+      // Claims renewed, and progress kept, every 200 ms.
+      HALVORA_EXTRACTION_LEASE_MS: '600',
+    });
+    /** Pages of the job's kept progress once more than `than` were read; null once it is done. */
+    const pagesKept = async (app: FastifyInstance, than: number) => {
+      for (let tries = 0; tries < 600; tries += 1) {
+        const row = await app.db
+          .selectFrom('extraction_jobs')
+          .select('progress')
+          .executeTakeFirst();
+        if (row === undefined) return null;
+        const pages = row?.progress
+          ? (JSON.parse(row.progress) as { pages: (string | null)[] }).pages.filter(Boolean).length
+          : 0;
+        if (pages > than) return pages;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      throw new Error('no progress');
+    };
+    let running = await startApp(env, log);
+    const token = await running.app.tokens.issue((await running.app.users.create('dora', 'x')).id);
+    const response = await fetch(`${running.baseUrl}/api/records/`, {
+      method: 'POST',
+      headers: { Authorization: `Token ${token}` },
+      body: uploadForm(validFields, [{ name: 'long-scan.pdf', bytes: pdf }]),
+    });
+    const created = (await response.json()) as { id: number };
+    try {
+      // More graceful restarts than a document used to survive, each once this run read a page.
+      let kept: number | null = 0;
+      for (let restart = 0; restart < 4 && kept !== null; restart += 1) {
+        kept = await pagesKept(running.app, kept);
+        if (kept === null) break;
+        await running.app.close();
+        // The stop itself may have kept a page more.
+        kept = handedBack.at(-1) ?? kept;
+        running = await startApp(env, log);
+      }
+      await running.app.extractionJobs.idle();
+      const row = await running.app.records.findById(created.id);
+      const metadata = JSON.parse(row?.metadata ?? '{}') as Record<string, unknown>;
+      assert.equal(metadata.extraction, 'complete', String(metadata.extraction_error));
+      assert.equal(metadata.pages_done, pageCount);
+      for (let n = 1; n <= pageCount; n += 1) {
+        assert.match(row?.extracted_text ?? '', new RegExp(`page number ${n}\\b`));
+      }
+      // Every stop kept what was read, and the next run went on from there.
+      assert.ok(handedBack.length >= 3, `stops while reading: ${handedBack.length}`);
+      assert.ok(
+        handedBack.every((pages, index) => pages > (handedBack[index - 1] ?? 0)),
+        `pages kept at each stop: ${handedBack.join(', ')}`,
+      );
+      assert.ok((handedBack.at(-1) ?? 0) < pageCount);
+      assert.equal(await running.app.extractionJobRows.count(), 0);
+    } finally {
+      await running.app.close();
+    }
+  });
+
+  it('give up on a document only after crashes, keeping its pages and saying why', async () => {
+    const dir = await dataDir();
+    const env = serverEnv(dir, {
+      HALVORA_EXTRACTION_BUDGET_MS: '1',
+      HALVORA_INSTANCE_ID: 'box-2',
+      HALVORA_LOG_LEVEL: 'warn',
+    });
+    const first = await startApp(env);
+    const token = await first.app.tokens.issue((await first.app.users.create('erin', 'x')).id);
+    const response = await fetch(`${first.baseUrl}/api/records/`, {
+      method: 'POST',
+      headers: { Authorization: `Token ${token}` },
+      body: uploadForm(validFields, [{ name: 'scan.pdf', bytes: await scannedPdf() }]),
+    });
+    const created = (await response.json()) as { id: number };
+    await first.app.close();
+    // As if the server had died three times while reading it, after its first page.
+    const progress = {
+      pages: ['Page one as read'],
+      pagesTotal: 2,
+      usedTextLayer: false,
+      usedOcr: true,
+    };
+    const db = createDatabase(loadConfig(env));
+    await db
+      .updateTable('extraction_jobs')
+      .set({ attempts: 3, progress: JSON.stringify(progress), state: 'pending', claimed_by: null })
+      .execute();
+    await db.destroy();
+    const warnings: string[] = [];
+    const second = await startApp(env, {
+      write(line: string) {
+        const entry = JSON.parse(line) as { level: number; msg: string };
+        if (entry.level === 40) warnings.push(entry.msg);
+      },
+    });
+    try {
+      await second.app.extractionJobs.idle();
+      const row = await second.app.records.findById(created.id);
+      const metadata = JSON.parse(row?.metadata ?? '{}') as Record<string, unknown>;
+      assert.equal(metadata.extraction, 'failed');
+      assert.match(
+        String(metadata.extraction_error),
+        /cut short 3 times; the text read before that is kept/,
+      );
+      assert.equal(row?.extracted_text, 'Page one as read');
+      assert.ok(warnings.some((message) => /gave up reading a document/.test(message)));
       assert.equal(await second.app.extractionJobRows.count(), 0);
     } finally {
       await second.app.close();
@@ -357,3 +499,57 @@ async function waitFor(check: () => Promise<boolean>, timeoutMs = 10_000): Promi
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+describe('files left by interrupted uploads', () => {
+  it('are removed while the server runs, once older than the longest upload, never a recorded one', async () => {
+    const server = await startTestServer({
+      env: {
+        HALVORA_ORPHAN_SWEEP_SECONDS: '1',
+        HALVORA_REQUEST_TIMEOUT_SECONDS: '1',
+        HALVORA_EXTRACTION_BUDGET_MS: '1',
+      },
+    });
+    try {
+      const user = await createTestUser(server);
+      const created = await post(
+        server,
+        user.token,
+        '/api/records/',
+        uploadForm(validFields, [{ name: 'report.pdf', bytes: await textPdf() }]),
+      );
+      assert.equal(created.status, 201);
+      const filesDir = join(server.dataDir, 'files');
+      const tmpDir = join(server.dataDir, 'tmp');
+      const [recorded] = (await storedFiles(server.dataDir)).files;
+      const host = hostname().replace(/[^A-Za-z0-9.-]/g, '-');
+      const names = {
+        oldOrphan: '00000000-0000-4000-8000-000000000001.pdf',
+        freshOrphan: '00000000-0000-4000-8000-000000000002.pdf',
+        oldOwnTemp: `${host}~${process.pid}~old.part`,
+        freshOwnTemp: `${host}~${process.pid}~fresh.part`,
+      };
+      await writeFile(join(filesDir, names.oldOrphan), 'x');
+      await writeFile(join(filesDir, names.freshOrphan), 'x');
+      await writeFile(join(tmpDir, names.oldOwnTemp), 'x');
+      await writeFile(join(tmpDir, names.freshOwnTemp), 'x');
+      const hourAgo = new Date(Date.now() - 3_600_000);
+      for (const path of [
+        join(filesDir, names.oldOrphan),
+        join(filesDir, recorded as string),
+        join(tmpDir, names.oldOwnTemp),
+      ]) {
+        await utimes(path, hourAgo, hourAgo);
+      }
+      let left = await storedFiles(server.dataDir);
+      for (let tries = 0; tries < 50 && left.files.includes(names.oldOrphan); tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        left = await storedFiles(server.dataDir);
+      }
+      assert.deepEqual(left.files.sort(), [names.freshOrphan, recorded].sort());
+      // An upload of this very process still being received stays, however the sweep runs.
+      assert.deepEqual(left.tmp, [names.freshOwnTemp]);
+    } finally {
+      await server.close();
+    }
+  });
+});

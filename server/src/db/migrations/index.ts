@@ -1,8 +1,8 @@
 /*
  * Every migration, in the order it runs. Names sort in that order too: 0001-0009 are the
  * service's core tables (users, tokens, records), 0010-0019 uploads and extraction, 0020-0029
- * chat and the assistant, 0030-0039 health facts, 0050-0059 signing in from other devices. To add
- * one: write `NNNN_what.ts` exporting `up` (and `down`), import
+ * chat and the assistant, 0030-0039 health facts, 0040-0049 robustness of extraction, 0050-0059
+ * signing in from other devices. To add one: write `NNNN_what.ts` exporting `up` (and `down`), import
  * it here, add it to `migrations`, and add its tables to `Database` in ../schema.ts.
  * A list rather than a folder scan keeps the order explicit and survives bundling.
  */
@@ -13,6 +13,7 @@ import * as m0010 from './0010_extraction_jobs.ts';
 import * as m0020 from './0020_records_fts.ts';
 import * as m0021 from './0021_chat.ts';
 import * as m0030 from './0030_health_facts.ts';
+import * as m0040 from './0040_extraction_progress.ts';
 import * as m0050 from './0050_pairing_codes.ts';
 
 export const migrations: Record<string, Migration> = {
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '0020_records_fts': m0020,
   '0021_chat': m0021,
   '0030_health_facts': m0030,
+  '0040_extraction_progress': m0040,
   '0050_pairing_codes': m0050,
 };
