@@ -1,4 +1,4 @@
-// The library ships no types of its own.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- ucum-lhc ships no types; the declaration must travel with this file into other packages' type checks
 /// <reference path="./ucum-lhc.d.ts" />
 /*
  * Converting a result between units with UCUM (the LHC's implementation). Between mass and amount
