@@ -1,4 +1,5 @@
 import type { FactRepository, RecordSummary } from '../storage/facts.ts';
+import { formatDate } from './dates.ts';
 import { answerFindings } from './facts_answers/findings.ts';
 import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
 import {
@@ -81,10 +82,31 @@ async function answerPart(
       }
       return answerLabTrend(part, context, after);
     }
-    case 'lab_latest':
-      return after === undefined
-        ? answerLatestLab(part, context)
-        : answerLabTrend(part, context, after);
+    case 'lab_latest': {
+      if (after !== undefined) return answerLabTrend(part, context, after);
+      // "my LDL before I started atorvastatin": the latest result before that medicine began.
+      if (
+        BEFORE_STARTING.test(part.text) &&
+        (part.medicines.length > 0 || part.medicineClasses.length > 0)
+      ) {
+        const started = await answerMedicationStart({ ...part, tests: [] }, context);
+        if (started.anchorDate !== undefined) {
+          const before = await answerLatestLab(
+            {
+              ...part,
+              span: { before: started.anchorDate, words: `before ${started.anchorDate}` },
+            },
+            context,
+          );
+          return {
+            ...before,
+            text: `${started.text}\n${before.text}`,
+            recordIds: [...new Set([...before.recordIds, ...started.recordIds])],
+          };
+        }
+      }
+      return answerLatestLab(part, context);
+    }
     case 'out_of_range':
       return answerOutOfRange(part, context);
     case 'lab_report':
@@ -97,6 +119,8 @@ async function answerPart(
       return passages(part, context);
   }
 }
+
+const BEFORE_STARTING = /\bbefore (i |my )?(start|started|starting|began|begin|going on|taking)\b/i;
 
 export interface DraftDeps {
   search: RecordSearch;

@@ -192,6 +192,25 @@ describe('answers from health facts, through the chat route', () => {
       cites: ['metabolic', 'cumulative'],
     },
     {
+      group: 'two parts in one question',
+      question: 'What was my LDL before I started atorvastatin?',
+      says: [/started on June 20, 2024/, /LDL cholesterol was 160 mg\/dL on June 10, 2024/],
+      never: [/\b98\b/, /\b82\b/],
+      cites: ['medications', 'cumulative'],
+    },
+    {
+      group: 'lay words',
+      question: 'Is my A1c going up?',
+      says: [/from 6\.0 % on June 10, 2024 to 6\.5 % on January 14, 2026: up 0\.5 %/],
+      cites: ['cumulative'],
+    },
+    {
+      group: 'not in the records',
+      question: 'Do I take any blood thinners?',
+      says: [/I couldn't find any anticoagulant or antiplatelet medicine/],
+      cites: [],
+    },
+    {
       group: 'lay words',
       question: 'When did I get my flu shot?',
       says: [/October 1, 2025/],

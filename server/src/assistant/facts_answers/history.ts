@@ -1,6 +1,6 @@
 import specialties from '../../vocabulary/data/specialties.json' with { type: 'json' };
 import { dueDate } from '../../facts/summary.ts';
-import { allergyClassOf } from '../../vocabulary/index.ts';
+import { allergyClassOf, vaccineByKey } from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
@@ -98,7 +98,7 @@ export async function answerVaccines(
   const blocks: string[] = [];
   for (const key of keys.length === 0 ? unique(unique_.map((d) => d.vaccineKey)) : keys) {
     const ofVaccine = unique_.filter((d) => d.vaccineKey === key);
-    const name = part.vaccines.find((v) => v.key === key)?.label ?? ofVaccine[0]?.name ?? key;
+    const name = (part.vaccines.find((v) => v.key === key) ?? vaccineByKey(key))?.label ?? key;
     if (ofVaccine.length === 0) {
       blocks.push(`I couldn't find a ${name} vaccination in your records.`);
       continue;

@@ -87,7 +87,17 @@ export async function answerMedications(
   const state = [...currentMedicines(meds).values()].filter(
     (med) => filter === undefined || filter.wanted.has(med.generic),
   );
-  if (state.length === 0) return notFoundPart(joinWords(filter?.named ?? ['any medicines']));
+  if (state.length === 0) {
+    const named = part.medicines.map((m) => m.generic);
+    const classes = part.medicineClasses.map((c) => c.label);
+    const what = [
+      ...(named.length > 0 ? [named.join(' or ')] : []),
+      ...(classes.length > 0 ? [`any ${classes.join(' or ')} medicine`] : []),
+    ];
+    return notFoundPart(
+      what.length === 0 ? 'any medicines' : `${what.join(' or ')} among your medicines`,
+    );
+  }
   const current = state.filter((med) => med.status !== 'stopped');
   const stopped = state.filter((med) => med.status === 'stopped');
   const blocks: string[] = [];

@@ -64,7 +64,7 @@ const IMAGING =
 const EVENT =
   /\b(hospital\w*|admitted|admission|emergency|er visit|surgery|operation|discharged?|why was i|what happened)\b/i;
 const TREND =
-  /\b(trend|changed?|changes|changing|compare|compared|over time|history of|come down|gone (up|down)|go(ne)? (up|down)|went (up|down)|getting (better|worse)|better or worse|improv\w*|wors\w*|increas\w*|decreas\w*|since|from .+ to|happened to)\b/i;
+  /\b(trend|changed?|changes|changing|compare|compared|over time|history of|come down|gone (up|down)|go(ne)? (up|down)|going (up|down)|went (up|down)|rising|falling|trending|getting (better|worse)|better or worse|improv\w*|wors\w*|increas\w*|decreas\w*|since|from .+ to|happened to)\b/i;
 const OUT_OF_RANGE =
   /\b(out of (the )?(normal )?range|abnormal|outside (the )?(normal|reference)|flagged|flags?|not normal|(high|low|bad|concerning) (results?|values?|numbers?|levels?)|too (high|low))\b/i;
 const LAB_REPORT = /\b(blood ?work|blood tests?|lab (results?|reports?|tests?|work)|labs|panel)\b/i;
