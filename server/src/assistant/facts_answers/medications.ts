@@ -94,9 +94,7 @@ export async function answerMedications(
       ...(named.length > 0 ? [named.join(' or ')] : []),
       ...(classes.length > 0 ? [`any ${classes.join(' or ')} medicine`] : []),
     ];
-    return notFoundPart(
-      what.length === 0 ? 'any medicines' : `${what.join(' or ')} among your medicines`,
-    );
+    return notFoundPart(what.length === 0 ? 'any medicines' : what.join(' or '));
   }
   const current = state.filter((med) => med.status !== 'stopped');
   const stopped = state.filter((med) => med.status === 'stopped');
