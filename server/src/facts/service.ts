@@ -20,7 +20,18 @@ export function createFactsService(deps: FactsServiceDeps) {
   const version = deps.readerVersion ?? READER_VERSION;
   let stopped = false;
 
-  async function read(recordId: number): Promise<void> {
+  // A record asked for while it is being read waits for that reading rather than racing it.
+  const reading = new Map<number, Promise<void>>();
+
+  function read(recordId: number): Promise<void> {
+    const running = reading.get(recordId);
+    if (running !== undefined) return running;
+    const work = readOnce(recordId).finally(() => reading.delete(recordId));
+    reading.set(recordId, work);
+    return work;
+  }
+
+  async function readOnce(recordId: number): Promise<void> {
     const record = await deps.records.findById(recordId);
     if (record === undefined) return;
     try {

@@ -1,5 +1,5 @@
 import { sql, type Transaction } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { databaseKind, type Db } from '../db/index.ts';
 import type { Database } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 import type {
@@ -232,11 +232,10 @@ export function createFactRepository(db: Db) {
       const recordDate = read.documentDate ?? record.createdAt.slice(0, 10);
       await db.transaction().execute(async (trx) => {
         // The record may have been deleted while it was read: then there is nothing to keep.
-        const exists = await trx
-          .selectFrom('medical_records')
-          .select('id')
-          .where('id', '=', record.id)
-          .executeTakeFirst();
+        // The record's row is locked (PostgreSQL) so that two servers reading it write one result.
+        let lookup = trx.selectFrom('medical_records').select('id').where('id', '=', record.id);
+        if (databaseKind(db) === 'postgres') lookup = lookup.forUpdate();
+        const exists = await lookup.executeTakeFirst();
         if (exists === undefined) return;
         for (const table of FACT_TABLES) {
           await trx.deleteFrom(table).where('record_id', '=', record.id).execute();

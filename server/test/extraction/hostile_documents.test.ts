@@ -91,11 +91,11 @@ describe('documents that cost more than they may', () => {
     const bytes = await twoScannedPages();
     const full = await extract(bytes);
     assert.match(full.text, /page one[\s\S]*page two/);
-    // Each page holds a picture of 0.23 million pixels and renders to 0.99 million at 300 dpi:
-    // enough for the first page, not for the second.
-    const result = await extract(bytes, { maxDocumentPixels: 2_000_000 });
+    // Each page holds a picture of 0.23 million pixels, counted when the page is looked at and
+    // again when the scan is read at its own resolution: enough for the first page, not the second.
+    const result = await extract(bytes, { maxDocumentPixels: 700_000 });
     assert.equal(result.state, 'failed');
-    assert.match(result.error ?? '', /more than 2 million pixels/);
+    assert.match(result.error ?? '', /more than 1 million pixels/);
     assert.match(result.text, /page one/);
     assert.doesNotMatch(result.text, /page two/);
   });
