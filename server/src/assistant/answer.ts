@@ -94,7 +94,10 @@ async function answerPart(
           const before = await answerLatestLab(
             {
               ...part,
-              span: { before: started.anchorDate, words: `before ${started.anchorDate}` },
+              span: {
+                before: started.anchorDate,
+                words: `before ${formatDate(started.anchorDate)}`,
+              },
             },
             context,
           );
