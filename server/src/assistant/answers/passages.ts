@@ -1,5 +1,5 @@
 import { RecordReading } from '../reading.ts';
-import { cleanLines, joinWords, truncate } from '../text.ts';
+import { cleanLines, truncate } from '../text.ts';
 import type { RecordDoc, RecordSearch } from '../types.ts';
 import { wordTerms } from '../query.ts';
 import { found, notFound, type Draft } from './draft.ts';
@@ -64,7 +64,8 @@ export async function answerPassages(
       .filter((doc) => matchedWords(doc, words) >= needed)
       .slice(0, QUOTED_RECORDS);
   }
-  if (docs.length === 0) return notFound(`anything about ${joinWords([...words])}`);
+  // The words in the order asked read as the person's own phrase: "anything about sleep study".
+  if (docs.length === 0) return notFound(`anything about ${words.join(' ')}`);
   const records = docs.map((doc) => new RecordReading(doc));
   const lines = records.map((record) => `- ${record.source}: “${bestPassage(record.doc, words)}”`);
   return found(`Here is what I found in your records:\n${lines.join('\n')}`, records, false);

@@ -322,9 +322,12 @@ export async function answerOutOfRange(
   if (flagged.length === 0) {
     return answer(`None of your results${where} were outside their reference range.`, pool);
   }
-  const lines = flagged.map(
-    (lab) =>
-      `- ${lab.name}: ${describeValue(lab)}, ${formatDate(dateOf(lab))} (“${lab.recordTitle}”)`,
+  // One report and day: said once above the list, not on every line.
+  const oneReport = unique(flagged.map((lab) => `${lab.recordId}|${dateOf(lab)}`)).length === 1;
+  const lines = flagged.map((lab) =>
+    oneReport && scoped
+      ? `- ${lab.name}: ${describeValue(lab)}`
+      : `- ${lab.name}: ${describeValue(lab)}, ${formatDate(dateOf(lab))} (“${lab.recordTitle}”)`,
   );
   const doubtful = pool.filter((lab) => lab.reliability === 'unreliable');
   const note =
