@@ -292,6 +292,15 @@ export class HealthProvider {
     }
   }
 
+  /**
+   * The record a fact names, to show its details: the one held here, else fetched (the listing
+   * may not hold every record). Raises on failure and leaves `error` alone.
+   */
+  async recordById(id: MedicalRecord['id']): Promise<MedicalRecord> {
+    const held = [...this.records, ...(this.searchResults ?? [])].find((r) => r.id === id);
+    return held ?? this.apiService.getMedicalRecord(id);
+  }
+
   /** Downloads the summary as a PDF for a doctor through the platform's `save`; raises on failure. */
   async shareSummaryPdf(save: DownloadSaver): Promise<void> {
     await save(await this.apiService.summaryPdfRequest());
