@@ -15,7 +15,7 @@ import {
   type MedicalRecord,
 } from '@halvora/core';
 import { useEffect, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 import { shareSummaryPdf } from '../../platform/export_saver';
 import { useHealthState } from '../../providers/health_provider_context';
@@ -51,6 +51,8 @@ export function HealthSummaryScreen({ onClose }: { onClose: () => void }) {
   // The system back action leaves the full chart first, then the summary.
   const back = () => (trend !== null ? setTrend(null) : onClose());
   useEffect(() => {
+    // A browser has its own back button, which leaves the app rather than the screen.
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       if (trend !== null) setTrend(null);
       else onClose();
