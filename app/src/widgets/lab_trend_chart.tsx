@@ -1,4 +1,10 @@
-import { isOutOfRange, labResultDate, type LabResult, type LabSeries } from '@halvora/core';
+import {
+  factDate,
+  isOutOfRange,
+  labResultDate,
+  type LabResult,
+  type LabSeries,
+} from '@halvora/core';
 import { scaleLinear } from 'd3-scale';
 import { line } from 'd3-shape';
 import { View } from 'react-native';
@@ -45,6 +51,19 @@ function referenceRange(series: LabSeries): { low: number | null; high: number |
   return { low: null, high: null };
 }
 
+/** The first and last dates, under the ends of the line. */
+function edgeDates(points: ChartPoint[]): { point: ChartPoint; anchor: 'start' | 'end' }[] {
+  const first = points[0];
+  const last = points[points.length - 1];
+  if (first === undefined || last === undefined) return [];
+  return first === last
+    ? [{ point: first, anchor: 'start' }]
+    : [
+        { point: first, anchor: 'start' },
+        { point: last, anchor: 'end' },
+      ];
+}
+
 interface Props {
   series: LabSeries;
   width: number;
@@ -56,7 +75,8 @@ interface Props {
 
 /** A test's results over time with its reference range as a band and flagged points in red. */
 export function LabTrendChart({ series, width, height, detailed = false, testID }: Props) {
-  const { colors } = useTheme();
+  const { colors, fonts } = useTheme();
+  const fontFamily = fonts.bodySmall.fontFamily;
   const points = chartPoints(series);
   const range = referenceRange(series);
   const pad = detailed
@@ -72,8 +92,10 @@ export function LabTrendChart({ series, width, height, detailed = false, testID 
   if (!Number.isFinite(low)) [low, high] = [0, 1];
   if (low === high) [low, high] = [low - 1, high + 1];
   const spare = (high - low) * 0.1;
+  // Lab values are rarely below zero: the axis stops there rather than invent negative room.
+  const bottom = low >= 0 ? Math.max(0, low - spare) : low - spare;
   const y = scaleLinear()
-    .domain([low - spare, high + spare])
+    .domain([bottom, high + spare])
     .range([pad.top + innerHeight, pad.top]);
   if (detailed) y.nice(4);
 
@@ -143,10 +165,25 @@ export function LabTrendChart({ series, width, height, detailed = false, testID 
               x={pad.left - 6}
               y={y(tick) + 4}
               fontSize={11}
+              fontFamily={fontFamily}
               textAnchor="end"
               fill={colors.onSurfaceVariant}
             >
               {fmt(tick)}
+            </SvgText>
+          ))}
+        {detailed &&
+          edgeDates(points).map(({ point, anchor }) => (
+            <SvgText
+              key={`date-${anchor}`}
+              x={x(point.day)}
+              y={height - 8}
+              fontSize={11}
+              fontFamily={fontFamily}
+              textAnchor={anchor}
+              fill={colors.onSurfaceVariant}
+            >
+              {factDate(labResultDate(point.result))}
             </SvgText>
           ))}
         {path !== null && (
@@ -175,6 +212,7 @@ export function LabTrendChart({ series, width, height, detailed = false, testID 
                 x={x(p.day)}
                 y={y(p.value) - radius - 6}
                 fontSize={11}
+                fontFamily={fontFamily}
                 fontWeight={p.flagged ? 'bold' : 'normal'}
                 textAnchor="middle"
                 fill={p.flagged ? colors.error : colors.onSurface}
