@@ -1,4 +1,5 @@
 import {
+  labLabel,
   allergyText,
   calendarDateText,
   followUpWhen,
@@ -128,11 +129,13 @@ export function summaryText(summary: HealthSummary): string {
   return [
     section(
       'Needs attention',
-      summary.needsAttention.map((a) => item(a.label, labResultLine(a.result), a.result)),
+      summary.needsAttention.map((a) => item(labLabel(a.label), labResultLine(a.result), a.result)),
     ),
     section(
       'Lab trends',
-      summary.trends.flatMap((s) => s.results.map((r) => item(s.label, labResultLine(r), r))),
+      summary.trends.flatMap((s) =>
+        s.results.map((r) => item(labLabel(s.label), labResultLine(r), r)),
+      ),
     ),
     section(
       'Current medicines',

@@ -14,6 +14,11 @@ import { calendarDateText, type Timestamp } from '../models/timestamp.ts';
  * doctor. Dates are written year first, which no reader takes for another date.
  */
 
+/** A test's name to head a line: "Creatinine", while "eGFR" and "pH" keep their spelling. */
+export function labLabel(label: string): string {
+  return /^[a-z][a-z]/.test(label) ? label[0]!.toUpperCase() + label.slice(1) : label;
+}
+
 export function factDate(date: Timestamp | null): string {
   return date === null ? 'no date' : calendarDateText(date);
 }

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import {
+  labLabel,
   allergyText,
   factDate,
   followUpWhen,
@@ -43,7 +44,7 @@ function sections(summary: HealthSummary): [string, Item[]][] {
     [
       'Needs attention',
       summary.needsAttention.map((a) => ({
-        title: a.label,
+        title: labLabel(a.label),
         detail: labResultLine(a.result),
         source: a.result,
       })),
@@ -52,7 +53,7 @@ function sections(summary: HealthSummary): [string, Item[]][] {
       'Lab trends',
       summary.trends.flatMap((series) =>
         series.results.map((result) => ({
-          title: series.label,
+          title: labLabel(series.label),
           detail: labResultLine(result),
           source: result,
         })),

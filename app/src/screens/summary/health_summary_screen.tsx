@@ -1,4 +1,5 @@
 import {
+  labLabel,
   allergyText,
   failureText,
   followUpWhen,
@@ -132,7 +133,7 @@ export function HealthSummaryScreen({ onClose }: { onClose: () => void }) {
       >
         <Appbar.BackAction onPress={back} accessibilityLabel="Back" />
         <Appbar.Content
-          title={trend === null ? 'Health summary' : trend.label}
+          title={trend === null ? 'Health summary' : labLabel(trend.label)}
           titleStyle={styles.titleText}
         />
         {sharing ? (
@@ -175,7 +176,7 @@ function SummaryBody({ summary, onOpen, onTrend }: BodyProps) {
         {summary.needsAttention.map((item) => (
           <SummaryItem
             key={item.test}
-            title={item.label}
+            title={labLabel(item.label)}
             detail={labResultLine(item.result)}
             alert
             source={item.result}
@@ -196,7 +197,7 @@ function SummaryBody({ summary, onOpen, onTrend }: BodyProps) {
           return (
             <SummaryItem
               key={series.test}
-              title={series.label}
+              title={labLabel(series.label)}
               detail={`Latest ${labValueText(latest)} · ${series.results.length} results`}
               source={latest}
               onOpen={() => onTrend(series)}

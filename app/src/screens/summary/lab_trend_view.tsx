@@ -1,4 +1,5 @@
 import {
+  labLabel,
   isOutOfRange,
   labRangeText,
   labValueText,
@@ -27,7 +28,7 @@ export function LabTrendView({ series, onOpen }: { series: LabSeries; onOpen: Op
       <AppCard style={styles.card}>
         <View style={styles.chartBox}>
           <Text variant="titleLarge" style={styles.title}>
-            {series.label}
+            {labLabel(series.label)}
           </Text>
           {unit !== undefined && (
             <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
