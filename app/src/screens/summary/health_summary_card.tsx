@@ -20,10 +20,13 @@ export function HealthSummaryCard({
   const { colors } = useTheme();
   const attention = summary.needsAttention.length;
   const parts = [
-    counted(summary.trends.length, 'lab trend', 'lab trends'),
-    counted(summary.currentMedicines.length, 'current medicine', 'current medicines'),
-    counted(summary.allergies.length, 'allergy', 'allergies'),
-  ];
+    [summary.trends.length, 'lab trend', 'lab trends'] as const,
+    [summary.currentMedicines.length, 'current medicine', 'current medicines'] as const,
+    [summary.allergies.length, 'allergy', 'allergies'] as const,
+    [summary.immunizations.length, 'vaccination', 'vaccinations'] as const,
+  ]
+    .filter(([n]) => n > 0)
+    .map(([n, one, many]) => counted(n, one, many));
   return (
     <AppCard style={styles.card}>
       <TouchableRipple
@@ -47,7 +50,7 @@ export function HealthSummaryCard({
               </Text>
             )}
             <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-              {parts.join(' · ')}
+              {parts.length > 0 ? parts.join(' · ') : 'What your records say, at a glance'}
             </Text>
           </View>
           <Icon name="chevron_right" size={24} color={colors.onSurfaceVariant} />
