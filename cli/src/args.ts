@@ -18,6 +18,7 @@ commands:
   medications                      current and stopped medicines, with the record that says so
   allergies                        allergies and their reactions
   vaccines                         vaccinations with their dates
+  summary [--pdf FILE]             your health summary; with --pdf, saved as a PDF for a doctor
 record types (--type): ${typeValues}
 The server: --url (or --base-url), else HALVORA_URL, else the address of the last login, else
 http://localhost:$HALVORA_PORT (8000 unless set); with or without the /api at its end.
@@ -37,6 +38,7 @@ export type Command =
   | { name: 'medications' }
   | { name: 'allergies' }
   | { name: 'vaccines' }
+  | { name: 'summary'; pdf?: string }
   | { name: 'help' };
 
 export interface Invocation {
@@ -63,6 +65,7 @@ export function parseInvocation(argv: string[]): Invocation {
         title: { type: 'string' },
         type: { type: 'string' },
         description: { type: 'string' },
+        pdf: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
     });
@@ -79,6 +82,9 @@ export function parseInvocation(argv: string[]): Invocation {
   if (command.name !== 'upload') {
     const stray = uploadOnly.find((name) => values[name] !== undefined);
     if (stray !== undefined) throw new UsageError(`--${stray} belongs to the upload command`);
+  }
+  if (command.name !== 'summary' && values.pdf !== undefined) {
+    throw new UsageError('--pdf belongs to the summary command');
   }
   return { url, json, command };
 }
@@ -114,7 +120,7 @@ export function serverAddress(
 
 function commandOf(
   positionals: string[],
-  values: { title?: string; type?: string; description?: string },
+  values: { title?: string; type?: string; description?: string; pdf?: string },
 ): Command {
   const [name, ...rest] = positionals;
   const arity = (n: number): void => {
@@ -169,6 +175,10 @@ function commandOf(
     case 'vaccines':
       arity(0);
       return { name };
+    case 'summary':
+      arity(0);
+      if (values.pdf === '') throw new UsageError('summary: --pdf needs a file name');
+      return values.pdf === undefined ? { name: 'summary' } : { name: 'summary', pdf: values.pdf };
     case undefined:
       throw new UsageError('no command given');
     default:

@@ -308,6 +308,15 @@ describe('halvora health facts', () => {
     },
     { args: ['allergies'], says: [/Codeine\s+nausea\s+Visit note/] },
     { args: ['vaccines'], says: [/2025-07-01\s+Tdap/] },
+    {
+      args: ['summary'],
+      says: [
+        /Needs attention\n {2}LDL cholesterol {2}118 mg\/dL, high · range 0-99 · 2025-06-02\n {4}from Blood work/,
+        /Current medicines\n {2}Atorvastatin {2}20 mg, once daily\n {4}from Visit note · 2025-07-01/,
+        /Allergies\n {2}Codeine: nausea/,
+        /Lab trends\n {2}none on file/,
+      ],
+    },
   ];
   for (const { args, says } of cases) {
     it(`halvora ${args.join(' ')}`, async () => {
@@ -316,6 +325,24 @@ describe('halvora health facts', () => {
       for (const pattern of says) assert.match(result.stdout, pattern);
     });
   }
+
+  it('saves the summary as a PDF for a doctor, and refuses --pdf elsewhere', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'halvora-summary-'));
+    try {
+      const file = join(folder, 'summary.pdf');
+      const result = await halvora(['summary', '--pdf', file, '--base-url', baseUrl], {
+        HALVORA_TOKEN: token,
+      });
+      assert.equal(result.code, 0, result.stderr);
+      assert.equal(result.stdout, `Saved your health summary to ${file}\n`);
+      assert.equal((await readFile(file)).subarray(0, 5).toString('latin1'), '%PDF-');
+      const misplaced = await halvora(['labs', '--pdf', file], { HALVORA_TOKEN: token });
+      assert.equal(misplaced.code, 2);
+      assert.match(misplaced.stderr, /--pdf belongs to the summary command/);
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
+  });
 
   it('gives the facts as JSON for scripts', async () => {
     const result = await halvora(['labs', 'ldl', '--json', '--base-url', baseUrl], {

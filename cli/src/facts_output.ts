@@ -1,5 +1,16 @@
 import {
+  labLabel,
+  allergyText,
   calendarDateText,
+  followUpWhen,
+  immunizationText,
+  labResultLine,
+  medicineChangeText,
+  medicineDetails,
+  medicineName,
+  sourceText,
+  type FactSource,
+  type HealthSummary,
   type AllergyFact,
   type ImmunizationFact,
   type JsonValue,
@@ -95,4 +106,56 @@ export function factJson(fact: object): JsonValue {
     }
   }
   return out;
+}
+
+/** The health summary as a JSON object of its sections. */
+export function summaryJson(summary: HealthSummary): JsonValue {
+  return factJson({
+    ...summary,
+    needsAttention: summary.needsAttention.map((a) => ({
+      test: a.test,
+      label: a.label,
+      ...a.result,
+    })),
+  });
+}
+
+/** The health summary's sections for a terminal, each item with the record it came from. */
+export function summaryText(summary: HealthSummary): string {
+  const item = (title: string, detail: string, source: FactSource) =>
+    `  ${title}${detail === '' ? '' : `  ${detail}`}\n    from ${sourceText(source)}\n`;
+  const section = (heading: string, lines: string[]) =>
+    `${heading}\n${lines.length === 0 ? '  none on file\n' : lines.join('')}`;
+  return [
+    section(
+      'Needs attention',
+      summary.needsAttention.map((a) => item(labLabel(a.label), labResultLine(a.result), a.result)),
+    ),
+    section(
+      'Lab trends',
+      summary.trends.flatMap((s) =>
+        s.results.map((r) => item(labLabel(s.label), labResultLine(r), r)),
+      ),
+    ),
+    section(
+      'Current medicines',
+      summary.currentMedicines.map((m) => item(medicineName(m), medicineDetails(m), m)),
+    ),
+    section(
+      'Changed and stopped medicines',
+      summary.medicineChanges.map((m) => item(medicineName(m), medicineChangeText(m), m)),
+    ),
+    section(
+      'Allergies',
+      summary.allergies.map((a) => item(allergyText(a), '', a)),
+    ),
+    section(
+      'Vaccinations',
+      summary.immunizations.map((v) => item(immunizationText(v), '', v)),
+    ),
+    section(
+      'Follow-ups',
+      summary.followUps.map((f) => item(f.purpose, followUpWhen(f), f)),
+    ),
+  ].join('\n');
 }

@@ -1,8 +1,10 @@
 import {
   ApiService,
   ClientError,
+  buildHealthSummary,
   failureText,
   HttpFailure,
+  Timestamp,
   type JsonValue,
   type Preferences,
 } from '@halvora/core';
@@ -19,6 +21,8 @@ import {
   factJson,
   labsText,
   medicationsText,
+  summaryJson,
+  summaryText,
   vaccinesText,
 } from './facts_output.ts';
 import { logIn } from './login.ts';
@@ -186,6 +190,34 @@ async function execute(
     case 'vaccines': {
       const doses = await api.getImmunizations();
       return json ? toJsonText(doses.map(factJson)) : vaccinesText(doses);
+    }
+    case 'summary': {
+      if (command.pdf !== undefined) {
+        const bytes = await downloadToFile(await api.summaryPdfRequest(), command.pdf);
+        if (json) {
+          return toJsonText(
+            new Map<string, JsonValue>([
+              ['file', command.pdf],
+              ['bytes', BigInt(bytes)],
+            ]),
+          );
+        }
+        return `Saved your health summary to ${command.pdf}\n`;
+      }
+      const [labs, medications, allergies, immunizations, followUps] = await Promise.all([
+        api.getLabResults(),
+        api.getMedications(),
+        api.getAllergies(),
+        api.getImmunizations(),
+        api.getFollowUps(),
+      ]);
+      const now = new Date();
+      const today = Timestamp.fromLocalFields(now.getFullYear(), now.getMonth() + 1, now.getDate());
+      const summary = buildHealthSummary(
+        { labs, medications, allergies, immunizations, followUps },
+        today,
+      );
+      return json ? toJsonText(summaryJson(summary)) : summaryText(summary);
     }
     case 'export': {
       const bytes = await downloadToFile(await api.exportRequest(), command.file);

@@ -24,3 +24,5 @@ export * from './services/account/sign_in_client.ts';
 export * from './services/http/reason_phrase.ts';
 export * from './models/extraction_status.ts';
 export * from './models/health_facts.ts';
+export * from './models/health_summary.ts';
+export * from './formatting/health_summary.ts';

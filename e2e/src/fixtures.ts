@@ -73,3 +73,14 @@ export async function scannedPdf(
   }
   return { name, mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) };
 }
+
+/** A one-page PDF with a text layer holding `lines`, as a lab or a clinic would send it. */
+export async function textPdf(name: string, lines: readonly string[]): Promise<FixtureFile> {
+  const doc = await PDFDocument.create();
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage([595, 842]);
+  lines.forEach((line, index) => {
+    page.drawText(line, { x: 56, y: 770 - index * 26, size: 13, font });
+  });
+  return { name, mimeType: 'application/pdf', buffer: Buffer.from(await doc.save()) };
+}

@@ -17,6 +17,7 @@ import { exportRoutes } from './routes/export.ts';
 import { factRoutes } from './routes/facts.ts';
 import { recordFileRoutes } from './routes/record_files.ts';
 import { recordRoutes } from './routes/records.ts';
+import { summaryRoutes } from './routes/summary.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { webRoutes } from './routes/web.ts';
 
@@ -39,6 +40,7 @@ const dataRoutes: FastifyPluginAsync[] = [
   recordFileRoutes,
   chatRoutes,
   factRoutes,
+  summaryRoutes,
   exportRoutes,
   accountRoutes,
 ];

@@ -43,3 +43,6 @@ export const saveExport: DownloadSaver = async (request) => {
   // The download has taken the bytes once the click has been handled.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 };
+
+/** A browser downloads the health summary's PDF like any other file. */
+export const shareSummaryPdf: DownloadSaver = saveExport;

@@ -1,37 +1,19 @@
-import { failureText, recordDetailsDate, type MedicalRecord } from '@halvora/core';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import {
-  AppState,
-  FlatList,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-} from 'react-native';
-import {
-  ActivityIndicator,
-  BottomNavigation,
-  Button,
-  Dialog,
-  Portal,
-  Text,
-  useTheme,
-} from 'react-native-paper';
-import { openRecordFile } from '../platform/open_file';
+import { isEmptySummary, type HealthProvider, type MedicalRecord } from '@halvora/core';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppState, FlatList, Platform, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BottomNavigation, Text } from 'react-native-paper';
 import { SignInLink } from '../platform/sign_in_link';
 import { afterNextFrame } from '../ui/after_next_frame';
 import { Icon } from '../ui/icons';
 import { RaisedButton } from '../ui/raised_button';
 import { MedicalRecordCard } from '../widgets/medical_record_card';
 import { useHealthProvider, useHealthState } from '../providers/health_provider_context';
-import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar, type AppBarAction } from '../ui/tab_app_bar';
 import { ChatScreen } from './chat_screen';
-import { DeleteRecordDialog } from './records/delete_record_dialog';
-import { extractionDetailsText } from '../widgets/extraction_line';
+import { RecordDetailsDialog } from './records/record_details_dialog';
 import { RecordsSearchField } from './records/records_search_field';
+import { HealthSummaryCard } from './summary/health_summary_card';
+import { HealthSummaryScreen } from './summary/health_summary_screen';
 import { SettingsScreen } from './settings_screen';
 import { UploadScreen } from './upload_screen';
 
@@ -125,10 +107,22 @@ function RecordsTab() {
   // The dialog keeps the record it was opened with, whatever the list does meanwhile.
   const showRecordDetails = (record: MedicalRecord | undefined) => setShown(record ?? null);
   const listed = searchResults ?? records;
+  const [summaryOpen, setSummaryOpen] = useState(false);
+  const closeSummary = useCallback(() => setSummaryOpen(false), []);
+  useSummaryOnceThereAreRecords(store);
   const refresh = () => void store.loadMedicalRecords();
+  const summaryAction: AppBarAction = {
+    icon: 'insights',
+    label: 'Health summary',
+    onPress: () => setSummaryOpen(true),
+  };
   // Pull-to-refresh draws nothing in a browser: the web build gets a button in the app bar.
   const actions: AppBarAction[] =
-    Platform.OS === 'web' ? [{ icon: 'refresh', label: 'Refresh records', onPress: refresh }] : [];
+    Platform.OS === 'web'
+      ? [summaryAction, { icon: 'refresh', label: 'Refresh records', onPress: refresh }]
+      : [summaryAction];
+  const showSummaryCard =
+    searchResults === null && store.summary !== null && !isEmptySummary(store.summary);
   const searchable = error === null && (records.length > 0 || searchResults !== null);
 
   let body;
@@ -195,9 +189,16 @@ function RecordsTab() {
           />
         )}
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+        ListHeaderComponent={
+          showSummaryCard ? (
+            <HealthSummaryCard summary={store.summary!} onOpen={() => setSummaryOpen(true)} />
+          ) : null
+        }
       />
     );
   }
+
+  if (summaryOpen) return <HealthSummaryScreen onClose={closeSummary} />;
 
   return (
     <View style={styles.fill}>
@@ -209,158 +210,22 @@ function RecordsTab() {
   );
 }
 
+/**
+ * The records list shows a summary card once the records hold facts, so the summary is loaded in
+ * the background once there are records; from then on the store keeps it up to date.
+ */
+function useSummaryOnceThereAreRecords(store: HealthProvider) {
+  const asked = useRef(false);
+  const hasRecords = store.records.length > 0;
+  useEffect(() => {
+    if (!hasRecords || asked.current) return;
+    asked.current = true;
+    void store.loadHealthSummary();
+  }, [hasRecords, store]);
+}
+
 function CardGap() {
   return <View style={styles.cardGap} />;
-}
-
-/** One "Label: value" line of the details dialog. */
-function DetailRow({ label, value }: { label: string; value: string }) {
-  return (
-    <View style={styles.detailRow}>
-      <Text variant="bodyMedium" style={[styles.bold, styles.detailLabel]}>
-        {`${label}:`}
-      </Text>
-      <Text variant="bodyMedium" style={styles.fill}>
-        {value}
-      </Text>
-    </View>
-  );
-}
-
-/**
- * The most of the screen's height the details may take, so that the title above them and the Close
- * button below stay on small phones too.
- */
-const detailsHeightShare = 0.55;
-
-function RecordDetailsDialog({
-  record,
-  onClose,
-}: {
-  record: MedicalRecord | null;
-  onClose: () => void;
-}) {
-  const store = useHealthProvider();
-  const { colors } = useTheme();
-  const { height } = useWindowDimensions();
-  const [confirming, setConfirming] = useState<MedicalRecord | null>(null);
-  const [deleting, setDeleting] = useState(false);
-  const [opening, setOpening] = useState(false);
-  // Keeps drawing the last record while the dialog fades out.
-  const [last, setLast] = useState(record);
-  if (record !== null && record !== last) setLast(record);
-  const current = record ?? last;
-  if (current === null) return null;
-
-  const openFile = async () => {
-    setOpening(true);
-    try {
-      await openRecordFile(await store.downloadRecordFile(current));
-    } catch (failure) {
-      showSnackbar(`Failed to open file: ${failureText(failure)}`, 'error');
-    } finally {
-      setOpening(false);
-    }
-  };
-
-  const deleteConfirmed = async (doomed: MedicalRecord) => {
-    setDeleting(true);
-    try {
-      await store.deleteRecord(doomed);
-      setConfirming(null);
-      onClose();
-      showSnackbar(`Deleted "${doomed.title}"`, 'success');
-    } catch (failure) {
-      setConfirming(null);
-      showSnackbar(`Failed to delete record: ${failureText(failure)}`, 'error');
-    } finally {
-      setDeleting(false);
-    }
-  };
-
-  return (
-    <Portal>
-      <Dialog
-        visible={record !== null && confirming === null}
-        onDismiss={onClose}
-        testID="record-details"
-      >
-        <Dialog.Title>{current.title}</Dialog.Title>
-        <Dialog.ScrollArea style={[styles.detailsArea, { maxHeight: height * detailsHeightShare }]}>
-          <ScrollView contentContainerStyle={styles.detailsContent}>
-            <RecordDetails record={current} />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions style={styles.detailsActions}>
-          <Button onPress={() => setConfirming(current)} textColor={colors.error}>
-            Delete
-          </Button>
-          {current.file_url !== '' && (
-            <Button onPress={() => void openFile()} loading={opening} disabled={opening}>
-              Open file
-            </Button>
-          )}
-          <Button onPress={onClose}>Close</Button>
-        </Dialog.Actions>
-      </Dialog>
-      <DeleteRecordDialog
-        record={confirming}
-        deleting={deleting}
-        onCancel={() => setConfirming(null)}
-        onConfirm={() => confirming !== null && void deleteConfirmed(confirming)}
-      />
-    </Portal>
-  );
-}
-
-/** Day/month/year of a timestamp's own calendar fields, e.g. "5/3/2024". */
-const formatDate = recordDetailsDate;
-
-function RecordDetails({ record }: { record: MedicalRecord }) {
-  return (
-    <>
-      <DetailRow label="Type" value={record.record_type} />
-      <DetailRow label="File Type" value={record.file_type.toUpperCase()} />
-      <DetailRow label="Created" value={formatDate(record.created_at)} />
-      {record.document_date !== null && (
-        <Text variant="bodyMedium" style={styles.detailLine}>
-          <Text style={styles.bold}>Document date: </Text>
-          {formatDate(record.document_date)}
-        </Text>
-      )}
-      {extractionDetailsText(record) !== null && (
-        <Text variant="bodyMedium" style={styles.detailLine} testID="extraction-details">
-          {extractionDetailsText(record)}
-        </Text>
-      )}
-      {record.description !== '' && (
-        <>
-          <Text variant="bodyMedium" style={[styles.bold, styles.detailGap]}>
-            Description:
-          </Text>
-          <Text variant="bodyMedium">{record.description}</Text>
-        </>
-      )}
-      {record.extracted_text !== '' && (
-        <>
-          <Text variant="bodyMedium" style={[styles.bold, styles.detailGap]}>
-            Extracted Text:
-          </Text>
-          {/* At most 200 high; longer text scrolls inside the dialog's own scrolling. */}
-          <ScrollView style={styles.extractedBox} nestedScrollEnabled testID="extracted-text-box">
-            <Text variant="bodySmall" selectable>
-              {record.extracted_text}
-            </Text>
-          </ScrollView>
-        </>
-      )}
-      {record.extracted_text === '' && record.metadata.get('extraction_status') === 'no_text' && (
-        <Text variant="bodyMedium" style={styles.detailGap}>
-          No text could be read from this file
-        </Text>
-      )}
-    </>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -371,19 +236,4 @@ const styles = StyleSheet.create({
   retry: { marginTop: 16 },
   list: { padding: 16 },
   cardGap: { height: 12 },
-  bold: { fontWeight: 'bold' },
-  detailRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 4 },
-  detailLabel: { width: 80 },
-  detailGap: { marginTop: 12 },
-  detailLine: { marginBottom: 4 },
-  detailsActions: { flexWrap: 'wrap' },
-  detailsArea: { paddingHorizontal: 0 },
-  detailsContent: { paddingHorizontal: 24, paddingVertical: 8 },
-  extractedBox: {
-    maxHeight: 200,
-    marginTop: 4,
-    padding: 8,
-    borderRadius: 4,
-    backgroundColor: '#F5F5F5',
-  },
 });

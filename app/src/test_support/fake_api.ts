@@ -25,6 +25,12 @@ export function fakeApi(overrides: Partial<HealthApi> = {}): jest.Mocked<HealthA
     getRecordFile: unexpected('getRecordFile'),
     exportRequest: unexpected('exportRequest'),
     deleteAccount: unexpected('deleteAccount'),
+    getLabResults: unexpected('getLabResults'),
+    getMedications: unexpected('getMedications'),
+    getAllergies: unexpected('getAllergies'),
+    getImmunizations: unexpected('getImmunizations'),
+    getFollowUps: unexpected('getFollowUps'),
+    summaryPdfRequest: unexpected('summaryPdfRequest'),
     ...overrides,
   } as jest.Mocked<HealthApi>;
 }

@@ -7,6 +7,7 @@ import type { DownloadRequest } from '../services/download.ts';
 import type { LocalFileRef } from '../services/files.ts';
 import { Timestamp } from '../models/timestamp.ts';
 import { failureText } from '../failure_text.ts';
+import { buildHealthSummary, type HealthSummary } from '../models/health_summary.ts';
 
 /** The backend calls the store makes; `ApiService` provides them, tests pass a fake. */
 export type HealthApi = Pick<
@@ -25,6 +26,12 @@ export type HealthApi = Pick<
   | 'getRecordFile'
   | 'exportRequest'
   | 'deleteAccount'
+  | 'getLabResults'
+  | 'getMedications'
+  | 'getAllergies'
+  | 'getImmunizations'
+  | 'getFollowUps'
+  | 'summaryPdfRequest'
 >;
 
 /** Fetches and keeps (or hands on) a download; each platform has its own. */
@@ -93,6 +100,12 @@ export class HealthProvider {
   searchResults: MedicalRecord[] | null = null;
   /** True while a records search is under way. */
   isSearching = false;
+  /** The health summary as last loaded; null until the first load has answered. */
+  summary: HealthSummary | null = null;
+  /** True while the summary is being loaded. */
+  isSummaryLoading = false;
+  /** Why the last summary load failed; the records' `error` is left alone. */
+  summaryError: string | null = null;
 
   private readonly listeners = new Set<HealthListener>();
   private readonly now: () => Timestamp;
@@ -103,6 +116,9 @@ export class HealthProvider {
   private foreground = true;
   private disposed = false;
   private searchRun = 0;
+  private summaryRun = 0;
+  /** Set once the summary has been asked for: from then on record changes reload it. */
+  private summaryWanted = false;
 
   constructor(api: HealthApi | (() => HealthApi), options: HealthProviderOptions = {}) {
     this.apiService = typeof api === 'function' ? api() : api;
@@ -153,6 +169,7 @@ export class HealthProvider {
         this.records = records;
         this.notify();
         this.restartPendingRefresh();
+        this.refreshSummary();
       },
     ).then(
       () => true,
@@ -235,6 +252,58 @@ export class HealthProvider {
         this.notify();
       }
     }
+  }
+
+  /**
+   * Loads the facts of every record and draws the summary from them. Never fails: a failure shows
+   * only as `summaryError`. When loads overlap, only the latest one's answer is kept. Once loaded,
+   * the summary is loaded again whenever records are uploaded, deleted or finish being read.
+   */
+  async loadHealthSummary(): Promise<void> {
+    this.summaryWanted = true;
+    const run = ++this.summaryRun;
+    this.isSummaryLoading = true;
+    this.summaryError = null;
+    this.notify();
+    try {
+      const api = this.apiService;
+      const [labs, medications, allergies, immunizations, followUps] = await Promise.all([
+        api.getLabResults(),
+        api.getMedications(),
+        api.getAllergies(),
+        api.getImmunizations(),
+        api.getFollowUps(),
+      ]);
+      if (run !== this.summaryRun) return;
+      const now = this.now();
+      const today = Timestamp.fromLocalFields(now.year, now.month, now.day);
+      this.summary = buildHealthSummary(
+        { labs, medications, allergies, immunizations, followUps },
+        today,
+      );
+    } catch (failure) {
+      if (run !== this.summaryRun) return;
+      this.summaryError = failureText(failure);
+    } finally {
+      if (run === this.summaryRun) {
+        this.isSummaryLoading = false;
+        this.notify();
+      }
+    }
+  }
+
+  /**
+   * The record a fact names, to show its details: the one held here, else fetched (the listing
+   * may not hold every record). Raises on failure and leaves `error` alone.
+   */
+  async recordById(id: MedicalRecord['id']): Promise<MedicalRecord> {
+    const held = [...this.records, ...(this.searchResults ?? [])].find((r) => r.id === id);
+    return held ?? this.apiService.getMedicalRecord(id);
+  }
+
+  /** Downloads the summary as a PDF for a doctor through the platform's `save`; raises on failure. */
+  async shareSummaryPdf(save: DownloadSaver): Promise<void> {
+    await save(await this.apiService.summaryPdfRequest());
   }
 
   /** Deletes the record on the server, then takes it out of the lists; raises on failure. */
@@ -369,6 +438,12 @@ export class HealthProvider {
     this.records = [...created, ...this.records];
     this.notify();
     this.restartPendingRefresh();
+    this.refreshSummary();
+  }
+
+  /** The records changed: a summary on show is drawn again from their facts. */
+  private refreshSummary(): void {
+    if (this.summaryWanted && !this.disposed) void this.loadHealthSummary();
   }
 
   private dropRecord(id: MedicalRecord['id']): void {
@@ -377,6 +452,7 @@ export class HealthProvider {
       this.searchResults = this.searchResults.filter((entry) => entry.id !== id);
     }
     this.notify();
+    this.refreshSummary();
   }
 
   /** Records on show whose text the server is still reading, each id once. */
@@ -417,6 +493,7 @@ export class HealthProvider {
   private async refreshPending(): Promise<void> {
     this.refreshingPending = true;
     let changed = false;
+    let finished = false;
     try {
       for (const id of this.pendingIds()) {
         if (this.disposed || !this.foreground) return;
@@ -427,6 +504,7 @@ export class HealthProvider {
           this.records = replace(this.records);
           if (this.searchResults !== null) this.searchResults = replace(this.searchResults);
           changed = true;
+          if (!isBeingRead(fresh)) finished = true;
         } catch (failure) {
           if (isNotFound(failure)) {
             this.dropRecord(id);
@@ -437,6 +515,8 @@ export class HealthProvider {
       this.refreshingPending = false;
     }
     if (changed) this.notify();
+    // Facts are read with a record's text: one that finished reading adds to the summary.
+    if (finished) this.refreshSummary();
     this.pendingDelay = Math.min(
       this.pendingDelay * this.pendingTiming.growth,
       this.pendingTiming.maxDelayMs,

@@ -50,6 +50,12 @@ function fakeApi(overrides: Partial<HealthApi>): HealthApi {
     getRecordFile: unexpected('getRecordFile'),
     exportRequest: unexpected('exportRequest'),
     deleteAccount: unexpected('deleteAccount'),
+    getLabResults: unexpected('getLabResults'),
+    getMedications: unexpected('getMedications'),
+    getAllergies: unexpected('getAllergies'),
+    getImmunizations: unexpected('getImmunizations'),
+    getFollowUps: unexpected('getFollowUps'),
+    summaryPdfRequest: unexpected('summaryPdfRequest'),
     ...overrides,
   };
 }

@@ -273,6 +273,14 @@ export class ApiService {
     return { url: request.url, headers: request.headers, fileName: 'halvora-export.zip' };
   }
 
+  /** How to download the signed-in user's health summary as a PDF to hand a doctor. */
+  async summaryPdfRequest(): Promise<DownloadRequest> {
+    await this.init();
+    const request: HttpRequest = { method: 'GET', url: `${this.baseUrl}/summary.pdf`, headers: {} };
+    this.addAuthorization(request);
+    return { url: request.url, headers: request.headers, fileName: 'halvora-summary.pdf' };
+  }
+
   /** Deletes the signed-in user's account with everything in it; the password is asked again. */
   async deleteAccount(password: string): Promise<void> {
     const request = new Map<string, JsonValue>([['password', password]]);

@@ -113,6 +113,19 @@ export function createRecordRepository(db: Db) {
         .executeTakeFirst();
     },
 
+    /** The text read from each of the user's records, newest record first; unread ones left out. */
+    async extractedTexts(userId: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('medical_records')
+        .select('extracted_text')
+        .where('user_id', '=', userId)
+        .where('extracted_text', '!=', '')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map((row) => row.extracted_text);
+    },
+
     /** The names of every stored file that a record holds. */
     async storedFileNames(): Promise<Set<string>> {
       const rows = await db

@@ -1,0 +1,88 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { LabResult, MedicationFact } from '../models/health_facts.ts';
+import { parseCalendarDate } from '../models/timestamp.ts';
+import { labLabel, labResultLine, medicineChangeText, medicineDetails } from './health_summary.ts';
+
+const date = (text: string) => parseCalendarDate(text)!;
+const source = {
+  recordId: 1n,
+  recordTitle: 'Note',
+  recordDate: date('2025-03-01'),
+  sourceLine: '',
+};
+
+const lab = (fields: Partial<LabResult>): LabResult => ({
+  ...source,
+  name: 'TSH',
+  value: 2.1,
+  valueText: '2.1',
+  unit: 'mIU/L',
+  flag: null,
+  rangeLow: null,
+  rangeHigh: null,
+  rangeText: null,
+  date: date('2025-02-27'),
+  reliability: 'read',
+  ...fields,
+});
+
+const med = (fields: Partial<MedicationFact>): MedicationFact => ({
+  ...source,
+  generic: 'lisinopril',
+  name: 'Lisinopril',
+  brand: null,
+  strength: '10 mg',
+  dose: null,
+  frequency: null,
+  instructions: null,
+  status: 'active',
+  statusDate: null,
+  previousStrength: null,
+  reason: null,
+  ...fields,
+});
+
+describe('the summary as lines of text', () => {
+  it('heads lines with test names, keeping spellings like eGFR', () => {
+    assert.deepEqual(['creatinine', 'eGFR', 'pH', 'LDL cholesterol', 'uric acid'].map(labLabel), [
+      'Creatinine',
+      'eGFR',
+      'pH',
+      'LDL cholesterol',
+      'Uric acid',
+    ]);
+  });
+
+  it('writes a result with its unit, flag, range and date, and an unreadable one as such', () => {
+    const cases: [Partial<LabResult>, string][] = [
+      [{}, '2.1 mIU/L · 2025-02-27'],
+      [{ flag: 'high', rangeText: '0.4-4.0' }, '2.1 mIU/L, high · range 0.4-4.0 · 2025-02-27'],
+      [{ rangeLow: 0.4, rangeHigh: 4 }, '2.1 mIU/L · range 0.4-4 · 2025-02-27'],
+      [{ rangeHigh: 4 }, '2.1 mIU/L · range < 4 · 2025-02-27'],
+      [{ unit: null, date: null }, '2.1 · 2025-03-01'],
+      [
+        { value: null, valueText: '2.l', reliability: 'unreliable' },
+        '2.l (unreadable) mIU/L · 2025-02-27',
+      ],
+    ];
+    for (const [fields, expected] of cases) assert.equal(labResultLine(lab(fields)), expected);
+  });
+
+  it('says a medicine once however the document repeats itself, and how it changed', () => {
+    assert.equal(
+      medicineDetails(med({ dose: 'once daily', frequency: 'daily', instructions: 'with food' })),
+      '10 mg, once daily, with food',
+    );
+    const cases: [Partial<MedicationFact>, string][] = [
+      [
+        { status: 'changed', previousStrength: '5 mg', statusDate: date('2025-02-01') },
+        'Changed on 2025-02-01 from 5 mg to 10 mg',
+      ],
+      [{ status: 'changed' }, 'Changed on 2025-03-01 to 10 mg'],
+      [{ status: 'stopped', reason: 'cough' }, 'Stopped on 2025-03-01: cough'],
+      [{ status: 'stopped' }, 'Stopped on 2025-03-01'],
+    ];
+    for (const [fields, expected] of cases) assert.equal(medicineChangeText(med(fields)), expected);
+  });
+});

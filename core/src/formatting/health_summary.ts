@@ -1,0 +1,113 @@
+import type {
+  AllergyFact,
+  FactSource,
+  FollowUpFact,
+  ImmunizationFact,
+  LabResult,
+  MedicationFact,
+} from '../models/health_facts.ts';
+import { labResultDate } from '../models/health_summary.ts';
+import { calendarDateText, type Timestamp } from '../models/timestamp.ts';
+
+/*
+ * The summary's items as lines of text, the same on the summary screen and in the PDF for a
+ * doctor. Dates are written year first, which no reader takes for another date.
+ */
+
+/** A test's name to head a line: "Creatinine", while "eGFR" and "pH" keep their spelling. */
+export function labLabel(label: string): string {
+  return /^[a-z][a-z]/.test(label) ? label[0]!.toUpperCase() + label.slice(1) : label;
+}
+
+export function factDate(date: Timestamp | null): string {
+  return date === null ? 'no date' : calendarDateText(date);
+}
+
+/** "131 mg/dL, high"; a value that could not be read says so rather than pass for a number. */
+export function labValueText(result: LabResult): string {
+  const value =
+    result.reliability === 'unreliable' || result.value === null
+      ? `${result.valueText} (unreadable)`
+      : result.valueText;
+  const withUnit = result.unit === null ? value : `${value} ${result.unit}`;
+  return result.flag === null ? withUnit : `${withUnit}, ${result.flag}`;
+}
+
+/** "range 0-99", or '' when the report gives none. */
+export function labRangeText(result: LabResult): string {
+  if (result.rangeText !== null && result.rangeText !== '') return `range ${result.rangeText}`;
+  if (result.rangeLow !== null && result.rangeHigh !== null)
+    return `range ${result.rangeLow}-${result.rangeHigh}`;
+  if (result.rangeHigh !== null) return `range < ${result.rangeHigh}`;
+  if (result.rangeLow !== null) return `range > ${result.rangeLow}`;
+  return '';
+}
+
+/** "131 mg/dL, high · range 0-99 · 2025-04-08" */
+export function labResultLine(result: LabResult): string {
+  return [labValueText(result), labRangeText(result), factDate(labResultDate(result))]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+export function medicineName(m: MedicationFact): string {
+  return m.brand === null || m.brand.toLowerCase() === m.name.toLowerCase()
+    ? m.name
+    : `${m.name} (${m.brand})`;
+}
+
+/** Strength, dose, how often and instructions of a medicine, as far as known. */
+export function medicineDetails(m: MedicationFact): string {
+  const parts: string[] = [];
+  for (const part of [m.strength, m.dose, m.frequency, m.instructions]) {
+    // Documents often say it twice ("once daily", "daily"): once is enough.
+    if (part === null || part === '') continue;
+    if (parts.some((said) => said.toLowerCase().includes(part.toLowerCase()))) continue;
+    parts.push(part);
+  }
+  return parts.join(', ');
+}
+
+/** "Changed on 2025-03-01 from 10 mg to 20 mg" or "Stopped on 2025-03-01: muscle aches". */
+export function medicineChangeText(m: MedicationFact): string {
+  const on = factDate(m.statusDate ?? m.recordDate);
+  if (m.status === 'stopped') {
+    return m.reason === null ? `Stopped on ${on}` : `Stopped on ${on}: ${m.reason}`;
+  }
+  const change =
+    m.previousStrength !== null && m.strength !== null
+      ? ` from ${m.previousStrength} to ${m.strength}`
+      : m.strength !== null
+        ? ` to ${m.strength}`
+        : '';
+  return `Changed on ${on}${change}${m.reason === null ? '' : `: ${m.reason}`}`;
+}
+
+export function allergyText(a: AllergyFact): string {
+  return a.reaction === null ? a.substance : `${a.substance}: ${a.reaction}`;
+}
+
+export function immunizationText(v: ImmunizationFact): string {
+  const dose =
+    v.doseNumber === null
+      ? ''
+      : v.doseTotal === null
+        ? `, dose ${v.doseNumber}`
+        : `, dose ${v.doseNumber} of ${v.doseTotal}`;
+  return `${v.name}${dose} · ${v.givenOn === null ? 'date not given' : factDate(v.givenOn)}`;
+}
+
+/** "2025-07-01", "in 3 months (about 2025-07-01)" or the interval alone. */
+export function followUpWhen(f: FollowUpFact): string {
+  if (f.dueOn !== null) return factDate(f.dueOn);
+  if (f.interval !== null && f.expectedOn !== null)
+    return `${f.interval} (about ${factDate(f.expectedOn)})`;
+  return f.interval ?? 'no date given';
+}
+
+/** "Lipids, January · 2025-01-10": the record an item came from. */
+export function sourceText(source: FactSource): string {
+  return source.recordDate === null
+    ? source.recordTitle
+    : `${source.recordTitle} · ${factDate(source.recordDate)}`;
+}

@@ -1,0 +1,32 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { buildHealthSummary, calendarDateText, Timestamp } from '@halvora/core';
+import { attachmentDisposition } from '../files/content_disposition.ts';
+import { currentUser } from '../plugins/auth.ts';
+import { healthFactsOf } from '../summary/facts_json.ts';
+import { patientNameIn } from '../summary/patient_name.ts';
+import { renderSummaryPdf } from '../summary/pdf.ts';
+
+/** The signed-in user's health summary as a PDF to hand a doctor. */
+export const summaryRoutes: FastifyPluginAsync = async (app) => {
+  app.get('/summary.pdf', async (request, reply) => {
+    const user = currentUser(request);
+    const facts = await healthFactsOf(app, user.id);
+    const texts = await app.records.extractedTexts(user.id);
+    // The server's calendar day; the documents' dates are calendar dates too.
+    const now = new Date(app.clock());
+    const madeOn = Timestamp.fromLocalFields(now.getFullYear(), now.getMonth() + 1, now.getDate());
+    const pdf = await renderSummaryPdf({
+      summary: buildHealthSummary(facts, madeOn),
+      patientName: patientNameIn(texts),
+      madeOn,
+    });
+    return reply
+      .header('Content-Type', 'application/pdf')
+      .header(
+        'Content-Disposition',
+        attachmentDisposition(`halvora-summary-${calendarDateText(madeOn)}.pdf`),
+      )
+      .header('Cache-Control', 'no-store')
+      .send(pdf);
+  });
+};

@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  allergyFromJson,
+  followUpFromJson,
+  immunizationFromJson,
+  labSeriesFromJson,
+  medicationFromJson,
+  parseJson,
+  type HealthFacts,
+  type JsonObject,
+  type JsonValue,
+} from '@halvora/core';
+import {
+  allergyToJson,
+  followUpToJson,
+  immunizationToJson,
+  labSeriesToJson,
+  medicationToJson,
+} from '../facts/serialize.ts';
+import { chronological, currentMedicines } from '../facts/summary.ts';
+
+/**
+ * A user's facts in the shapes the facts API sends, read back with the client's own models: the
+ * summary for a doctor is then drawn by the same rules as the app's summary screen.
+ */
+export async function healthFactsOf(app: FastifyInstance, userId: number): Promise<HealthFacts> {
+  await app.facts.ensureFresh(userId);
+  const rows = app.factRows;
+  const [labs, meds, allergies, immunizations, followUps] = await Promise.all([
+    rows.labs(userId, {}),
+    rows.medications(userId),
+    rows.allergies(userId),
+    rows.immunizations(userId),
+    rows.followUps(userId),
+  ]);
+  const state = [...currentMedicines(meds).values()];
+  const objects = (values: unknown[]): JsonObject[] =>
+    (parseJson(JSON.stringify(values)) as JsonValue[]).map((value) => value as JsonObject);
+  return {
+    labs: objects(labSeriesToJson(labs)).map(labSeriesFromJson),
+    medications: {
+      current: objects(state.filter((m) => m.status !== 'stopped').map(medicationToJson)).map(
+        medicationFromJson,
+      ),
+      stopped: objects(state.filter((m) => m.status === 'stopped').map(medicationToJson)).map(
+        medicationFromJson,
+      ),
+      history: objects([...meds].sort(chronological).map(medicationToJson)).map(medicationFromJson),
+    },
+    allergies: objects(allergies.map(allergyToJson)).map(allergyFromJson),
+    immunizations: objects(
+      [...immunizations]
+        .sort((a, b) => ((a.givenOn ?? '') < (b.givenOn ?? '') ? 1 : -1))
+        .map(immunizationToJson),
+    ).map(immunizationFromJson),
+    followUps: objects(followUps.map(followUpToJson)).map(followUpFromJson),
+  };
+}
