@@ -112,6 +112,8 @@ describe('follow-ups', () => {
     ],
     ['Please have your thyroid blood tests repeated in six weeks.', [[undefined, 'in six weeks']]],
     ['No acute fracture. Seen on 01/02/2026.', []],
+    // The visit's own date in a header is the visit, not an appointment to come.
+    ['MRN: 4411 Visit date: 04/01/2026 Visit type: same-day appointment', []],
   ];
   for (const [text, expected] of cases) {
     it(text.split('\n')[0]!, () => {

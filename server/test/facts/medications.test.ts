@@ -95,6 +95,22 @@ describe('medicines and what happened to them', () => {
     );
   });
 
+  it('keeps the amount a dose in tablets comes to, and the strength it changed from', () => {
+    const rx = [
+      '1. Prednisone 5 mg tablet',
+      'Directions: Take 4 tablets (20 mg) by mouth each morning, a dose change from 2 tablets (10 mg).',
+    ].join('\n');
+    assert.deepEqual(
+      readMedicationFacts(rx, 'prescription').map((f) => [
+        f.strength,
+        f.dose,
+        f.status,
+        f.previousStrength,
+      ]),
+      [['5 mg', '4 tablets (20 mg)', 'changed', '10 mg']],
+    );
+  });
+
   it('reads a stop in the sentences of a plan, and ignores medicines named in passing', () => {
     const text = [
       'Assessment and Plan: Dry cough on the ACE inhibitor. Stop lisinopril. Start losartan 50 mg daily.',

@@ -33,7 +33,8 @@ function followUpOf(
   line: string,
 ): FollowUpFact | undefined {
   const dates = datesInLine(sentence).filter(
-    (d) => documentDate === undefined || d.iso >= documentDate,
+    // A date on the document's own day is the visit itself, not one to come.
+    (d) => documentDate === undefined || d.iso > documentDate,
   );
   const interval = INTERVAL.exec(sentence);
   if (dates.length === 0 && interval === null) return undefined;

@@ -50,8 +50,22 @@ function statusOf(line: string, section: Section): MedicationStatus {
 
 /** "Dose increased from 25 mg": the strength before the change. */
 function previousStrength(line: string): string | undefined {
-  const match = /\bfrom\s+(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?)\b/i.exec(line);
+  // "from 25 mg", or "from 1 tablet (100 mg)".
+  const match =
+    /\bfrom\s+(?:(?:\d+|one|two|half)\s+(?:tablets?|capsules?|tabs?)\s*\(\s*)?(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?)\b/i.exec(
+      line,
+    );
   return match === null ? undefined : `${match[1]} ${match[2]!.toLowerCase()}`;
+}
+
+/** "2 tablets (200 mg)": a dose in tablets with the amount it comes to, written beside it. */
+function doseWithAmount(text: string, dose: string | undefined): string | undefined {
+  const amount =
+    /\b(?:\d+|one|two|three|half)\s+(?:tablets?|capsules?|tabs?)\s*\((\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g))\)/i.exec(
+      text,
+    );
+  if (dose === undefined || amount === null) return dose;
+  return `${dose} (${amount[1]!.replace(/\s+/g, ' ')})`;
 }
 
 /** The medicine a line is about: the first one it names, with a brand written beside it. */
@@ -222,7 +236,10 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
       directions === undefined
         ? undefined
         : readMedications(`${fact.name} ${strength ?? '1 mg'} ${directions}`)[0];
-    const dose = withDirections?.dose ?? parsed?.dose;
+    const dose = doseWithAmount(
+      directions ?? line.slice(mention.index),
+      withDirections?.dose ?? parsed?.dose,
+    );
     const frequency =
       withDirections?.frequency ??
       parsed?.frequency ??
@@ -248,7 +265,7 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
     }
     if (dates[0] !== undefined) fact.statusDate = dates[dates.length - 1]!.iso;
     if (status === 'changed') {
-      const previous = previousStrength(line);
+      const previous = previousStrength(directions === undefined ? line : `${line} ${directions}`);
       if (previous !== undefined && previous !== fact.strength) fact.previousStrength = previous;
     }
     if (status === 'stopped') {
