@@ -42,7 +42,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<{ Params: IdParams }>('/chat/sessions/:id/message/', async (request, reply) => {
-    const session = await ownSession(request);
+    const session = await ownedById(request, (userId, id) => app.chats.findRowForUser(userId, id));
     const content = checkMessageContent(jsonObject(request.body));
     const [userMessage, aiMessage] = await answerAndStore(
       { chats: app.chats, assistant: app.assistant, log: request.log },
