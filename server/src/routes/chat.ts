@@ -4,6 +4,7 @@ import { answerAndStore } from '../chat/exchange.ts';
 import { citedRecordIds, messageToJson, sessionToJson } from '../chat/serialize.ts';
 import type { SessionWithMessages, StoredMessage } from '../storage/chat_repository.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { etagged } from './etag.ts';
 import { listPage, type PageQuery } from './paging.ts';
 import { jsonObject, ownedById, type IdParams } from './params.ts';
 
@@ -20,7 +21,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return sessions.map((session) => sessionToJson(session, dates));
   };
 
-  app.get<{ Querystring: PageQuery }>('/chat/sessions/', async (request) => {
+  app.get<{ Querystring: PageQuery }>('/chat/sessions/', { onSend: etagged }, async (request) => {
     const user = currentUser(request);
     return listPage(
       request,
