@@ -25,7 +25,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     const user = currentUser(request);
     return listPage(
       request,
-      await app.chats.countForUser(user.id),
+      () => app.chats.countForUser(user.id),
       async (page) => sessionsJson(await app.chats.listForUser(user.id, page)),
       (json) => json,
     );

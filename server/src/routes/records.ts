@@ -22,7 +22,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     if (words !== undefined) {
       return listPage(
         request,
-        await app.records.countSearchForUser(user.id, words),
+        () => app.records.countSearchForUser(user.id, words),
         async (page) =>
           withDocumentDates(app.factRows, await app.records.searchForUser(user.id, words, page)),
         datedRecordToJson,
@@ -30,7 +30,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     }
     return listPage(
       request,
-      await app.records.countForUser(user.id),
+      () => app.records.countForUser(user.id),
       async (page) => withDocumentDates(app.factRows, await app.records.listForUser(user.id, page)),
       datedRecordToJson,
     );
