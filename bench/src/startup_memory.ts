@@ -1,13 +1,15 @@
 /*
  * Start-up and idle memory of the real server process against bare Fastify, alternating in one
  * run: the time from spawning the process to its first 200 reply, and its resident memory once
- * it has sat idle for a while after that. Goals: both within 2x of bare Fastify.
+ * it has sat idle for a while after that. The server is measured compiled (as `npm start` runs
+ * it; compiled here first) and from its TypeScript sources (as in development). Goals: the
+ * compiled server within 2x of bare Fastify on both.
  *
  *   npm run startup -w bench
  *
  * BENCH_ROUNDS (default 5), BENCH_IDLE_MS (default 3000) before memory is read.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
@@ -22,11 +24,9 @@ import { rssOf } from './server_process.ts';
 const rounds = Number(process.env['BENCH_ROUNDS'] ?? '5');
 const idleMs = Number(process.env['BENCH_IDLE_MS'] ?? '3000');
 
-const serverBin = join(
-  dirname(createRequire(import.meta.url).resolve('@halvora/server/package.json')),
-  'bin',
-  'halvora-server.mjs',
-);
+const serverRoot = dirname(createRequire(import.meta.url).resolve('@halvora/server/package.json'));
+const serverBin = join(serverRoot, 'bin', 'halvora-server.mjs');
+const compiledCli = join(serverRoot, 'dist', 'cli.mjs');
 const anchorScript = fileURLToPath(new URL('./anchors/listing_anchor.mjs', import.meta.url));
 
 function freePort(): Promise<number> {
@@ -82,29 +82,30 @@ const median = (values: number[]) =>
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'halvora-bench-start-'));
-  const ours = () =>
-    measure(
-      [serverBin, 'serve'],
-      { HALVORA_HOST: '127.0.0.1', HALVORA_DATA_DIR: dir, HALVORA_LOG_LEVEL: 'warn' },
-      '/signin',
-    );
-  const bare = () => measure([anchorScript, 'bare'], {}, '/api/records/');
+  const serverEnv = { HALVORA_HOST: '127.0.0.1', HALVORA_DATA_DIR: dir, HALVORA_LOG_LEVEL: 'warn' };
+  execFileSync(process.execPath, [join(serverRoot, 'scripts', 'build.mjs')], { stdio: 'inherit' });
+  const kinds: Array<[string, () => Promise<Start>]> = [
+    ['compiled', () => measure([compiledCli, 'serve'], serverEnv, '/signin')],
+    ['sources', () => measure([serverBin, 'serve'], serverEnv, '/signin')],
+    ['bare', () => measure([anchorScript, 'bare'], {}, '/api/records/')],
+  ];
   try {
     // The first start makes the database; a restart is what is measured.
-    await ours();
-    const results = { halvora: [] as Start[], bare: [] as Start[] };
+    await kinds[0]![1]();
+    const results = new Map<string, Start[]>(kinds.map(([name]) => [name, []]));
     for (let round = 0; round < rounds; round++) {
-      results.halvora.push(await ours());
-      results.bare.push(await bare());
+      for (const [name, start] of kinds) results.get(name)!.push(await start());
     }
-    const ms = (list: Start[]) => median(list.map((start) => start.ms));
-    const mb = (list: Start[]) => median(list.map((start) => start.rss)) / 2 ** 20;
+    const ms = (name: string) => median(results.get(name)!.map((start) => start.ms));
+    const mb = (name: string) => median(results.get(name)!.map((start) => start.rss)) / 2 ** 20;
+    const line = (label: string, of: (name: string) => number) =>
+      `${label.padEnd(16)} ${of('compiled').toFixed(0).padStart(9)} ${(of('compiled') / of('bare')).toFixed(2).padStart(7)}` +
+      ` ${of('sources').toFixed(0).padStart(9)} ${(of('sources') / of('bare')).toFixed(2).padStart(7)} ${of('bare').toFixed(0).padStart(9)}`;
     console.log(
       `\nStart to first 200 and idle RSS (median of ${rounds} alternating starts, RSS after ${idleMs} ms idle)\n` +
-        `${'what'.padEnd(18)} ${'halvora'.padStart(9)} ${'bare'.padStart(9)} ${'ratio'.padStart(7)}\n` +
-        `${'start (ms)'.padEnd(18)} ${ms(results.halvora).toFixed(0).padStart(9)} ${ms(results.bare).toFixed(0).padStart(9)} ${(ms(results.halvora) / ms(results.bare)).toFixed(2).padStart(7)}\n` +
-        `${'idle RSS (MB)'.padEnd(18)} ${mb(results.halvora).toFixed(0).padStart(9)} ${mb(results.bare).toFixed(0).padStart(9)} ${(mb(results.halvora) / mb(results.bare)).toFixed(2).padStart(7)}\n` +
-        'goal: both ratios <= 2.00',
+        `${'what'.padEnd(16)} ${'compiled'.padStart(9)} ${'ratio'.padStart(7)} ${'sources'.padStart(9)} ${'ratio'.padStart(7)} ${'bare'.padStart(9)}\n` +
+        `${line('start (ms)', ms)}\n${line('idle RSS (MB)', mb)}\n` +
+        'ratio: against bare Fastify (goal <= 2.00 for the compiled server)',
     );
   } finally {
     await rm(dir, { recursive: true, force: true });
