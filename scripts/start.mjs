@@ -53,6 +53,7 @@ if (!webBuildIsCurrent()) {
 // The server runs compiled (no TypeScript compiled at every start); if compiling fails, it runs
 // from its sources as in development.
 const compiled = path.join(root, 'server', 'dist', 'cli.mjs');
+console.log('Compiling the server...');
 const buildCode = await runQuietly(
   process.execPath,
   [path.join(root, 'server', 'scripts', 'build.mjs')],
