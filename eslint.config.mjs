@@ -30,6 +30,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/.dist-test-*/**',
       '**/.expo/**',
       'data/**',
       'e2e/artifacts/**',

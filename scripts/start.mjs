@@ -50,17 +50,31 @@ if (!webBuildIsCurrent()) {
   }
 }
 
-// Request logs would bury the start-up lines in a terminal; operators who want them set the level.
-const env = { ...process.env, HALVORA_LOG_LEVEL: process.env.HALVORA_LOG_LEVEL || 'warn' };
-server = spawn(
+// The server runs compiled (no TypeScript compiled at every start); if compiling fails, it runs
+// from its sources as in development.
+const compiled = path.join(root, 'server', 'dist', 'cli.mjs');
+console.log('Compiling the server...');
+const buildCode = await runQuietly(
   process.execPath,
-  [path.join(root, 'server', 'bin', 'halvora-server.mjs'), 'serve'],
+  [path.join(root, 'server', 'scripts', 'build.mjs')],
   {
+    label: 'compiling the server',
     cwd: root,
-    stdio: 'inherit',
-    env,
+    env: process.env,
   },
 );
+if (stopping !== null) process.exit(128 + signalNumbers[stopping]);
+if (buildCode !== 0)
+  console.warn('Warning: the server could not be compiled; it runs from its sources.');
+const entry = buildCode === 0 ? compiled : path.join(root, 'server', 'bin', 'halvora-server.mjs');
+
+// Request logs would bury the start-up lines in a terminal; operators who want them set the level.
+const env = { ...process.env, HALVORA_LOG_LEVEL: process.env.HALVORA_LOG_LEVEL || 'warn' };
+server = spawn(process.execPath, [entry, 'serve'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 server.on('exit', (code, signal) => {
   process.exit(code ?? (signal === null ? 1 : stopping !== null ? 0 : 1));
 });

@@ -28,6 +28,7 @@ function run(args: string[], env: NodeJS.ProcessEnv, input = ''): Promise<string
 export async function startServerProcess(
   dataDir: string,
   extraEnv: Record<string, string> = {},
+  { withUser = true }: { withUser?: boolean } = {},
 ): Promise<ServerProcess> {
   const env = {
     PATH: process.env.PATH ?? '',
@@ -37,7 +38,9 @@ export async function startServerProcess(
     HALVORA_LOG_LEVEL: 'warn',
     ...extraEnv,
   };
-  const created = await run(['users', 'create', 'bench'], env, 'bench password 12345\n');
+  const created = withUser
+    ? await run(['users', 'create', 'bench'], env, 'bench password 12345\n')
+    : '';
   const token = created.trim().split('\n').at(-1) ?? '';
   const child: ChildProcess = spawn(process.execPath, [bin, 'serve'], { env });
   const baseUrl = await new Promise<string>((resolve, reject) => {

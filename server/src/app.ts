@@ -5,6 +5,7 @@ import { installErrorHandlers } from './errors.ts';
 import { assistantPlugin } from './plugins/assistant.ts';
 import { anonymousLimitsPlugin } from './plugins/anonymous_limits.ts';
 import { authPlugin } from './plugins/auth.ts';
+import { compressionPlugin } from './plugins/compression.ts';
 import { factsPlugin } from './plugins/facts.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
@@ -80,6 +81,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
 
   // Cross-cutting HTTP behaviour: headers, body parsers, CORS.
   await app.register(httpPlugin, { config });
+  await app.register(compressionPlugin);
 
   // Our services: storage and repositories, then authentication on top of them.
   await app.register(storagePlugin, { config, db: deps.db, clock: deps.clock });

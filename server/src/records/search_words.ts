@@ -18,12 +18,20 @@ export function searchWordsOf(query: string): SearchWords | undefined {
   return words.length === 0 ? undefined : { words };
 }
 
-/** FTS5 MATCH text over the searched columns: `{title description extracted_text} : "a" "b"*`. */
+/**
+ * FTS5 MATCH text over the searched columns: `{title description extracted_text} : "a" AND
+ * - {owner} : "b"*` (a column filter binds to one phrase; the later words reach any content
+ * column, never the owner's term).
+ */
 export function fts5MatchOf({ words }: SearchWords): string {
   const phrases = words.map((word, index) =>
     index === words.length - 1 ? `"${word}"*` : `"${word}"`,
   );
-  return `{title description extracted_text} : ${phrases.join(' AND ')}`;
+  const [first, ...rest] = phrases;
+  return [
+    `{title description extracted_text} : ${first}`,
+    ...rest.map((p) => `- {owner} : ${p}`),
+  ].join(' AND ');
 }
 
 /** PostgreSQL to_tsquery text: `a & b:*`. */

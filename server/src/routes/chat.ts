@@ -4,6 +4,7 @@ import { answerAndStore } from '../chat/exchange.ts';
 import { citedRecordIds, messageToJson, sessionToJson } from '../chat/serialize.ts';
 import type { SessionWithMessages, StoredMessage } from '../storage/chat_repository.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { etagged } from './etag.ts';
 import { listPage, type PageQuery } from './paging.ts';
 import { jsonObject, ownedById, type IdParams } from './params.ts';
 
@@ -20,11 +21,11 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
     return sessions.map((session) => sessionToJson(session, dates));
   };
 
-  app.get<{ Querystring: PageQuery }>('/chat/sessions/', async (request) => {
+  app.get<{ Querystring: PageQuery }>('/chat/sessions/', { onSend: etagged }, async (request) => {
     const user = currentUser(request);
     return listPage(
       request,
-      await app.chats.countForUser(user.id),
+      () => app.chats.countForUser(user.id),
       async (page) => sessionsJson(await app.chats.listForUser(user.id, page)),
       (json) => json,
     );
@@ -42,7 +43,7 @@ export const chatRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post<{ Params: IdParams }>('/chat/sessions/:id/message/', async (request, reply) => {
-    const session = await ownSession(request);
+    const session = await ownedById(request, (userId, id) => app.chats.findRowForUser(userId, id));
     const content = checkMessageContent(jsonObject(request.body));
     const [userMessage, aiMessage] = await answerAndStore(
       { chats: app.chats, assistant: app.assistant, log: request.log },

@@ -36,21 +36,28 @@ function pageLink(request: FastifyRequest, page: number, pageSize: number | unde
 
 /**
  * One page of a listing in the envelope every listing shares. Without `page_size` the whole list
- * is one page; a page past the end (or not a page number) is 404 "Invalid page.".
+ * is one page; a page past the end (or not a page number) is 404 "Invalid page.". The whole list
+ * is counted from its rows, so `count` is asked only when a page is.
  */
 export async function listPage<Row, Json>(
   request: FastifyRequest<{ Querystring: PageQuery }>,
-  count: number,
+  count: () => Promise<number>,
   rows: (page: PageRequest) => Promise<Row[]>,
   toJson: (row: Row) => Json,
 ): Promise<Page<Json>> {
   const askedSize = positiveInteger(request.query.page_size);
-  const pageSize = askedSize ?? Math.max(count, 1);
-  const page = request.query.page === undefined ? 1 : positiveInteger(request.query.page);
-  const pages = Math.max(Math.ceil(count / pageSize), 1);
+  const { page: askedPage } = request.query;
+  if (askedSize === undefined && (askedPage === undefined || positiveInteger(askedPage) === 1)) {
+    const all = await rows({ page: 1, pageSize: Number.MAX_SAFE_INTEGER });
+    return { count: all.length, next: null, previous: null, results: all.map(toJson) };
+  }
+  const total = await count();
+  const pageSize = askedSize ?? Math.max(total, 1);
+  const page = askedPage === undefined ? 1 : positiveInteger(askedPage);
+  const pages = Math.max(Math.ceil(total / pageSize), 1);
   if (page === undefined || page > pages) throw detailError(404, 'Invalid page.');
   return {
-    count,
+    count: total,
     next: page < pages ? pageLink(request, page + 1, askedSize) : null,
     previous: page > 1 ? pageLink(request, page - 1, askedSize) : null,
     results: (await rows({ page, pageSize })).map(toJson),

@@ -3,6 +3,7 @@ import { currentUser } from '../plugins/auth.ts';
 import { searchWordsOf } from '../records/search_words.ts';
 import { datedRecordToJson, withDocumentDates } from '../records/serialize.ts';
 import { listPage, type PageQuery } from './paging.ts';
+import { etagged } from './etag.ts';
 
 interface RecordsQuery extends PageQuery {
   search?: string;
@@ -14,14 +15,14 @@ interface RecordsQuery extends PageQuery {
  * without a word in it is the plain listing.
  */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: RecordsQuery }>('/records/', async (request) => {
+  app.get<{ Querystring: RecordsQuery }>('/records/', { onSend: etagged }, async (request) => {
     const user = currentUser(request);
     const words =
       typeof request.query.search === 'string' ? searchWordsOf(request.query.search) : undefined;
     if (words !== undefined) {
       return listPage(
         request,
-        await app.records.countSearchForUser(user.id, words),
+        () => app.records.countSearchForUser(user.id, words),
         async (page) =>
           withDocumentDates(app.factRows, await app.records.searchForUser(user.id, words, page)),
         datedRecordToJson,
@@ -29,7 +30,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     }
     return listPage(
       request,
-      await app.records.countForUser(user.id),
+      () => app.records.countForUser(user.id),
       async (page) => withDocumentDates(app.factRows, await app.records.listForUser(user.id, page)),
       datedRecordToJson,
     );

@@ -17,6 +17,19 @@ export const placeholderPage = `<!doctype html>
 </html>
 `;
 
+// The build names its bundles and fonts by their content's hash ("index-5bef…70d.js").
+const hashedName = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+
+/**
+ * A file whose name carries its hash never changes under that name, so it is kept for a year
+ * without asking again; anything else (index.html, metadata) is revalidated on every use.
+ */
+export function cacheControlOf(filePath: string): string {
+  return hashedName.test(path.basename(filePath))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 /**
  * The exported web build at `/`, with index.html for client-side routes. Unknown `/api` paths
  * stay JSON 404s. Without a build, `/` explains how to make one. Registered at the root so that
@@ -29,7 +42,13 @@ export const webRoutes = fp(
     const built = fs.existsSync(indexFile);
 
     if (built) {
-      await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+      await app.register(fastifyStatic, {
+        root: webDir,
+        wildcard: true,
+        index: ['index.html'],
+        cacheControl: false,
+        setHeaders: (reply, filePath) => reply.header('Cache-Control', cacheControlOf(filePath)),
+      });
     } else {
       app.log.warn({ webDir }, 'web build not found; serving a placeholder page at /');
       app.get('/', async (_request, reply) =>

@@ -65,16 +65,21 @@ async function insertMessage(
     .returningAll()
     .executeTakeFirstOrThrow();
   const ids = [...new Set(message.recordIds ?? [])];
-  const owned =
+  // Fetched by primary key and the owner checked on the rows: a filter on user_id would let the
+  // planner walk all of the user's records instead.
+  const found =
     ids.length === 0
       ? []
       : await trx
           .selectFrom('medical_records')
           .select(medicalRecordColumns)
-          .where('user_id', '=', session.user_id)
           .where('id', 'in', ids)
           .execute();
-  const byId = new Map(owned.map((record) => [record.id, record]));
+  const byId = new Map(
+    found
+      .filter((record) => record.user_id === session.user_id)
+      .map((record) => [record.id, record]),
+  );
   const records = ids.flatMap((id) => byId.get(id) ?? []);
   if (records.length > 0) {
     await trx
@@ -161,6 +166,19 @@ export function createChatRepository(db: Db) {
         .where('user_id', '=', userId)
         .executeTakeFirstOrThrow();
       return Number(row.n);
+    },
+
+    /**
+     * The session row alone (no messages) when it exists and belongs to the user: what a new
+     * message needs, whatever the length of the conversation.
+     */
+    async findRowForUser(userId: number, id: number): Promise<ChatSessionRow | undefined> {
+      return db
+        .selectFrom('chat_sessions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .executeTakeFirst();
     },
 
     /** The session when it exists and belongs to the user; a foreign id looks like a missing one. */

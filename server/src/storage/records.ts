@@ -3,6 +3,7 @@ import { sql, SqliteAdapter, type Transaction } from 'kysely';
 import { fts5MatchOf, tsQueryOf, type SearchWords } from '../records/search_words.ts';
 import { medicalRecordColumns, type Database, type MedicalRecordRow } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
+import { ownedFts5Match } from '../db/owned_match.ts';
 import { withoutNulCharacters } from '../text_input.ts';
 
 export interface NewRecordInput {
@@ -45,7 +46,7 @@ export function createRecordRepository(db: Db) {
       return rows.where(
         'r.id',
         'in',
-        sql<number>`(SELECT rowid FROM records_fts WHERE records_fts MATCH ${fts5MatchOf(words)})`,
+        sql<number>`(SELECT rowid FROM records_fts WHERE records_fts MATCH ${ownedFts5Match(userId, fts5MatchOf(words))})`,
       );
     }
     return rows.where(sql<boolean>`r.search_vector @@ to_tsquery('english', ${tsQueryOf(words)})`);

@@ -130,6 +130,44 @@ describe('record search', () => {
     assert.deepEqual(await find([['cholesterol']], 'any', {}, otherUserId), ['othersPanel']);
     assert.ok(!(await find([['cholesterol']], 'any')).includes('othersPanel'));
   });
+
+  it("does not take the owner's index term for a word of the records", async () => {
+    assert.deepEqual(await find([[`u${userId}`]], 'any'), []);
+    assert.deepEqual(await find([[`u${userId}`], ['penicillin']], 'any'), ['note']);
+    const listed = await server.app.records.searchForUser(
+      userId,
+      { words: ['knee', `u${userId}`] },
+      { page: 1, pageSize: 20 },
+    );
+    assert.deepEqual(listed, []);
+  });
+
+  it('follows a record that changes owner, text or is deleted', async () => {
+    const [moved] = await server.app.records.insert([
+      {
+        title: 'Spirometry',
+        record_type: 'lab_report',
+        description: '',
+        file_type: 'pdf',
+        extracted_text: 'FEV1 within range',
+        userId,
+      },
+    ]);
+    nameOf.set(moved!.id, 'spirometry');
+    assert.deepEqual(await find([['fev1']], 'any'), ['spirometry']);
+    await server.app.db
+      .updateTable('medical_records')
+      .set({ user_id: otherUserId })
+      .where('id', '=', moved!.id)
+      .execute();
+    assert.deepEqual(await find([['fev1']], 'any'), []);
+    assert.deepEqual(await find([['fev1']], 'any', {}, otherUserId), ['spirometry']);
+    await server.app.records.updateExtraction(moved!.id, { extracted_text: 'Peak flow normal' });
+    assert.deepEqual(await find([['fev1']], 'any', {}, otherUserId), []);
+    assert.deepEqual(await find([['peak']], 'any', {}, otherUserId), ['spirometry']);
+    await server.app.db.deleteFrom('medical_records').where('id', '=', moved!.id).execute();
+    assert.deepEqual(await find([['peak']], 'any', {}, otherUserId), []);
+  });
 });
 
 describe('toWebSearchQuery', () => {
