@@ -1,6 +1,6 @@
-import { sql, type Transaction } from 'kysely';
+import type { SelectQueryBuilder, Transaction } from 'kysely';
 import { databaseKind, type Db } from '../db/index.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, LabResultsTable } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 import type {
   AllergyFact,
@@ -371,45 +371,61 @@ export function createFactRepository(db: Db) {
     },
 
     async labs(userId: number, query: LabQuery = {}): Promise<Stored<LabFact>[]> {
-      let q = db
-        .selectFrom('lab_results as f')
-        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
-        .where('f.user_id', '=', userId)
-        .select(ORIGIN)
-        .selectAll('f');
-      if (query.testKeys !== undefined) {
-        if (query.testKeys.length === 0) return [];
-        q = q.where('f.test_key', 'in', [...query.testKeys]);
-      }
-      if (query.recordIds !== undefined) {
-        if (query.recordIds.length === 0) return [];
-        q = q.where('f.record_id', 'in', [...query.recordIds]);
-      }
-      if (query.from !== undefined) q = q.where('f.result_date', '>=', query.from);
-      if (query.before !== undefined) q = q.where('f.result_date', '<', query.before);
-      if (query.flaggedOnly === true) q = q.where('f.flag', 'is not', null);
-      let rows;
-      if (query.newestPerTest !== undefined) {
-        const ranked = q.select(
-          sql<number>`row_number() over (partition by f.test_key order by f.result_date desc, f.record_id desc, f.position)`.as(
-            'rank',
-          ),
+      if (query.testKeys?.length === 0 || query.recordIds?.length === 0) return [];
+      const filtered = <
+        Q extends SelectQueryBuilder<Database & { f: LabResultsTable }, 'f', object>,
+      >(
+        q: Q,
+      ): Q => {
+        let out = q.where('f.user_id', '=', userId) as Q;
+        if (query.recordIds !== undefined)
+          out = out.where('f.record_id', 'in', [...query.recordIds]) as Q;
+        if (query.from !== undefined) out = out.where('f.result_date', '>=', query.from) as Q;
+        if (query.before !== undefined) out = out.where('f.result_date', '<', query.before) as Q;
+        if (query.flaggedOnly === true) out = out.where('f.flag', 'is not', null) as Q;
+        return out;
+      };
+      const rowsOf = (keys: readonly string[] | undefined, limit: number) => {
+        let q = filtered(
+          db
+            .selectFrom('lab_results as f')
+            .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+            .select(ORIGIN)
+            .selectAll('f'),
         );
-        rows = await db
-          .selectFrom(ranked.as('ranked'))
-          .selectAll()
-          .where('rank', '<=', query.newestPerTest)
-          .orderBy('result_date', 'desc')
-          .orderBy('record_id', 'desc')
-          .orderBy('position')
-          .execute();
-      } else {
-        rows = await q
+        if (keys !== undefined) q = q.where('f.test_key', 'in', [...keys]);
+        return q
           .orderBy('f.result_date', 'desc')
           .orderBy('f.record_id', 'desc')
           .orderBy('f.position')
-          .limit(MAX_ROWS * 4)
+          .limit(limit)
           .execute();
+      };
+      let rows;
+      if (query.newestPerTest !== undefined) {
+        // The newest N of each test, one indexed query per test (user, test, date), rather than
+        // ranking every result of the user.
+        const keys =
+          query.testKeys ??
+          (
+            await filtered(
+              db.selectFrom('lab_results as f').select('f.test_key').distinct(),
+            ).execute()
+          ).map((row) => row.test_key);
+        const perTest = await Promise.all(keys.map((key) => rowsOf([key], query.newestPerTest!)));
+        rows = perTest
+          .flat()
+          .sort((a, b) =>
+            a.result_date !== b.result_date
+              ? a.result_date < b.result_date
+                ? 1
+                : -1
+              : a.record_id !== b.record_id
+                ? b.record_id - a.record_id
+                : a.position - b.position,
+          );
+      } else {
+        rows = await rowsOf(query.testKeys, MAX_ROWS * 4);
       }
       return rows.map((row) =>
         defined({
@@ -453,30 +469,46 @@ export function createFactRepository(db: Db) {
       userId: number,
       query: { generics?: readonly string[]; newestPerGeneric?: number } = {},
     ): Promise<Stored<MedicationFact>[]> {
-      let q = db
-        .selectFrom('medications as f')
-        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
-        .where('f.user_id', '=', userId)
-        .select(ORIGIN)
-        .selectAll('f');
-      if (query.generics !== undefined) {
-        if (query.generics.length === 0) return [];
-        q = q.where('f.generic', 'in', [...query.generics]);
-      }
+      if (query.generics?.length === 0) return [];
       const per = query.newestPerGeneric ?? MAX_ROWS;
-      const ranked = q.select(
-        sql<number>`row_number() over (partition by f.generic order by f.record_date desc, f.record_id desc, f.position desc)`.as(
-          'rank',
+      const generics =
+        query.generics ??
+        (
+          await db
+            .selectFrom('medications')
+            .select('generic')
+            .distinct()
+            .where('user_id', '=', userId)
+            .execute()
+        ).map((row) => row.generic);
+      // The newest statements on each medicine, one indexed query per medicine (user, generic, date).
+      const perGeneric = await Promise.all(
+        generics.map((generic) =>
+          db
+            .selectFrom('medications as f')
+            .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+            .where('f.user_id', '=', userId)
+            .where('f.generic', '=', generic)
+            .select(ORIGIN)
+            .selectAll('f')
+            .orderBy('f.record_date', 'desc')
+            .orderBy('f.record_id', 'desc')
+            .orderBy('f.position', 'desc')
+            .limit(per)
+            .execute(),
         ),
       );
-      const rows = await db
-        .selectFrom(ranked.as('ranked'))
-        .selectAll()
-        .where('rank', '<=', per)
-        .orderBy('record_date', 'desc')
-        .orderBy('record_id', 'desc')
-        .orderBy('position')
-        .execute();
+      const rows = perGeneric
+        .flat()
+        .sort((a, b) =>
+          a.record_date !== b.record_date
+            ? a.record_date < b.record_date
+              ? 1
+              : -1
+            : a.record_id !== b.record_id
+              ? b.record_id - a.record_id
+              : a.position - b.position,
+        );
       return rows.map((row) =>
         defined({
           ...origin(row),
