@@ -293,7 +293,7 @@ describe('answers from health facts, through the chat route', () => {
       question: 'What was my glucose in mg/dL in August 2025?',
       says: [
         /5\.9 mmol\/L on August 14, 2025/,
-        /molecular weight of 180\.16 g\/mol, that is about 106 mg\/dL/,
+        /molecular weight of glucose \(180\.16 g\/mol\), that is about 106 mg\/dL/,
       ],
       cites: ['abroad'],
     },

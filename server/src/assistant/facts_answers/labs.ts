@@ -114,7 +114,7 @@ async function conversionWords(lab: Lab, part: QuestionPart, key: string): Promi
   const how =
     conversion.molecularWeight === undefined
       ? ''
-      : ` using ${test?.label ?? 'its'} molecular weight of ${conversion.molecularWeight} g/mol`;
+      : ` with the molecular weight of ${test?.label ?? 'the substance'} (${conversion.molecularWeight} g/mol)`;
   return ` The report does not give it in ${unit}; converted${how}, that is about ${roundLike(conversion.value)} ${unit}.`;
 }
 
