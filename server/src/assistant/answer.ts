@@ -44,6 +44,26 @@ async function passages(part: QuestionPart, context: AnswerContext): Promise<Par
   };
 }
 
+/**
+ * A lab answer anchored on the day a medicine the part names was started, led by when that was;
+ * undefined when the part names no medicine or the records give it no start.
+ */
+async function fromMedicationStart(
+  part: QuestionPart,
+  context: AnswerContext,
+  answer: (start: string) => Promise<PartAnswer>,
+): Promise<PartAnswer | undefined> {
+  if (part.medicines.length === 0 && part.medicineClasses.length === 0) return undefined;
+  const started = await answerMedicationStart({ ...part, tests: [] }, context);
+  if (started.anchorDate === undefined) return undefined;
+  const anchored = await answer(started.anchorDate);
+  return {
+    ...anchored,
+    text: `${started.text}\n${anchored.text}`,
+    recordIds: [...new Set([...anchored.recordIds, ...started.recordIds])],
+  };
+}
+
 async function answerPart(
   part: QuestionPart,
   context: AnswerContext,
@@ -69,44 +89,25 @@ async function answerPart(
     }
     case 'lab_trend': {
       // "on allopurinol", "since I started metoprolol": from the day that medicine was started.
-      if (after === undefined && (part.medicines.length > 0 || part.medicineClasses.length > 0)) {
-        const started = await answerMedicationStart({ ...part, tests: [] }, context);
-        if (started.anchorDate !== undefined) {
-          const trend = await answerLabTrend(part, context, started.anchorDate);
-          return {
-            ...trend,
-            text: `${started.text}\n${trend.text}`,
-            recordIds: [...new Set([...trend.recordIds, ...started.recordIds])],
-          };
-        }
+      if (after === undefined) {
+        const fromStart = await fromMedicationStart(part, context, (start) =>
+          answerLabTrend(part, context, start),
+        );
+        if (fromStart !== undefined) return fromStart;
       }
       return answerLabTrend(part, context, after);
     }
     case 'lab_latest': {
       if (after !== undefined) return answerLabTrend(part, context, after);
       // "my LDL before I started atorvastatin": the latest result before that medicine began.
-      if (
-        BEFORE_STARTING.test(part.text) &&
-        (part.medicines.length > 0 || part.medicineClasses.length > 0)
-      ) {
-        const started = await answerMedicationStart({ ...part, tests: [] }, context);
-        if (started.anchorDate !== undefined) {
-          const before = await answerLatestLab(
-            {
-              ...part,
-              span: {
-                before: started.anchorDate,
-                words: `before ${formatDate(started.anchorDate)}`,
-              },
-            },
+      if (BEFORE_STARTING.test(part.text)) {
+        const beforeStart = await fromMedicationStart(part, context, (start) =>
+          answerLatestLab(
+            { ...part, span: { before: start, words: `before ${formatDate(start)}` } },
             context,
-          );
-          return {
-            ...before,
-            text: `${started.text}\n${before.text}`,
-            recordIds: [...new Set([...before.recordIds, ...started.recordIds])],
-          };
-        }
+          ),
+        );
+        if (beforeStart !== undefined) return beforeStart;
       }
       return answerLatestLab(part, context);
     }
