@@ -85,6 +85,22 @@ function defined<T extends object>(value: T): T {
   return out as T;
 }
 
+/**
+ * Fact rows merged from several per-key queries back into the order one query would give: newest
+ * date first, then newest record, then as written.
+ */
+function newestFirst<T extends { record_id: number; position: number }>(
+  dateOf: (row: T) => string,
+) {
+  return (a: T, b: T): number => {
+    const da = dateOf(a);
+    const db = dateOf(b);
+    if (da !== db) return da < db ? 1 : -1;
+    if (a.record_id !== b.record_id) return b.record_id - a.record_id;
+    return a.position - b.position;
+  };
+}
+
 /** The title and type of a fact's record, read from its facts row rather than the record. */
 const ORIGIN = ['rf.title as record_title', 'rf.record_type as record_type'] as const;
 
@@ -413,17 +429,7 @@ export function createFactRepository(db: Db) {
             ).execute()
           ).map((row) => row.test_key);
         const perTest = await Promise.all(keys.map((key) => rowsOf([key], query.newestPerTest!)));
-        rows = perTest
-          .flat()
-          .sort((a, b) =>
-            a.result_date !== b.result_date
-              ? a.result_date < b.result_date
-                ? 1
-                : -1
-              : a.record_id !== b.record_id
-                ? b.record_id - a.record_id
-                : a.position - b.position,
-          );
+        rows = perTest.flat().sort(newestFirst((row) => row.result_date));
       } else {
         rows = await rowsOf(query.testKeys, MAX_ROWS * 4);
       }
@@ -498,17 +504,7 @@ export function createFactRepository(db: Db) {
             .execute(),
         ),
       );
-      const rows = perGeneric
-        .flat()
-        .sort((a, b) =>
-          a.record_date !== b.record_date
-            ? a.record_date < b.record_date
-              ? 1
-              : -1
-            : a.record_id !== b.record_id
-              ? b.record_id - a.record_id
-              : a.position - b.position,
-        );
+      const rows = perGeneric.flat().sort(newestFirst((row) => row.record_date));
       return rows.map((row) =>
         defined({
           ...origin(row),
