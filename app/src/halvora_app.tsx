@@ -1,6 +1,7 @@
 import type { HealthProvider } from '@halvora/core';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { openedLinks } from './platform/opened_links';
 import { deviceQrScanner } from './platform/qr_scanner';
 import { HealthProviderRoot } from './providers/health_provider_context';
 import { SessionProvider } from './providers/session_context';
@@ -36,6 +37,7 @@ export function HalvoraApp({ createStore, session, signInClient }: Props) {
       addressEditable={!session.offersPairing}
       onSignedIn={(address, token) => session.signIn(address, token)}
       scanner={deviceQrScanner}
+      openedLinks={openedLinks}
     />
   ) : (
     // The store wraps Paper's provider so that dialogs and sheets drawn in its portal can reach it.

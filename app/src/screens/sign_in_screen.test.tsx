@@ -4,7 +4,13 @@ import { Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { theme } from '../theme';
 import { paperSettings } from '../ui/icons';
-import { plainHttpWarning, SignInScreen, type QrScanner, type SignInCalls } from './sign_in_screen';
+import {
+  plainHttpWarning,
+  SignInScreen,
+  type OpenedLinks,
+  type QrScanner,
+  type SignInCalls,
+} from './sign_in_screen';
 
 /** A server as the sign-in calls see it: accounts by name, one pairing code. */
 function fakeServer(options: { firstAccount?: boolean; reachable?: boolean } = {}) {
@@ -58,7 +64,12 @@ const fakeScanner: QrScanner = ({ onScanned, onCancel }) => (
 
 async function renderSignIn(
   client: SignInCalls,
-  props: { address?: string; editable?: boolean; scanner?: QrScanner } = {},
+  props: {
+    address?: string;
+    editable?: boolean;
+    scanner?: QrScanner;
+    openedLinks?: OpenedLinks;
+  } = {},
 ) {
   const onSignedIn = jest.fn(async (_address: string, _token: string) => {});
   await render(
@@ -69,6 +80,7 @@ async function renderSignIn(
         addressEditable={props.editable ?? true}
         onSignedIn={onSignedIn}
         scanner={props.scanner}
+        openedLinks={props.openedLinks}
       />
     </PaperProvider>,
   );
@@ -198,5 +210,37 @@ describe('SignInScreen', () => {
     expect(screen.getByTestId('sign-in-error')).toHaveTextContent(
       'This pairing code is not valid.',
     );
+  });
+
+  it('asks before pairing with a link opened from outside the app, and ignores other links', async () => {
+    let open: (url: string) => void = () => {};
+    let stopped = false;
+    const openedLinks: OpenedLinks = (onLink) => {
+      open = onLink;
+      return () => {
+        stopped = true;
+      };
+    };
+    const client = fakeServer();
+    const onSignedIn = await renderSignIn(client, { openedLinks });
+    await act(async () => open('https://shop.example/qr'));
+    expect(screen.queryByTestId('sign-in-offered-pairing')).toBeNull();
+
+    const link = 'halvora://pair?server=https%3A%2F%2Fh.example.org&code=code-1';
+    await act(async () => open(link));
+    expect(screen.getByTestId('sign-in-offered-pairing')).toHaveTextContent(
+      /A pairing code for https:\/\/h\.example\.org was opened/,
+    );
+    await fireEvent.press(screen.getByText('Not now'));
+    expect(screen.queryByTestId('sign-in-offered-pairing')).toBeNull();
+    expect(client.exchangePairingCode).not.toHaveBeenCalled();
+
+    await act(async () => open(link));
+    await fireEvent.press(screen.getByText('Pair'));
+    await settle();
+    expect(client.exchangePairingCode).toHaveBeenCalledWith('https://h.example.org', 'code-1');
+    expect(onSignedIn).toHaveBeenCalledWith('https://h.example.org', 'phone-token');
+    await screen.unmount();
+    expect(stopped).toBe(true);
   });
 });

@@ -3,6 +3,7 @@ import {
   parseServerAddress,
   readPairingLink,
   ServerAddressError,
+  type PairingLink,
   type ServerAddress,
   type SignInClient,
 } from '@halvora/core';
@@ -26,6 +27,9 @@ export type QrScanner = ComponentType<{
   onCancel: () => void;
 }>;
 
+/** Links the app is opened with; calls back with each one's text and returns how to stop. */
+export type OpenedLinks = (onLink: (url: string) => void) => () => void;
+
 interface Props {
   client: SignInCalls;
   initialAddress: string;
@@ -35,6 +39,8 @@ interface Props {
   onSignedIn: (address: string, token: string) => Promise<void>;
   /** The device's camera, where there is one to scan a pairing code with. */
   scanner?: QrScanner;
+  /** Pairing links opened from outside the app (another app's QR reader, say). */
+  openedLinks?: OpenedLinks;
 }
 
 type Mode = 'signin' | 'setup';
@@ -62,6 +68,7 @@ export function SignInScreen({
   addressEditable,
   onSignedIn,
   scanner: Scanner,
+  openedLinks,
 }: Props) {
   const [addressText, setAddressText] = useState(initialAddress);
   const [username, setUsername] = useState('');
@@ -71,6 +78,8 @@ export function SignInScreen({
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [scanning, setScanning] = useState(false);
+  // A link from outside is asked about first: any web page can link to halvora://pair.
+  const [offered, setOffered] = useState<PairingLink | null>(null);
   const isMounted = useMounted();
   const probeRun = useRef(0);
 
@@ -136,15 +145,28 @@ export function SignInScreen({
     }
   };
 
-  const scanned = (text: string) => {
-    setScanning(false);
-    const link = readPairingLink(text);
-    if (link === null) return setError('This QR code is not a Halvora pairing code.');
+  const pair = (link: PairingLink) => {
     setError(null);
+    setOffered(null);
     setAddressText(link.address);
     setBusy(true);
     void finish(link.address, client.exchangePairingCode(link.address, link.code));
   };
+
+  const scanned = (text: string) => {
+    setScanning(false);
+    const link = readPairingLink(text);
+    if (link === null) return setError('This QR code is not a Halvora pairing code.');
+    pair(link);
+  };
+
+  useEffect(() => {
+    if (openedLinks === undefined) return;
+    return openedLinks((url) => {
+      const link = readPairingLink(url);
+      if (link !== null) setOffered(link);
+    });
+  }, [openedLinks]);
 
   if (scanning && Scanner !== undefined) {
     return <Scanner onScanned={scanned} onCancel={() => setScanning(false)} />;
@@ -156,6 +178,24 @@ export function SignInScreen({
     <View style={styles.fill}>
       <TabAppBar title="Halvora" />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {offered !== null && (
+          <AppCard style={styles.offered}>
+            <View style={styles.card} testID="sign-in-offered-pairing">
+              <Text variant="titleMedium">Pair this phone?</Text>
+              <Text variant="bodyMedium" style={styles.intro}>
+                {`A pairing code for ${offered.address} was opened. Pair only with a server you trust: your records will be kept there.`}
+              </Text>
+              <View style={styles.actions}>
+                <Button mode="text" onPress={() => setOffered(null)} disabled={busy}>
+                  Not now
+                </Button>
+                <RaisedButton onPress={() => pair(offered)} disabled={busy}>
+                  Pair
+                </RaisedButton>
+              </View>
+            </View>
+          </AppCard>
+        )}
         <AppCard>
           <View style={styles.card}>
             <Text variant="headlineSmall" testID="sign-in-title">
@@ -278,4 +318,6 @@ const styles = StyleSheet.create({
   error: { paddingHorizontal: 0, marginTop: 8 },
   submit: { marginTop: 16 },
   divider: { marginVertical: 16 },
+  offered: { marginBottom: 16 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
 });
