@@ -1,32 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { stat } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
-import { ApiService } from '../services/api_service.ts';
+import type { ApiService } from '../services/api_service.ts';
 import { MultipartBody } from '../services/http/multipart.ts';
-import { NodeFileSystem } from './node_files.ts';
-import { UndiciTransport } from './undici_transport.ts';
-
-// The server's test helpers and fixtures, loaded at run time so the core type-checks alone.
-interface TestServer {
-  baseUrl: string;
-  close(): Promise<void>;
-}
-interface ServerHelpers {
-  startTestServer(): Promise<TestServer>;
-  createTestUser(server: TestServer): Promise<{ token: string }>;
-}
-interface DocumentFixtures {
-  textPdf(pages?: string[][]): Promise<Uint8Array>;
-}
-const serverTest = new URL('../../../server/test/', import.meta.url);
-const { startTestServer, createTestUser } = (await import(
-  new URL('helpers/index.ts', serverTest).href
-)) as ServerHelpers;
-const { textPdf } = (await import(
-  new URL('fixtures/documents.ts', serverTest).href
-)) as DocumentFixtures;
+import { startTestBackend, type TestBackend } from './testing/backend.ts';
 
 function assertRisingToTotal(seen: [number, number][], total: number): void {
   assert.ok(seen.length >= 2, `several reports for a body of ${total} bytes, got ${seen.length}`);
@@ -38,38 +15,22 @@ function assertRisingToTotal(seen: [number, number][], total: number): void {
 }
 
 describe('upload progress over undici, against the backend', () => {
-  let server: TestServer;
-  let folder: string;
+  let backend: TestBackend;
   let api: ApiService;
-  let transport: UndiciTransport;
   let pdf: string;
 
   before(async () => {
-    server = await startTestServer();
-    folder = await mkdtemp(join(tmpdir(), 'halvora-progress-'));
-    const { token } = await createTestUser(server);
-    const files = new NodeFileSystem();
-    transport = new UndiciTransport({ files });
-    api = new ApiService({
-      baseUrl: `${server.baseUrl}/api`,
-      transport,
-      preferences: { getString: async () => token },
-      files,
-    });
+    backend = await startTestBackend();
+    api = backend.api((await backend.createUser()).token);
     await api.init();
     // More than one 64 KiB piece of file, so the body goes out in several steps.
     const pages = Array.from({ length: 120 }, (_, page) =>
       Array.from({ length: 30 }, (_, line) => `Page ${page + 1} line ${line + 1}: haemoglobin`),
     );
-    pdf = join(folder, 'long.pdf');
-    await writeFile(pdf, await textPdf(pages));
+    pdf = await backend.pdfFile('long.pdf', pages);
   });
 
-  after(async () => {
-    await transport.close();
-    await server.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  after(() => backend.close());
 
   it('reports rising byte counts ending at the body length, for one file and for a batch', async () => {
     const size = (await stat(pdf)).size;

@@ -1,85 +1,32 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { NodeFileSystem } from '../node/node_files.ts';
-import { UndiciTransport } from '../node/undici_transport.ts';
-import { ApiService } from '../services/api_service.ts';
-import { HealthProvider } from './health_provider.ts';
+import { startTestBackend, type TestBackend } from '../node/testing/backend.ts';
+import type { HealthProvider } from './health_provider.ts';
 
-// The server's test helpers and document fixtures, loaded at run time so the core type-checks alone.
-interface TestServer {
-  baseUrl: string;
-  close(): Promise<void>;
+/** A port that was just free: a connection to it is refused. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
 }
-interface ServerHelpers {
-  startTestServer(): Promise<TestServer>;
-  createTestUser(server: TestServer): Promise<{ token: string }>;
-}
-interface DocumentFixtures {
-  textPdf(pages?: string[][]): Promise<Uint8Array>;
-}
-const serverTest = new URL('../../../server/test/', import.meta.url);
-const { startTestServer, createTestUser } = (await import(
-  new URL('helpers/index.ts', serverTest).href
-)) as ServerHelpers;
-const { textPdf } = (await import(
-  new URL('fixtures/documents.ts', serverTest).href
-)) as DocumentFixtures;
 
 // What a user does in the records, upload and chat tabs, through the store, the real client and
 // real HTTP to a real backend.
 describe('HealthProvider against the backend', () => {
-  let server: TestServer;
-  let folder: string;
-  const transports: UndiciTransport[] = [];
-
-  /** A store as the app makes it: the client from a factory, the token read in the background. */
-  function storeFor(baseUrl: string, token: string | null): HealthProvider {
-    const files = new NodeFileSystem();
-    // The assistant answers within the receive timeout the product uses.
-    const transport = new UndiciTransport({ files, connectTimeout: 2_000, receiveTimeout: 30_000 });
-    transports.push(transport);
-    return new HealthProvider(
-      () =>
-        new ApiService({
-          baseUrl,
-          transport,
-          preferences: { getString: async () => token },
-          files,
-        }),
-    );
-  }
-
-  /** A store of a new user whose token has been read. */
-  async function signedInStore(): Promise<HealthProvider> {
-    const { token } = await createTestUser(server);
-    const store = storeFor(`${server.baseUrl}/api`, token);
-    await store.apiService.init();
-    return store;
-  }
-
-  async function pdfFile(name: string, lines: string[]): Promise<string> {
-    const path = join(folder, name);
-    await writeFile(path, await textPdf([lines]));
-    return path;
-  }
-
+  let backend: TestBackend;
   before(async () => {
-    server = await startTestServer();
-    folder = await mkdtemp(join(tmpdir(), 'halvora-store-'));
+    backend = await startTestBackend();
   });
-
-  after(async () => {
-    for (const transport of transports) await transport.close();
-    await server.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  after(() => backend.close());
 
   it('uploads one file, then three together, putting each upload in front in backend order', async () => {
-    const store = await signedInStore();
-    const single = await pdfFile('blood.pdf', ['Hemoglobin 13.5 g/dL']);
+    const store = await backend.signedInStore();
+    const single = await backend.pdfFile('blood.pdf', ['Hemoglobin 13.5 g/dL']);
     await store.uploadSingleRecord(single, 'Blood test', 'lab_report', '');
     assert.deepEqual(
       store.records.map((record) => [record.title, record.record_type]),
@@ -87,9 +34,9 @@ describe('HealthProvider against the backend', () => {
     );
 
     const batch = [
-      await pdfFile('a.pdf', ['Amoxicillin 500 mg']),
-      await pdfFile('b.pdf', ['Chest clear']),
-      await pdfFile('c.pdf', ['Follow up in May']),
+      await backend.pdfFile('a.pdf', ['Amoxicillin 500 mg']),
+      await backend.pdfFile('b.pdf', ['Chest clear']),
+      await backend.pdfFile('c.pdf', ['Follow up in May']),
     ];
     await store.uploadMultipleRecords(batch, 'Clinic visit', 'doctor_note', 'after the fall');
     assert.deepEqual(
@@ -112,15 +59,17 @@ describe('HealthProvider against the backend', () => {
   });
 
   it('keeps the records as they were when an upload names a missing file', async () => {
-    const store = await signedInStore();
-    await assert.rejects(store.uploadSingleRecord(join(folder, 'gone.pdf'), 'Gone', 'other', ''));
+    const store = await backend.signedInStore();
+    await assert.rejects(
+      store.uploadSingleRecord(join(backend.folder, 'gone.pdf'), 'Gone', 'other', ''),
+    );
     assert.deepEqual(store.records, []);
     assert.equal(typeof store.error, 'string');
     assert.equal(store.isLoading, false);
   });
 
   it('creates sessions, sends a question, moves its session to the front and fetches it back', async () => {
-    const store = await signedInStore();
+    const store = await backend.signedInStore();
     await store.loadChatSessions();
     assert.equal(store.chatSessions.length, 0);
 
@@ -169,8 +118,8 @@ describe('HealthProvider against the backend', () => {
   });
 
   it('answers a question about an uploaded report, citing it', async () => {
-    const store = await signedInStore();
-    const report = await pdfFile('labs.pdf', [
+    const store = await backend.signedInStore();
+    const report = await backend.pdfFile('labs.pdf', [
       'CITY LAB',
       'Hemoglobin 13.5 g/dL',
       'Glucose 92 mg/dL',
@@ -188,11 +137,11 @@ describe('HealthProvider against the backend', () => {
   });
 
   it('searches by a word of the text, downloads a file and deletes a record', async () => {
-    const store = await signedInStore();
-    const path = await pdfFile('ferritin.pdf', ['Ferritin 35 ng/mL', 'Iron studies']);
+    const store = await backend.signedInStore();
+    const path = await backend.pdfFile('ferritin.pdf', ['Ferritin 35 ng/mL', 'Iron studies']);
     await store.uploadSingleRecord(path, 'Iron studies', 'lab_report', '');
     await store.uploadSingleRecord(
-      await pdfFile('other.pdf', ['Nothing alike']),
+      await backend.pdfFile('other.pdf', ['Nothing alike']),
       'Other',
       'other',
       '',
@@ -226,7 +175,7 @@ describe('HealthProvider against the backend', () => {
   });
 
   it('loads the signed-in user’s records with four notifications', async () => {
-    const store = await signedInStore();
+    const store = await backend.signedInStore();
     let notifications = 0;
     store.addListener(() => (notifications += 1));
     await store.loadMedicalRecords();
@@ -237,18 +186,14 @@ describe('HealthProvider against the backend', () => {
   });
 
   it('shows the sign-in message when there is no token', async () => {
-    const store = storeFor(`${server.baseUrl}/api`, null);
+    const store = backend.storeFor(null);
     await store.loadMedicalRecords();
     assert.equal(store.error, 'Authentication required. Please log in.');
     assert.equal(store.isLoading, false);
   });
 
   it('shows the network message when nothing listens', async () => {
-    // A port that was just free: the connection is refused.
-    const closed = await startTestServer();
-    const baseUrl = `${closed.baseUrl}/api`;
-    await closed.close();
-    const store = storeFor(baseUrl, null);
+    const store = backend.storeFor(null, `http://127.0.0.1:${await closedPort()}/api`);
     await store.loadMedicalRecords();
     assert.equal(store.error, 'Network error. Please check your connection.');
     assert.deepEqual(store.records, []);

@@ -4,6 +4,7 @@ import { ChatMessage, ChatSession } from '../models/chat_models.ts';
 import { MedicalRecord } from '../models/medical_record.ts';
 import { Timestamp } from '../models/timestamp.ts';
 import { ClientError, type MessagePair } from '../services/api_service.ts';
+import { fakeApi } from '../testing/fake_health_api.ts';
 import { HealthProvider, type HealthApi } from './health_provider.ts';
 
 const created = Timestamp.parse('2024-03-05T14:30:00Z');
@@ -48,33 +49,6 @@ class Pending<T> {
       this.reject = reject;
     });
   }
-}
-
-function fakeApi(overrides: Partial<HealthApi> = {}): HealthApi {
-  const unexpected = (name: string) => () => Promise.reject(new Error(`unexpected ${name}`));
-  return {
-    init: async () => {},
-    getMedicalRecords: unexpected('getMedicalRecords'),
-    uploadMedicalRecord: unexpected('uploadMedicalRecord'),
-    uploadMultipleFiles: unexpected('uploadMultipleFiles'),
-    getChatSessions: unexpected('getChatSessions'),
-    createChatSession: unexpected('createChatSession'),
-    getChatSession: unexpected('getChatSession'),
-    sendMessage: unexpected('sendMessage'),
-    getMedicalRecord: unexpected('getMedicalRecord'),
-    searchMedicalRecords: unexpected('searchMedicalRecords'),
-    deleteRecord: unexpected('deleteRecord'),
-    getRecordFile: unexpected('getRecordFile'),
-    exportRequest: unexpected('exportRequest'),
-    deleteAccount: unexpected('deleteAccount'),
-    getLabResults: unexpected('getLabResults'),
-    getMedications: unexpected('getMedications'),
-    getAllergies: unexpected('getAllergies'),
-    getImmunizations: unexpected('getImmunizations'),
-    getFollowUps: unexpected('getFollowUps'),
-    summaryPdfRequest: unexpected('summaryPdfRequest'),
-    ...overrides,
-  };
 }
 
 interface Seen {

@@ -6,7 +6,8 @@ import { MedicalRecord } from '../models/medical_record.ts';
 import { Timestamp } from '../models/timestamp.ts';
 import { ClientError } from '../services/api_service.ts';
 import { HttpFailure } from '../services/http/failure.ts';
-import { HealthProvider, type HealthApi } from './health_provider.ts';
+import { fakeApi } from '../testing/fake_health_api.ts';
+import { HealthProvider } from './health_provider.ts';
 
 const created = Timestamp.parse('2024-03-05T14:30:00Z');
 
@@ -32,33 +33,6 @@ const reading = (id: number, done = 1n, total = 4n) =>
     ['pages_total', total],
   ]);
 const finished = (id: number) => record(id, [['extraction', 'complete']], 'text');
-
-function fakeApi(overrides: Partial<HealthApi>): HealthApi {
-  const unexpected = (name: string) => () => Promise.reject(new Error(`unexpected ${name}`));
-  return {
-    init: async () => {},
-    getMedicalRecords: unexpected('getMedicalRecords'),
-    uploadMedicalRecord: unexpected('uploadMedicalRecord'),
-    uploadMultipleFiles: unexpected('uploadMultipleFiles'),
-    getChatSessions: unexpected('getChatSessions'),
-    createChatSession: unexpected('createChatSession'),
-    getChatSession: unexpected('getChatSession'),
-    sendMessage: unexpected('sendMessage'),
-    getMedicalRecord: unexpected('getMedicalRecord'),
-    searchMedicalRecords: unexpected('searchMedicalRecords'),
-    deleteRecord: unexpected('deleteRecord'),
-    getRecordFile: unexpected('getRecordFile'),
-    exportRequest: unexpected('exportRequest'),
-    deleteAccount: unexpected('deleteAccount'),
-    getLabResults: unexpected('getLabResults'),
-    getMedications: unexpected('getMedications'),
-    getAllergies: unexpected('getAllergies'),
-    getImmunizations: unexpected('getImmunizations'),
-    getFollowUps: unexpected('getFollowUps'),
-    summaryPdfRequest: unexpected('summaryPdfRequest'),
-    ...overrides,
-  };
-}
 
 const fast = { firstDelayMs: 20, maxDelayMs: 80, growth: 2 };
 
