@@ -51,3 +51,17 @@ export function joinWords(words: readonly string[]): string {
   if (words.length <= 1) return words.join('');
   return `${words.slice(0, -1).join(', ')} and ${words[words.length - 1]}`;
 }
+
+// Letters whose spoken names start with a vowel: "an AST", "an MRI", "an X-ray", "an HbA1c".
+const VOWEL_SOUND_LETTERS = new Set('AEFHILMNORSX');
+
+/** "a" or "an" with the words after it, by how they are spoken. */
+export function withArticle(words: string): string {
+  const first = /^[A-Za-z]+/.exec(words)?.[0] ?? '';
+  // Read letter by letter: an initialism, or capitals among lower-case letters (eGFR, HbA1c).
+  const spelled = /^[A-Z]{2,}/.test(first) || /^[A-Za-z][a-z]?[A-Z]/.test(first) || first === 'X';
+  const vowel = spelled
+    ? VOWEL_SOUND_LETTERS.has(first[0]!.toUpperCase())
+    : /^[aeiou]/i.test(first) && !/^(uni|use|usu|ur[ieo]|eu|one)/i.test(first);
+  return `${vowel ? 'an' : 'a'} ${words}`;
+}

@@ -109,6 +109,16 @@ const DOCUMENTS = {
       'IMPRESSION: Medial meniscus tear.',
     ].join('\n'),
   },
+  heartClinic: {
+    title: 'Heart clinic letter (July 2025)',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Clinic date: 07/08/2025',
+      'Palpitations are much better. Echo was normal.',
+      'Return to clinic in 3 months.',
+    ].join('\n'),
+  },
 } as const;
 
 type Name = keyof typeof DOCUMENTS;
@@ -280,6 +290,13 @@ describe('answers from health facts, through the chat route', () => {
       question: 'When is my appointment with the skin doctor?',
       says: [/October 3, 2025/],
       cites: ['urgentCare'],
+    },
+    {
+      group: 'follow-ups in free text',
+      question: 'When do I see the heart doctor again?',
+      says: [/in 3 months of July 8, 2025 \(around October 8, 2025\)/],
+      never: [/10 days/],
+      cites: ['heartClinic'],
     },
     {
       group: 'OCR misreads',

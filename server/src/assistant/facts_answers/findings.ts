@@ -4,7 +4,7 @@ import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { questionWords } from '../query.ts';
 import { RECORD_TYPES } from '../record_types.ts';
-import { joinWords, truncate } from '../text.ts';
+import { joinWords, truncate, withArticle } from '../text.ts';
 import { RecordReading } from '../reading.ts';
 import { notFoundPart, spanQuery, unique, type AnswerContext, type PartAnswer } from './context.ts';
 
@@ -127,9 +127,7 @@ export async function answerFindings(
   if (chosen === undefined) {
     const typeName = RECORD_TYPES.filter((t) => types.includes(t.value)).map((t) => t.singular);
     const report =
-      typeName.length === 0
-        ? 'a report'
-        : `${/^[aeiou]|^(MRI|X)/i.test(typeName[0]!) ? 'an' : 'a'} ${joinWords(typeName)} report`;
+      typeName.length === 0 ? 'a report' : `${withArticle(joinWords(typeName))} report`;
     const about = bodyPartsInText(part.text).map((p) => p.label.replace(/ \(.*\)$/, ''));
     const subject =
       about.length > 0 ? about : partWords.filter((w) => !bodyParts.includes(w)).slice(0, 4);

@@ -4,7 +4,7 @@ import { allergyClassOf, vaccineByKey } from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
-import { joinWords } from '../text.ts';
+import { joinWords, withArticle } from '../text.ts';
 import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
 
 /** Allergies, vaccines and follow-ups: facts a person asks about by what they are, not by value. */
@@ -79,7 +79,9 @@ export async function answerVaccines(
     .sort((a, b) => ((a.givenOn ?? '') < (b.givenOn ?? '') ? 1 : -1));
   const label = joinWords(part.vaccines.map((v) => v.label));
   if (doses.length === 0)
-    return notFoundPart(keys.length === 0 ? 'any vaccinations' : `a ${label} vaccination`);
+    return notFoundPart(
+      keys.length === 0 ? 'any vaccinations' : `${withArticle(label)} vaccination`,
+    );
   // The same dose listed in two records is one dose.
   const seen = new Set<string>();
   const unique_ = doses.filter((d) => {
@@ -100,7 +102,7 @@ export async function answerVaccines(
     const ofVaccine = unique_.filter((d) => d.vaccineKey === key);
     const name = (part.vaccines.find((v) => v.key === key) ?? vaccineByKey(key))?.label ?? key;
     if (ofVaccine.length === 0) {
-      blocks.push(`I couldn't find a ${name} vaccination in your records.`);
+      blocks.push(`I couldn't find ${withArticle(name)} vaccination in your records.`);
       continue;
     }
     const latest = ofVaccine[0]!;
@@ -154,9 +156,16 @@ export async function answerFollowUps(
   const all = await context.facts.followUps(context.userId);
   if (all.length === 0) return notFoundPart('any follow-up appointments or instructions');
   const terms = subjectTerms(part);
+  // What the follow-up says counts most; the record's title ("Heart clinic letter") names the
+  // clinic when a sentence like "return to clinic in 6 weeks" does not.
   const scored = all.map((f) => {
     const text = f.purpose.toLowerCase();
-    return { f, score: terms.filter((t) => text.includes(t)).length };
+    const title = f.recordTitle.toLowerCase();
+    const score = terms.reduce(
+      (sum, t) => sum + (text.includes(t) ? 2 : 0) + (title.includes(t) ? 1 : 0),
+      0,
+    );
+    return { f, score };
   });
   const best = Math.max(...scored.map((s) => s.score));
   let chosen = (terms.length > 0 && best > 0 ? scored.filter((s) => s.score === best) : scored).map(

@@ -3,7 +3,7 @@ import { convertUnit, roundLike } from '../../facts/unit_conversion.ts';
 import type { LabQuery } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
-import { joinWords } from '../text.ts';
+import { joinWords, withArticle } from '../text.ts';
 import {
   namedRecords,
   notFoundPart,
@@ -124,7 +124,7 @@ function missing(part: QuestionPart): PartAnswer {
     part.span === undefined
       ? ''
       : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
-  return notFoundPart(`a ${joinWords(names)} result${span}`);
+  return notFoundPart(`${withArticle(joinWords(names))} result${span}`);
 }
 
 function answer(text: string, labs: Lab[], anchorDate?: string): PartAnswer {
@@ -150,7 +150,9 @@ export async function answerLatestLab(
     const ofTest = labs.filter((lab) => lab.testKey === key);
     let newest = ofTest[0];
     if (newest === undefined) {
-      lines.push(`I couldn't find a ${testLabel(part, key, key)} result in your records.`);
+      lines.push(
+        `I couldn't find ${withArticle(testLabel(part, key, key))} result in your records.`,
+      );
       continue;
     }
     let converted = '';
@@ -218,7 +220,9 @@ export async function answerLabTrend(
     }
     const label = testLabel(part, key, series[0]?.name ?? key);
     if (series.length === 0) {
-      blocks.push(`I couldn't find a ${label} result after ${formatDate(after!)} in your records.`);
+      blocks.push(
+        `I couldn't find ${withArticle(label)} result after ${formatDate(after!)} in your records.`,
+      );
       continue;
     }
     const points = before === undefined ? series : [before, ...series];

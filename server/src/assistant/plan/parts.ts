@@ -56,7 +56,7 @@ export interface QuestionPart {
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
 const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\b/i;
 const FOLLOW_UP =
-  /\b(follow[- ]?ups?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see))\b/i;
+  /\b(follow[- ]?ups?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
 const COUNT = /\bhow many\b|\bnumber of\b|\bhow often\b|\bcount\b/i;
 const RECORD_LIST = /\b(records?|documents?|files?|uploads?|reports?|on file)\b/i;
 const IMAGING =
