@@ -1,5 +1,5 @@
 import type { MedicalRecordRow } from '../db/schema.ts';
-import { parseMetadata } from '../storage/records.ts';
+import { parseMetadata, type ListedRecordRow } from '../storage/records.ts';
 
 export interface MedicalRecordJson {
   id: number;
@@ -39,6 +39,10 @@ export function recordToJson(row: MedicalRecordRow, documentDate?: string): Medi
   return json;
 }
 
+/** A record of the listing, which carries its document's date. */
+export function listedRecordToJson(row: ListedRecordRow): MedicalRecordJson {
+  return recordToJson(row, row.document_date ?? undefined);
+}
 /** Records with the dates their documents give, for `recordToJson`. */
 export async function withDocumentDates(
   dates: { documentDates(ids: readonly number[]): Promise<Map<number, string>> },

@@ -1,6 +1,32 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * A strong tag for the reply this request gets when it is made from `parts` alone (a summary of
+ * the data it shows). The URL, host and scheme go in too: the search, the page and the links to
+ * other pages follow from them.
+ */
+export function tagOf(request: FastifyRequest, parts: readonly unknown[]): string {
+  const hash = createHash('sha1');
+  hash.update(JSON.stringify([request.url, request.host, request.protocol, ...parts]));
+  return `"${hash.digest('base64url')}"`;
+}
+
+/**
+ * Sets the reply's ETag; when the client already holds that reply, answers 304 with no body and
+ * gives true, so that the caller does not build it.
+ */
+export function answeredUnchanged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  tag: string,
+): boolean {
+  reply.header('ETag', tag);
+  if (!matchesTag(request.headers['if-none-match'], tag)) return false;
+  reply.code(304).send();
+  return true;
+}
+
 /** True when an If-None-Match header names the tag (or any tag). */
 export function matchesTag(header: string | undefined, tag: string): boolean {
   if (header === undefined) return false;
@@ -13,14 +39,17 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
 /**
  * An onSend hook for a listing: a strong ETag from the reply's bytes, and 304 with no body when
  * the client already holds that reply. The app reads whole listings at start, so an unchanged
- * one then costs a hash instead of a download.
+ * one then costs a hash instead of a download. A route that tags its replies itself (from a
+ * summary of their data, before building them) has set the ETag already and is left alone.
  */
 export async function etagged(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: unknown,
 ): Promise<unknown> {
-  if (reply.statusCode !== 200 || typeof payload !== 'string') return payload;
+  if (reply.statusCode !== 200 || typeof payload !== 'string' || reply.hasHeader('ETag')) {
+    return payload;
+  }
   const tag = `"${createHash('sha1').update(payload).digest('base64url')}"`;
   reply.header('ETag', tag);
   if (!matchesTag(request.headers['if-none-match'], tag)) return payload;
