@@ -22,7 +22,10 @@ export function recordFileUrl(row: Pick<MedicalRecordRow, 'id' | 'stored_file'>)
 }
 
 /** The record as the app reads it, keys in this fixed order; its document's date when known. */
-export function recordToJson(row: MedicalRecordRow, documentDate?: string): MedicalRecordJson {
+export function recordToJson(
+  row: Omit<MedicalRecordRow, 'user_id'>,
+  documentDate?: string,
+): MedicalRecordJson {
   const json: MedicalRecordJson = {
     id: row.id,
     title: row.title,

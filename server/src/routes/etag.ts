@@ -1,15 +1,17 @@
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
- * A strong tag for the reply this request gets when it is made from `parts` alone (a summary of
- * the data it shows). The URL, host and scheme go in too: the search, the page and the links to
- * other pages follow from them.
+ * What a reply depends on besides its data: the URL (the search, the page), and the host and
+ * scheme that the links to other pages are made on. With the user, it names a reply.
  */
-export function tagOf(request: FastifyRequest, parts: readonly unknown[]): string {
-  const hash = createHash('sha1');
-  hash.update(JSON.stringify([request.url, request.host, request.protocol, ...parts]));
-  return `"${hash.digest('base64url')}"`;
+export function replyPlace(request: FastifyRequest, userId: number): string {
+  return JSON.stringify([request.protocol, request.host, request.url, userId]);
+}
+
+/** A strong tag for a reply at `place` made from data at `version`. */
+export function tagOf(place: string, version: string): string {
+  return `"${hash('sha1', `${place}\n${version}`, 'base64url')}"`;
 }
 
 /**

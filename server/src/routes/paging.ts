@@ -1,6 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 import { detailError } from '../errors.ts';
-import type { KeysetRequest, PageRequest, RecordKey } from '../storage/records.ts';
+import {
+  wholeList,
+  type KeysetRequest,
+  type PageRequest,
+  type RecordKey,
+} from '../storage/records.ts';
 import { positiveInteger } from './params.ts';
 
 /** `?page=` and `?page_size=` of a listing, as the client sent them. */
@@ -60,7 +65,7 @@ export async function listPage<Row, Json>(
   const askedSize = positiveInteger(request.query.page_size);
   const { page: askedPage } = request.query;
   if (askedSize === undefined && (askedPage === undefined || positiveInteger(askedPage) === 1)) {
-    const all = await rows({ page: 1, pageSize: Number.MAX_SAFE_INTEGER });
+    const all = await rows(wholeList);
     return { count: all.length, next: null, previous: null, results: all.map(toJson) };
   }
   const total = await count();

@@ -4,7 +4,7 @@ import { searchWordsOf } from '../records/search_words.ts';
 import { listedRecordToJson } from '../records/serialize.ts';
 import { recordKeyOf, type KeysetRequest, type PageRequest } from '../storage/records.ts';
 import { keysetPage, listPage, type CursorQuery } from './paging.ts';
-import { answeredUnchanged, etagged, tagOf } from './etag.ts';
+import { answeredUnchanged, etagged, replyPlace, tagOf } from './etag.ts';
 
 interface RecordsQuery extends CursorQuery {
   search?: string;
@@ -13,6 +13,7 @@ interface RecordsQuery extends CursorQuery {
 // Part of the listing's tag: changed whenever the record's JSON form is, so that no tag outlives
 // the form of the body it was given with.
 const listingForm = 'records-1';
+const jsonType = 'application/json; charset=utf-8';
 
 /**
  * The signed-in user's records, newest first. Without `page_size` the whole list is one page;
@@ -22,7 +23,8 @@ const listingForm = 'records-1';
  *
  * The ETag comes from a summary of the user's records read before them, so that an unchanged
  * listing costs one small query; a change that races with the read can only leave the tag older
- * than the body, and the next request then gets the whole listing again.
+ * than the body, and the next request then gets the whole listing again. The same summary tells
+ * whether the reply kept from an earlier request (see `ReplyCache`) still holds.
  */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Querystring: RecordsQuery }>(
@@ -30,10 +32,13 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
     { onSend: etagged },
     async (request, reply) => {
       const user = currentUser(request);
+      const place = replyPlace(request, user.id);
       const state = await app.records.listingState(user.id);
-      if (answeredUnchanged(request, reply, tagOf(request, [listingForm, user.id, state]))) {
-        return reply;
-      }
+      const version = JSON.stringify([listingForm, state]);
+      if (answeredUnchanged(request, reply, tagOf(place, version))) return reply;
+      reply.type(jsonType);
+      const kept = app.replyCache.lookup(place, version);
+      if (kept !== undefined) return reply.send(kept);
       const words =
         typeof request.query.search === 'string' ? searchWordsOf(request.query.search) : undefined;
       const count =
@@ -44,10 +49,14 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
         words === undefined
           ? app.records.listForUser(user.id, page)
           : app.records.searchForUser(user.id, words, page);
-      if (request.query.cursor !== undefined) {
-        return keysetPage(request, count, rows, recordKeyOf, listedRecordToJson);
-      }
-      return listPage(request, count, rows, listedRecordToJson);
+      const page =
+        request.query.cursor === undefined
+          ? await listPage(request, count, rows, listedRecordToJson)
+          : await keysetPage(request, count, rows, recordKeyOf, listedRecordToJson);
+      const body = reply.serialize(page);
+      return reply.send(
+        typeof body === 'string' ? app.replyCache.store(place, version, body) : body,
+      );
     },
   );
 };

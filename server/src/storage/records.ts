@@ -35,6 +35,9 @@ export interface PageRequest {
   pageSize: number;
 }
 
+/** A whole listing as one page. */
+export const wholeList: PageRequest = { page: 1, pageSize: Number.MAX_SAFE_INTEGER };
+
 /** Where a record stands in the listing's order (newest first): its creation time, then its id. */
 export interface RecordKey {
   createdAt: string;
@@ -49,8 +52,11 @@ export type KeysetRequest = { limit: number } & (
   { after: RecordKey; before?: never } | { before: RecordKey; after?: never }
 );
 
-/** A record as the listing shows it: with the date its document gives, when its facts name one. */
-export type ListedRecordRow = MedicalRecordRow & { document_date: string | null };
+/**
+ * A record as the listing shows it: with the date its document gives, when its facts name one,
+ * and without its owner (the listing is of one user).
+ */
+export type ListedRecordRow = Omit<MedicalRecordRow, 'user_id'> & { document_date: string | null };
 
 /**
  * What a user's listing is made of, summed up: any insert (ids are never reused), deletion,
@@ -77,7 +83,9 @@ type ListingDb = Database & { r: MedicalRecordsTable; rf: RecordFactsTable };
 type ListingQuery = SelectQueryBuilder<ListingDb, 'r' | 'rf', ListedRecordRow>;
 
 const listedColumns = [
-  ...medicalRecordColumns.map((column) => `r.${column}` as const),
+  ...medicalRecordColumns
+    .filter((column) => column !== 'user_id')
+    .map((column) => `r.${column}` as const),
   'rf.document_date',
 ] as const;
 
@@ -145,7 +153,11 @@ export function createRecordRepository(db: Db) {
       .leftJoin('record_facts as rf', 'rf.record_id', 'r.id')
       .select(listedColumns)
       .where('r.user_id', '=', userId);
-  const listPage = preparedQuery(db, (userId: number, limit: number, offset: number) =>
+  // The whole list without LIMIT and OFFSET, which make SQLite's scan of the index slower.
+  const wholeListing = preparedQuery(db, (userId: number) =>
+    ownedListed(userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
+  );
+  const pageOfListing = preparedQuery(db, (userId: number, limit: number, offset: number) =>
     ownedListed(userId)
       .orderBy('r.created_at', 'desc')
       .orderBy('r.id', 'desc')
@@ -194,7 +206,8 @@ export function createRecordRepository(db: Db) {
     ): Promise<ListedRecordRow[]> {
       if (!isKeyset(request)) {
         const { page, pageSize } = request;
-        return listPage(userId, pageSize, (page - 1) * pageSize);
+        if (page === wholeList.page && pageSize === wholeList.pageSize) return wholeListing(userId);
+        return pageOfListing(userId, pageSize, (page - 1) * pageSize);
       }
       if (request.after !== undefined) {
         const { createdAt, id } = request.after;

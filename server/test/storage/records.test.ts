@@ -20,7 +20,7 @@ describe('record repository', () => {
   });
   after(() => server.close());
 
-  it('reads records with their own columns only (the listing adds the document date), not the search index', async () => {
+  it('reads records with their own columns only (the listing adds the document date and leaves out the owner), not the search index', async () => {
     const [inserted] = await server.app.records.insert([
       { ...base, userId: alice.id, title: 'columns', extracted_text: 'some words to index' },
     ]);
@@ -33,7 +33,7 @@ describe('record repository', () => {
     }
     assert.deepEqual(
       Object.keys(listed[0] ?? {}).sort(),
-      [...medicalRecordColumns, 'document_date'].sort(),
+      [...medicalRecordColumns.filter((column) => column !== 'user_id'), 'document_date'].sort(),
     );
   });
 
