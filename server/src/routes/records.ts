@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../plugins/auth.ts';
+import { sendCompressed } from '../plugins/compression.ts';
 import { searchWordsOf } from '../records/search_words.ts';
 import { listedRecordToJson } from '../records/serialize.ts';
 import { recordKeyOf, type KeysetRequest, type PageRequest } from '../storage/records.ts';
@@ -38,7 +39,7 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
       if (answeredUnchanged(request, reply, tagOf(place, version))) return reply;
       reply.type(jsonType);
       const kept = app.replyCache.lookup(place, version);
-      if (kept !== undefined) return reply.send(kept);
+      if (kept !== undefined) return sendCompressed(request, reply, kept);
       const words =
         typeof request.query.search === 'string' ? searchWordsOf(request.query.search) : undefined;
       const count =
@@ -54,9 +55,8 @@ export const recordRoutes: FastifyPluginAsync = async (app) => {
           ? await listPage(request, count, rows, listedRecordToJson)
           : await keysetPage(request, count, rows, recordKeyOf, listedRecordToJson);
       const body = reply.serialize(page);
-      return reply.send(
-        typeof body === 'string' ? app.replyCache.store(place, version, body) : body,
-      );
+      if (typeof body !== 'string') return reply.send(body);
+      return sendCompressed(request, reply, app.replyCache.store(place, version, body));
     },
   );
 };

@@ -332,6 +332,66 @@ describe('compressed and cached replies', () => {
     assert.notEqual(afterUpdate.tag, afterInsert.tag);
   });
 
+  it('compresses a listing as the client accepts, whether built or kept', async () => {
+    const erin = await createTestUser(server);
+    const empty = await createTestUser(server);
+    await server.app.records.insert([
+      {
+        userId: erin.id,
+        title: 'long',
+        record_type: 'other',
+        description: 'e'.repeat(3000),
+        file_type: 'pdf',
+      },
+    ]);
+    const cases: Array<[Record<string, string>, string | undefined]> = [
+      [{ 'accept-encoding': 'br' }, 'br'],
+      [{ 'accept-encoding': 'gzip' }, 'gzip'],
+      [{ 'accept-encoding': 'gzip, br' }, 'br'],
+      [{ 'accept-encoding': 'br;q=0, gzip' }, 'gzip'],
+      [{ 'accept-encoding': 'x-gzip' }, 'gzip'],
+      [{ 'accept-encoding': '*' }, 'gzip'],
+      [{ 'accept-encoding': 'identity' }, undefined],
+      [{ 'accept-encoding': 'deflate' }, undefined],
+      [{ 'accept-encoding': 'br', 'x-no-compression': '1' }, undefined],
+      [{}, undefined],
+    ];
+    const decode: Record<string, (raw: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
+    let plain: string | undefined;
+    for (const [headers, encoding] of cases) {
+      for (const round of ['built', 'kept']) {
+        if (round === 'built')
+          await server.app.records.updateExtraction(
+            (await server.app.records.listForUser(erin.id, { page: 1, pageSize: 1 }))[0]!.id,
+            { extracted_text: JSON.stringify(headers) },
+          );
+        const response = await get('/api/records/', { ...authHeader(erin.token), ...headers });
+        const label = `${JSON.stringify(headers)} ${round}`;
+        assert.equal(response.statusCode, 200, label);
+        assert.equal(response.headers['content-encoding'], encoding, label);
+        if (encoding !== undefined)
+          assert.match(String(response.headers.vary), /accept-encoding/, label);
+        const raw = Buffer.from(await response.body.arrayBuffer());
+        const text = (encoding === undefined ? raw : decode[encoding]!(raw)).toString('utf8');
+        assert.equal(Number(response.headers['content-length']), raw.length, label);
+        const body = JSON.parse(text) as { results: Array<{ extracted_text: string }> };
+        assert.equal(body.results[0]?.extracted_text, JSON.stringify(headers), label);
+        if (round === 'kept') assert.equal(text, plain, label);
+        plain = text;
+      }
+    }
+    // Below 1 KiB a listing goes out as it is.
+    const small = await get('/api/records/', {
+      ...authHeader(empty.token),
+      'accept-encoding': 'br',
+    });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(await small.body.text(), '{"count":0,"next":null,"previous":null,"results":[]}');
+  });
+
   it('reads If-None-Match lists', () => {
     const cases: Array<[string | undefined, boolean]> = [
       [undefined, false],
