@@ -1,6 +1,8 @@
 /*
  * GET /api/records/ of the real server process against two anchors in the same run, rounds
- * alternating so that drift in the machine's speed falls on all alike:
+ * alternating so that drift in the machine's speed falls on all alike. Halvora runs twice on the
+ * same data: as configured (listing replies kept while the records are unchanged) and with
+ * HALVORA_REPLY_CACHE_MB=0, so that building every reply is measured too. The anchors:
  *   - "same body": Fastify + better-sqlite3 reading the same rows with one prepared statement
  *     and writing the byte-identical JSON (checked before measuring);
  *   - "bare": Fastify sending that body from memory.
@@ -86,7 +88,12 @@ async function main(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'halvora-bench-api-'));
   const file = join(dir, 'halvora.sqlite3');
   const server = await startServerProcess(dir);
-  pin(server.pid, serverCores);
+  const uncached = await startServerProcess(
+    dir,
+    { HALVORA_REPLY_CACHE_MB: '0' },
+    { withUser: false },
+  );
+  for (const { pid } of [server, uncached]) pin(pid, serverCores);
   const db = createDatabase({ database: { kind: 'sqlite', file } });
   const anchors: AnchorProcess[] = [];
   try {
@@ -97,6 +104,7 @@ async function main(): Promise<void> {
       .executeTakeFirstOrThrow();
     const auth = { authorization: `Token ${server.token}` };
     const ours = `${server.baseUrl}/api/records/`;
+    const oursUncached = `${uncached.baseUrl}/api/records/`;
     const table: string[] = [];
     let held = 0;
     for (const size of [20, 2000]) {
@@ -115,9 +123,12 @@ async function main(): Promise<void> {
       const anchorBody = (await bodyOf(`${sameBody.baseUrl}/api/records/`)).bytes;
       if (!anchorBody.equals(body))
         throw new Error(`the same-body anchor differs at ${size} records`);
+      if (!(await bodyOf(oursUncached, auth)).bytes.equals(body))
+        throw new Error(`halvora without kept replies differs at ${size} records`);
 
       const targets: Array<[string, string, Record<string, string>]> = [
         ['halvora', ours, auth],
+        ['uncached', oursUncached, auth],
         ['same body', `${sameBody.baseUrl}/api/records/`, {}],
         ['bare', `${bare.baseUrl}/api/records/`, {}],
         ['halvora br', ours, { ...auth, 'accept-encoding': 'br' }],
@@ -137,6 +148,7 @@ async function main(): Promise<void> {
       table.push(
         `${String(size).padStart(7)} ${(body.length / 1024).toFixed(0).padStart(8)} KB` +
           ` ${rate(of('halvora'))} ${rate(of('same body'))} ${(of('halvora') / of('same body')).toFixed(2).padStart(7)}` +
+          ` ${rate(of('uncached'))} ${(of('uncached') / of('same body')).toFixed(2).padStart(7)}` +
           ` ${rate(of('bare'))} ${(of('halvora') / of('bare')).toFixed(2).padStart(7)}` +
           ` ${rate(of('halvora br'))} ${(brBody.bytes.length / 1024).toFixed(0).padStart(6)} KB` +
           ` ${rate(of('halvora gzip'))} ${(gzBody.bytes.length / 1024).toFixed(0).padStart(6)} KB`,
@@ -147,14 +159,18 @@ async function main(): Promise<void> {
     console.log(
       `\nGET /api/records/, req/s (median of ${rounds} alternating rounds of ${seconds} s, ${connections} connections)\n` +
         `${'records'.padStart(7)} ${'body'.padStart(11)} ${'halvora'.padStart(9)} ${'same body'.padStart(9)} ${'ratio'.padStart(7)}` +
+        ` ${'uncached'.padStart(9)} ${'ratio'.padStart(7)}` +
         ` ${'bare'.padStart(9)} ${'ratio'.padStart(7)} ${'brotli'.padStart(9)} ${'sent'.padStart(9)} ${'gzip'.padStart(9)} ${'sent'.padStart(9)}`,
     );
     for (const row of table) console.log(row);
-    console.log('\nratio: halvora / anchor (goal >= 0.80 of the same-body anchor, uncompressed)');
+    console.log(
+      '\nratio: halvora / anchor (goal >= 0.80 of the same-body anchor, uncompressed);' +
+        ' uncached: halvora with HALVORA_REPLY_CACHE_MB=0, every reply built',
+    );
   } finally {
     await Promise.all(anchors.map((anchor) => anchor.stop()));
     await db.destroy();
-    await server.stop();
+    await Promise.all([server.stop(), uncached.stop()]);
     if (process.env['BENCH_KEEP'] === undefined) await rm(dir, { recursive: true, force: true });
   }
 }

@@ -7,6 +7,7 @@ import { anonymousLimitsPlugin } from './plugins/anonymous_limits.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { compressionPlugin } from './plugins/compression.ts';
 import { factsPlugin } from './plugins/facts.ts';
+import { replyCachePlugin } from './plugins/reply_cache.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
 import { uploadsPlugin } from './plugins/uploads.ts';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(factsPlugin);
   await app.register(assistantPlugin);
   await app.register(uploadsPlugin, { config });
+  await app.register(replyCachePlugin, { config });
 
   // Routes.
   await app.register(authRoutes, { prefix: '/api' });

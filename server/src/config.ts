@@ -60,6 +60,8 @@ export interface Config {
   http: HttpTimeouts;
   /** Batch size, extraction budget and limits, OCR workers. */
   uploads: UploadConfig;
+  /** Room for whole listing replies kept for reuse while their data is unchanged; 0 keeps none. */
+  replyCacheBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -218,5 +220,6 @@ export function loadConfig(env: Env = process.env): Config {
     loginRateLimit: { maxPerUser: 10, maxPerAddress: 50, windowSeconds: 15 * 60 },
     http: parseHttpTimeouts(env),
     uploads: loadUploadConfig(env, (message) => new ConfigError(message)),
+    replyCacheBytes: wholeNumber(env, 'HALVORA_REPLY_CACHE_MB', 32, 0) * 1024 * 1024,
   };
 }

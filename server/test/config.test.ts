@@ -16,6 +16,7 @@ describe('loadConfig', () => {
     assert.deepEqual(config.corsOrigins, []);
     assert.equal(config.maxUploadBytes, 50 * 1024 * 1024);
     assert.ok(config.webDir.endsWith(path.join('app', 'dist')));
+    assert.equal(config.replyCacheBytes, 32 * 1024 * 1024);
   });
 
   it('reads every variable', () => {
@@ -27,6 +28,7 @@ describe('loadConfig', () => {
       HALVORA_CORS_ORIGINS: 'http://localhost:8081, https://example.org',
       HALVORA_MAX_UPLOAD_MB: '2.5',
       HALVORA_WEB_DIR: '/tmp/web',
+      HALVORA_REPLY_CACHE_MB: '0',
     });
     assert.equal(config.host, '127.0.0.1');
     assert.equal(config.port, 9001);
@@ -35,6 +37,7 @@ describe('loadConfig', () => {
     assert.deepEqual(config.corsOrigins, ['http://localhost:8081', 'https://example.org']);
     assert.equal(config.maxUploadBytes, 2.5 * 1024 * 1024);
     assert.equal(config.webDir, '/tmp/web');
+    assert.equal(config.replyCacheBytes, 0);
   });
 
   it('reads the trusted proxies, none by default', () => {
@@ -90,6 +93,11 @@ describe('loadConfig', () => {
         /HALVORA_TRUSTED_PROXIES/,
       ],
     ),
+    ...['-1', 'lots', '1.5'].map((size): [string, Record<string, string>, RegExp] => [
+      `a reply cache of "${size}"`,
+      { HALVORA_REPLY_CACHE_MB: size },
+      /HALVORA_REPLY_CACHE_MB/,
+    ]),
     ...['-1', 'soon', '1.5'].map((grace): [string, Record<string, string>, RegExp] => [
       `a shutdown grace of "${grace}"`,
       { HALVORA_SHUTDOWN_GRACE_SECONDS: grace },

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new API token: 160 random bits as 40 hex characters. */
 export function generateToken(): string {
@@ -10,5 +10,5 @@ export function generateToken(): string {
  * is enough: there is nothing to guess that a slow hash would protect.
  */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }

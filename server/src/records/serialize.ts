@@ -1,5 +1,5 @@
 import type { MedicalRecordRow } from '../db/schema.ts';
-import { parseMetadata } from '../storage/records.ts';
+import { parseMetadata, type ListedRecordRow } from '../storage/records.ts';
 
 export interface MedicalRecordJson {
   id: number;
@@ -22,7 +22,10 @@ export function recordFileUrl(row: Pick<MedicalRecordRow, 'id' | 'stored_file'>)
 }
 
 /** The record as the app reads it, keys in this fixed order; its document's date when known. */
-export function recordToJson(row: MedicalRecordRow, documentDate?: string): MedicalRecordJson {
+export function recordToJson(
+  row: Omit<MedicalRecordRow, 'user_id'>,
+  documentDate?: string,
+): MedicalRecordJson {
   const json: MedicalRecordJson = {
     id: row.id,
     title: row.title,
@@ -39,6 +42,10 @@ export function recordToJson(row: MedicalRecordRow, documentDate?: string): Medi
   return json;
 }
 
+/** A record of the listing, which carries its document's date. */
+export function listedRecordToJson(row: ListedRecordRow): MedicalRecordJson {
+  return recordToJson(row, row.document_date ?? undefined);
+}
 /** Records with the dates their documents give, for `recordToJson`. */
 export async function withDocumentDates(
   dates: { documentDates(ids: readonly number[]): Promise<Map<number, string>> },

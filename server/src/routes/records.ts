@@ -1,38 +1,62 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../plugins/auth.ts';
+import { sendCompressed } from '../plugins/compression.ts';
 import { searchWordsOf } from '../records/search_words.ts';
-import { datedRecordToJson, withDocumentDates } from '../records/serialize.ts';
-import { listPage, type PageQuery } from './paging.ts';
-import { etagged } from './etag.ts';
+import { listedRecordToJson } from '../records/serialize.ts';
+import { recordKeyOf, type KeysetRequest, type PageRequest } from '../storage/records.ts';
+import { keysetPage, listPage, type CursorQuery } from './paging.ts';
+import { answeredUnchanged, etagged, replyPlace, tagOf } from './etag.ts';
 
-interface RecordsQuery extends PageQuery {
+interface RecordsQuery extends CursorQuery {
   search?: string;
 }
 
+// Part of the listing's tag: changed whenever the record's JSON form is, so that no tag outlives
+// the form of the body it was given with.
+const listingForm = 'records-1';
+const jsonType = 'application/json; charset=utf-8';
+
 /**
- * The signed-in user's records, newest first. Without `page_size` the whole list is one page.
- * `?search=` keeps those whose title, description or extracted text hold its words; a search
- * without a word in it is the plain listing.
+ * The signed-in user's records, newest first. Without `page_size` the whole list is one page;
+ * pages go by `?page=` or by `?cursor=` (see `keysetPage`). `?search=` keeps those whose title,
+ * description or extracted text hold its words; a search without a word in it is the plain
+ * listing.
+ *
+ * The ETag comes from a summary of the user's records read before them, so that an unchanged
+ * listing costs one small query; a change that races with the read can only leave the tag older
+ * than the body, and the next request then gets the whole listing again. The same summary tells
+ * whether the reply kept from an earlier request (see `ReplyCache`) still holds.
  */
 export const recordRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: RecordsQuery }>('/records/', { onSend: etagged }, async (request) => {
-    const user = currentUser(request);
-    const words =
-      typeof request.query.search === 'string' ? searchWordsOf(request.query.search) : undefined;
-    if (words !== undefined) {
-      return listPage(
-        request,
-        () => app.records.countSearchForUser(user.id, words),
-        async (page) =>
-          withDocumentDates(app.factRows, await app.records.searchForUser(user.id, words, page)),
-        datedRecordToJson,
-      );
-    }
-    return listPage(
-      request,
-      () => app.records.countForUser(user.id),
-      async (page) => withDocumentDates(app.factRows, await app.records.listForUser(user.id, page)),
-      datedRecordToJson,
-    );
-  });
+  app.get<{ Querystring: RecordsQuery }>(
+    '/records/',
+    { onSend: etagged },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const place = replyPlace(request, user.id);
+      const state = await app.records.listingState(user.id);
+      const version = JSON.stringify([listingForm, state]);
+      if (answeredUnchanged(request, reply, tagOf(place, version))) return reply;
+      reply.type(jsonType);
+      const kept = app.replyCache.lookup(place, version);
+      if (kept !== undefined) return sendCompressed(request, reply, kept);
+      const words =
+        typeof request.query.search === 'string' ? searchWordsOf(request.query.search) : undefined;
+      const count =
+        words === undefined
+          ? async () => state.records
+          : () => app.records.countSearchForUser(user.id, words);
+      const rows = (page: PageRequest | KeysetRequest) =>
+        words === undefined
+          ? app.records.listForUser(user.id, page)
+          : app.records.searchForUser(user.id, words, page);
+      const page =
+        request.query.cursor === undefined
+          ? await listPage(request, count, rows, listedRecordToJson)
+          : await keysetPage(request, count, rows, recordKeyOf, listedRecordToJson);
+      const body = reply.serialize(page);
+      if (typeof body !== 'string') return reply.send(body);
+      return sendCompressed(request, reply, app.replyCache.store(place, version, body));
+    },
+  );
 };

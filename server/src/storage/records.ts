@@ -1,7 +1,14 @@
 import type { Db } from '../db/index.ts';
-import { sql, SqliteAdapter, type Transaction } from 'kysely';
+import { sql, SqliteAdapter, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { fts5MatchOf, tsQueryOf, type SearchWords } from '../records/search_words.ts';
-import { medicalRecordColumns, type Database, type MedicalRecordRow } from '../db/schema.ts';
+import {
+  medicalRecordColumns,
+  type Database,
+  type MedicalRecordRow,
+  type MedicalRecordsTable,
+  type RecordFactsTable,
+} from '../db/schema.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { nowTimestamp } from '../db/time.ts';
 import { ownedFts5Match } from '../db/owned_match.ts';
 import { withoutNulCharacters } from '../text_input.ts';
@@ -28,6 +35,93 @@ export interface PageRequest {
   pageSize: number;
 }
 
+/** A whole listing as one page. */
+export const wholeList: PageRequest = { page: 1, pageSize: Number.MAX_SAFE_INTEGER };
+
+/** Where a record stands in the listing's order (newest first): its creation time, then its id. */
+export interface RecordKey {
+  createdAt: string;
+  id: number;
+}
+
+/**
+ * Up to `limit` records next to a record's place in the listing: older than `after`, or newer
+ * than `before` (still given newest first). The place holds even when that record is gone.
+ */
+export type KeysetRequest = { limit: number } & (
+  { after: RecordKey; before?: never } | { before: RecordKey; after?: never }
+);
+
+/**
+ * A record as the listing shows it: with the date its document gives, when its facts name one,
+ * and without its owner (the listing is of one user).
+ */
+export type ListedRecordRow = Omit<MedicalRecordRow, 'user_id'> & { document_date: string | null };
+
+/**
+ * What a user's listing is made of, summed up: any insert (ids are never reused), deletion,
+ * edit (every update stamps `updated_at`) or new reading of a record's facts (stamped `read_at`)
+ * changes one of these.
+ */
+export interface ListingState {
+  records: number;
+  lastId: number | null;
+  lastUpdate: string | null;
+  facts: number;
+  lastRead: string | null;
+}
+
+export const recordKeyOf = (row: Pick<MedicalRecordRow, 'created_at' | 'id'>): RecordKey => ({
+  createdAt: row.created_at,
+  id: row.id,
+});
+
+const isKeyset = (request: PageRequest | KeysetRequest): request is KeysetRequest =>
+  'limit' in request;
+
+type ListingDb = Database & { r: MedicalRecordsTable; rf: RecordFactsTable };
+type ListingQuery = SelectQueryBuilder<ListingDb, 'r' | 'rf', ListedRecordRow>;
+
+const listedColumns = [
+  ...medicalRecordColumns
+    .filter((column) => column !== 'user_id')
+    .map((column) => `r.${column}` as const),
+  'rf.document_date',
+] as const;
+
+/** The page of `query` (newest first) that the request asks for. */
+function windowOf(query: ListingQuery, request: PageRequest | KeysetRequest): ListingQuery {
+  if (!isKeyset(request)) {
+    return query
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(request.pageSize)
+      .offset((request.page - 1) * request.pageSize);
+  }
+  if (request.after !== undefined) {
+    return olderThan(query, request.after.createdAt, request.after.id, request.limit);
+  }
+  return newerThan(query, request.before.createdAt, request.before.id, request.limit);
+}
+
+// Row values compare (created_at, id) as the listing orders them, along its index.
+function olderThan(query: ListingQuery, createdAt: string, id: number, limit: number) {
+  return query
+    .where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '<', eb.tuple(createdAt, id)))
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit);
+}
+
+/** Oldest first: the caller turns them round. */
+function newerThan(query: ListingQuery, createdAt: string, id: number, limit: number) {
+  return query
+    .where((eb) => eb(eb.refTuple('r.created_at', 'r.id'), '>', eb.tuple(createdAt, id)))
+    .orderBy('r.created_at', 'asc')
+    .orderBy('r.id', 'asc')
+    .limit(limit);
+}
+
 function parseMetadata(text: string): Record<string, unknown> {
   const value: unknown = JSON.parse(text);
   return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -52,18 +146,75 @@ export function createRecordRepository(db: Db) {
     return rows.where(sql<boolean>`r.search_vector @@ to_tsquery('english', ${tsQueryOf(words)})`);
   };
 
+  // The plain listing is read on every start of the app: its three shapes are built once.
+  const ownedListed = (userId: number) =>
+    db
+      .selectFrom('medical_records as r')
+      .leftJoin('record_facts as rf', 'rf.record_id', 'r.id')
+      .select(listedColumns)
+      .where('r.user_id', '=', userId);
+  // The whole list without LIMIT and OFFSET, which make SQLite's scan of the index slower.
+  const wholeListing = preparedQuery(db, (userId: number) =>
+    ownedListed(userId).orderBy('r.created_at', 'desc').orderBy('r.id', 'desc'),
+  );
+  const pageOfListing = preparedQuery(db, (userId: number, limit: number, offset: number) =>
+    ownedListed(userId)
+      .orderBy('r.created_at', 'desc')
+      .orderBy('r.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  );
+  const listOlder = preparedQuery(
+    db,
+    (userId: number, createdAt: string, id: number, limit: number) =>
+      olderThan(ownedListed(userId), createdAt, id, limit),
+  );
+  const listNewer = preparedQuery(
+    db,
+    (userId: number, createdAt: string, id: number, limit: number) =>
+      newerThan(ownedListed(userId), createdAt, id, limit),
+  );
+  const stateOf = preparedQuery(db, (userId: number) =>
+    db
+      .selectFrom('medical_records')
+      .where('user_id', '=', userId)
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('records'),
+        eb.fn.max('id').as('last_id'),
+        eb.fn.max('updated_at').as('last_update'),
+        eb
+          .selectFrom('record_facts')
+          .where('user_id', '=', userId)
+          .select((facts) => facts.fn.countAll<number | string>().as('n'))
+          .as('facts'),
+        eb
+          .selectFrom('record_facts')
+          .where('user_id', '=', userId)
+          .select((facts) => facts.fn.max('read_at').as('m'))
+          .as('last_read'),
+      ]),
+  );
+
   return {
-    /** The user's records, newest first (ties broken by id, so the order is stable). */
+    /**
+     * The user's records, newest first (ties broken by id, so the order is stable), each with
+     * its document's date.
+     */
     async listForUser(
       userId: number,
-      { page, pageSize }: PageRequest,
-    ): Promise<MedicalRecordRow[]> {
-      return owned(userId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute();
+      request: PageRequest | KeysetRequest,
+    ): Promise<ListedRecordRow[]> {
+      if (!isKeyset(request)) {
+        const { page, pageSize } = request;
+        if (page === wholeList.page && pageSize === wholeList.pageSize) return wholeListing(userId);
+        return pageOfListing(userId, pageSize, (page - 1) * pageSize);
+      }
+      if (request.after !== undefined) {
+        const { createdAt, id } = request.after;
+        return listOlder(userId, createdAt, id, request.limit);
+      }
+      const { createdAt, id } = request.before;
+      return (await listNewer(userId, createdAt, id, request.limit)).reverse();
     },
 
     /**
@@ -73,15 +224,25 @@ export function createRecordRepository(db: Db) {
     async searchForUser(
       userId: number,
       words: SearchWords,
-      { page, pageSize }: PageRequest,
-    ): Promise<MedicalRecordRow[]> {
-      return matching(userId, words)
-        .select(medicalRecordColumns.map((column) => `r.${column}` as const))
-        .orderBy('r.created_at', 'desc')
-        .orderBy('r.id', 'desc')
-        .limit(pageSize)
-        .offset((page - 1) * pageSize)
-        .execute();
+      request: PageRequest | KeysetRequest,
+    ): Promise<ListedRecordRow[]> {
+      const found = matching(userId, words)
+        .leftJoin('record_facts as rf', 'rf.record_id', 'r.id')
+        .select(listedColumns);
+      const rows = await windowOf(found, request).execute();
+      return isKeyset(request) && request.before !== undefined ? rows.reverse() : rows;
+    },
+
+    /** The summary of the user's listing that tells whether it changed (see `ListingState`). */
+    async listingState(userId: number): Promise<ListingState> {
+      const [row] = await stateOf(userId);
+      return {
+        records: Number(row?.records ?? 0),
+        lastId: row?.last_id ?? null,
+        lastUpdate: row?.last_update ?? null,
+        facts: Number(row?.facts ?? 0),
+        lastRead: row?.last_read ?? null,
+      };
     },
 
     async countSearchForUser(userId: number, words: SearchWords): Promise<number> {

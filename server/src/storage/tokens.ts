@@ -1,5 +1,6 @@
 import { generateToken, hashToken } from '../auth/tokens.ts';
 import type { Db } from '../db/index.ts';
+import { preparedQuery } from '../db/prepared.ts';
 import { nowTimestamp, timestampSecondsAgo } from '../db/time.ts';
 
 export interface TokenOwner {
@@ -11,6 +12,15 @@ export interface TokenOwner {
 const lastUsedGranularitySeconds = 60;
 
 export function createTokenRepository(db: Db) {
+  // Every signed-in request asks this, so it is built once.
+  const ownerOfHash = preparedQuery(db, (tokenHash: string) =>
+    db
+      .selectFrom('api_tokens')
+      .innerJoin('users', 'users.id', 'api_tokens.user_id')
+      .select(['api_tokens.id as tokenId', 'api_tokens.last_used_at', 'users.id', 'users.username'])
+      .where('api_tokens.token_hash', '=', tokenHash),
+  );
+
   return {
     /** Makes a token for the user and returns it; only its hash is kept. */
     async issue(userId: number): Promise<string> {
@@ -23,17 +33,7 @@ export function createTokenRepository(db: Db) {
     },
 
     async findOwner(token: string): Promise<TokenOwner | undefined> {
-      const row = await db
-        .selectFrom('api_tokens')
-        .innerJoin('users', 'users.id', 'api_tokens.user_id')
-        .select([
-          'api_tokens.id as tokenId',
-          'api_tokens.last_used_at',
-          'users.id',
-          'users.username',
-        ])
-        .where('api_tokens.token_hash', '=', hashToken(token))
-        .executeTakeFirst();
+      const [row] = await ownerOfHash(hashToken(token));
       if (row === undefined) return undefined;
       if (
         row.last_used_at === null ||

@@ -171,6 +171,227 @@ describe('compressed and cached replies', () => {
     assert.equal((JSON.parse(await changed.body.text()) as { count: number }).count, 5);
   });
 
+  it('tags the record listing anew on every change to what it shows, and only then', async () => {
+    const carol = await createTestUser(server);
+    const [kept, other] = await server.app.records.insert(
+      ['kept', 'other'].map((title) => ({
+        userId: carol.id,
+        title,
+        record_type: 'lab_report',
+        description: '',
+        file_type: 'pdf',
+      })),
+    );
+    // Facts are read in the background too; reading them now keeps that out of the steps below.
+    const settled = () => server.app.facts.ensureFresh(carol.id);
+    await settled();
+    let held = await get('/api/records/', authHeader(carol.token));
+    let tag = String(held.headers.etag);
+    let body = await held.body.text();
+    const changes: Array<[string, () => Promise<unknown>]> = [
+      [
+        'a record added',
+        () =>
+          server.app.records.insert([
+            {
+              userId: carol.id,
+              title: 'added',
+              record_type: 'other',
+              description: '',
+              file_type: 'pdf',
+            },
+          ]),
+      ],
+      [
+        'a record’s text read',
+        () =>
+          server.app.records.updateExtraction(kept!.id, {
+            extracted_text: 'Collected: 03/04/2024\nFerritin 40 ng/mL 30-400',
+            metadata: { pages: 1 },
+          }),
+      ],
+      // Only the facts row changes here: the listing gains the document's date.
+      ['the record’s facts read', () => server.app.facts.refresh(kept!.id)],
+      ['a record deleted', () => server.app.records.delete(carol.id, other!.id)],
+      [
+        'the newest deleted and another added, as many as before',
+        async () => {
+          const [newest] = await server.app.records.listForUser(carol.id, { page: 1, pageSize: 1 });
+          await server.app.records.delete(carol.id, newest!.id);
+          await server.app.records.insert([
+            {
+              userId: carol.id,
+              title: 'added',
+              record_type: 'other',
+              description: '',
+              file_type: 'pdf',
+            },
+          ]);
+        },
+      ],
+    ];
+    for (const [change, make] of changes) {
+      const unchanged = await get('/api/records/', {
+        ...authHeader(carol.token),
+        'if-none-match': tag,
+      });
+      assert.equal(unchanged.statusCode, 304, `before ${change}`);
+      await unchanged.body.dump();
+      await make();
+      if (!change.includes('text')) await settled();
+      const after = await get('/api/records/', {
+        ...authHeader(carol.token),
+        'if-none-match': tag,
+      });
+      assert.equal(after.statusCode, 200, change);
+      const newTag = String(after.headers.etag);
+      const newBody = await after.body.text();
+      assert.notEqual(newTag, tag, change);
+      assert.notEqual(newBody, body, change);
+      [tag, body] = [newTag, newBody];
+    }
+    assert.match(body, /"document_date":"2024-03-04"/);
+
+    // Another user's change leaves the tag alone; another page or search is another reply.
+    await server.app.records.insert([
+      { userId: bob.id, title: 'bob’s', record_type: 'other', description: '', file_type: 'pdf' },
+    ]);
+    held = await get('/api/records/', { ...authHeader(carol.token), 'if-none-match': tag });
+    assert.equal(held.statusCode, 304);
+    await held.body.dump();
+    for (const query of ['?page_size=1', '?search=added', '?cursor=']) {
+      const response = await get(`/api/records/${query}`, {
+        ...authHeader(carol.token),
+        'if-none-match': tag,
+      });
+      assert.equal(response.statusCode, 200, query);
+      assert.notEqual(response.headers.etag, tag, query);
+      await response.body.dump();
+    }
+  });
+
+  it('gives a kept listing again only while the records it shows are unchanged', async () => {
+    const dave = await createTestUser(server);
+    await server.app.records.insert([
+      {
+        userId: dave.id,
+        title: 'first',
+        record_type: 'other',
+        description: 'd'.repeat(2000),
+        file_type: 'pdf',
+      },
+    ]);
+    await server.app.facts.ensureFresh(dave.id);
+    const read = async (headers: Record<string, string> = {}) => {
+      const response = await get('/api/records/', { ...authHeader(dave.token), ...headers });
+      assert.equal(response.statusCode, 200);
+      const raw = Buffer.from(await response.body.arrayBuffer());
+      const encoding = response.headers['content-encoding'];
+      return {
+        type: response.headers['content-type'],
+        tag: response.headers.etag,
+        body: (encoding === 'br' ? brotliDecompressSync(raw) : raw).toString('utf8'),
+      };
+    };
+    const built = await read();
+    const kept = await read();
+    assert.deepEqual(kept, built);
+    assert.equal(kept.type, 'application/json; charset=utf-8');
+    assert.equal((await read({ 'accept-encoding': 'br' })).body, built.body);
+
+    // Changes made straight in the database, by another process as it were, show at once.
+    const stamp = new Date().toISOString().replace('Z', '999Z');
+    await server.app.db
+      .insertInto('medical_records')
+      .values({
+        user_id: dave.id,
+        title: 'written elsewhere',
+        record_type: 'other',
+        description: '',
+        file_type: 'pdf',
+        extracted_text: '',
+        metadata: '{}',
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .execute();
+    const afterInsert = await read();
+    assert.match(afterInsert.body, /written elsewhere/);
+    await server.app.db
+      .updateTable('medical_records')
+      .set({
+        title: 'renamed elsewhere',
+        updated_at: new Date(Date.now() + 1000).toISOString().replace('Z', '000Z'),
+      })
+      .where('user_id', '=', dave.id)
+      .where('title', '=', 'first')
+      .execute();
+    const afterUpdate = await read();
+    assert.match(afterUpdate.body, /renamed elsewhere/);
+    assert.doesNotMatch(afterUpdate.body, /"first"/);
+    assert.notEqual(afterUpdate.tag, afterInsert.tag);
+  });
+
+  it('compresses a listing as the client accepts, whether built or kept', async () => {
+    const erin = await createTestUser(server);
+    const empty = await createTestUser(server);
+    await server.app.records.insert([
+      {
+        userId: erin.id,
+        title: 'long',
+        record_type: 'other',
+        description: 'e'.repeat(3000),
+        file_type: 'pdf',
+      },
+    ]);
+    const cases: Array<[Record<string, string>, string | undefined]> = [
+      [{ 'accept-encoding': 'br' }, 'br'],
+      [{ 'accept-encoding': 'gzip' }, 'gzip'],
+      [{ 'accept-encoding': 'gzip, br' }, 'br'],
+      [{ 'accept-encoding': 'br;q=0, gzip' }, 'gzip'],
+      [{ 'accept-encoding': 'x-gzip' }, 'gzip'],
+      [{ 'accept-encoding': '*' }, 'gzip'],
+      [{ 'accept-encoding': 'identity' }, undefined],
+      [{ 'accept-encoding': 'deflate' }, undefined],
+      [{ 'accept-encoding': 'br', 'x-no-compression': '1' }, undefined],
+      [{}, undefined],
+    ];
+    const decode: Record<string, (raw: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+    };
+    let plain: string | undefined;
+    for (const [headers, encoding] of cases) {
+      for (const round of ['built', 'kept']) {
+        if (round === 'built')
+          await server.app.records.updateExtraction(
+            (await server.app.records.listForUser(erin.id, { page: 1, pageSize: 1 }))[0]!.id,
+            { extracted_text: JSON.stringify(headers) },
+          );
+        const response = await get('/api/records/', { ...authHeader(erin.token), ...headers });
+        const label = `${JSON.stringify(headers)} ${round}`;
+        assert.equal(response.statusCode, 200, label);
+        assert.equal(response.headers['content-encoding'], encoding, label);
+        if (encoding !== undefined)
+          assert.match(String(response.headers.vary), /accept-encoding/, label);
+        const raw = Buffer.from(await response.body.arrayBuffer());
+        const text = (encoding === undefined ? raw : decode[encoding]!(raw)).toString('utf8');
+        assert.equal(Number(response.headers['content-length']), raw.length, label);
+        const body = JSON.parse(text) as { results: Array<{ extracted_text: string }> };
+        assert.equal(body.results[0]?.extracted_text, JSON.stringify(headers), label);
+        if (round === 'kept') assert.equal(text, plain, label);
+        plain = text;
+      }
+    }
+    // Below 1 KiB a listing goes out as it is.
+    const small = await get('/api/records/', {
+      ...authHeader(empty.token),
+      'accept-encoding': 'br',
+    });
+    assert.equal(small.headers['content-encoding'], undefined);
+    assert.equal(await small.body.text(), '{"count":0,"next":null,"previous":null,"results":[]}');
+  });
+
   it('reads If-None-Match lists', () => {
     const cases: Array<[string | undefined, boolean]> = [
       [undefined, false],

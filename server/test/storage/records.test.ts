@@ -20,7 +20,7 @@ describe('record repository', () => {
   });
   after(() => server.close());
 
-  it('reads records with their own columns only, not the search index', async () => {
+  it('reads records with their own columns only (the listing adds the document date and leaves out the owner), not the search index', async () => {
     const [inserted] = await server.app.records.insert([
       { ...base, userId: alice.id, title: 'columns', extracted_text: 'some words to index' },
     ]);
@@ -28,9 +28,13 @@ describe('record repository', () => {
     const updated = await server.app.records.updateExtraction(inserted!.id, {
       extracted_text: 'other words',
     });
-    for (const row of [inserted, listed[0], updated]) {
+    for (const row of [inserted, updated]) {
       assert.deepEqual(Object.keys(row ?? {}).sort(), [...medicalRecordColumns].sort());
     }
+    assert.deepEqual(
+      Object.keys(listed[0] ?? {}).sort(),
+      [...medicalRecordColumns.filter((column) => column !== 'user_id'), 'document_date'].sort(),
+    );
   });
 
   it('stores extracted text without the NUL characters a document may hold', async () => {
