@@ -11,6 +11,8 @@
  *   npm run assistant-http -w bench
  *
  * BENCH_ROUNDS (default 5) repeats every question; BENCH_KEEP keeps the data folder.
+ * BENCH_BY_QUESTION prints the large user's median and slowest time of each question, so a slow
+ * kind of question shows. BENCH_CPU_PROF=DIR writes a CPU profile of the server at each size.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -121,17 +123,25 @@ function clientOf(baseUrl: string, token: string): Client {
   };
 }
 
-/** Every question `rounds` times, ten posts to a session, as a person asks. */
-async function askAll(client: Client): Promise<number[]> {
-  const times: number[] = [];
+/** Every question `rounds` times, ten posts to a session, as a person asks: times by question. */
+async function askAll(client: Client): Promise<number[][]> {
+  const times: number[][] = QUESTIONS.map(() => []);
   let session = await client.newSession();
   for (let round = 0; round < rounds; round++) {
     for (const [index, question] of QUESTIONS.entries()) {
       if (index % 10 === 0) session = await client.newSession();
-      times.push(await client.ask(session, question));
+      times[index]!.push(await client.ask(session, question));
     }
   }
   return times;
+}
+
+function printByQuestion(size: number, times: number[][]): void {
+  console.log(`${size} records, large user, by question: median, slowest (ms)`);
+  for (const [index, question] of QUESTIONS.entries()) {
+    const sorted = [...times[index]!].sort((a, b) => a - b);
+    console.log(`${ms(percentile(sorted, 50))} ${ms(sorted.at(-1)!)}  ${question}`);
+  }
 }
 
 const ms = (value: number) => value.toFixed(1).padStart(8);
@@ -161,15 +171,32 @@ async function main(): Promise<void> {
       const seeded = performance.now();
       await readFacts(db);
       console.log(`${size} records: facts read in ${Math.round(performance.now() - seeded)} ms`);
-      const server = await startServerProcess(dir, {}, { withUser: false });
+      const profileDir = process.env['BENCH_CPU_PROF'];
+      const server = await startServerProcess(
+        dir,
+        {},
+        {
+          withUser: false,
+          nodeArgs:
+            profileDir === undefined
+              ? []
+              : [
+                  '--cpu-prof',
+                  `--cpu-prof-dir=${profileDir}`,
+                  `--cpu-prof-name=server-${size}.cpuprofile`,
+                ],
+        },
+      );
       try {
         const largeClient = clientOf(server.baseUrl, largeToken);
         const smallClient = clientOf(server.baseUrl, smallToken);
         // A first pass warms the caches (and the JIT) as a running server's would be.
         await askAll(largeClient);
         await askAll(smallClient);
-        const big = summary(await askAll(largeClient));
-        const few = summary(await askAll(smallClient));
+        const byQuestion = await askAll(largeClient);
+        const big = summary(byQuestion.flat());
+        const few = summary((await askAll(smallClient)).flat());
+        if (process.env['BENCH_BY_QUESTION'] !== undefined) printByQuestion(size, byQuestion);
         smallBaseline ??= few.median;
 
         const long = await smallClient.newSession();

@@ -28,7 +28,7 @@ function run(args: string[], env: NodeJS.ProcessEnv, input = ''): Promise<string
 export async function startServerProcess(
   dataDir: string,
   extraEnv: Record<string, string> = {},
-  { withUser = true }: { withUser?: boolean } = {},
+  { withUser = true, nodeArgs = [] }: { withUser?: boolean; nodeArgs?: string[] } = {},
 ): Promise<ServerProcess> {
   const env = {
     PATH: process.env.PATH ?? '',
@@ -42,7 +42,7 @@ export async function startServerProcess(
     ? await run(['users', 'create', 'bench'], env, 'bench password 12345\n')
     : '';
   const token = created.trim().split('\n').at(-1) ?? '';
-  const child: ChildProcess = spawn(process.execPath, [bin, 'serve'], { env });
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, bin, 'serve'], { env });
   const baseUrl = await new Promise<string>((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {

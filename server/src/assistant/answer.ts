@@ -1,4 +1,4 @@
-import type { FactRepository, RecordSummary } from '../storage/facts.ts';
+import type { FactRepository } from '../storage/facts.ts';
 import { formatDate } from './dates.ts';
 import { answerFindings } from './facts_answers/findings.ts';
 import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
@@ -29,8 +29,6 @@ export interface Draft {
   concernsHealth: boolean;
   /** The source lines of the facts stated, for the model service. */
   lines: string[];
-  /** The user's records as the answer saw them. */
-  records: RecordSummary[];
 }
 
 async function passages(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
@@ -151,7 +149,6 @@ export async function draftAnswer(
     recordIds,
     concernsHealth: answers.some((a) => a.found && a.concernsHealth),
     lines: answers.flatMap((a) => a.lines),
-    records: await deps.facts.recordSummaries(userId, { ids: recordIds }),
   };
 }
 

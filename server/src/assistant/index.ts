@@ -55,8 +55,10 @@ export function createAssistant(deps: AssistantDeps): Assistant {
     };
     if (deps.model === undefined) return builtIn;
 
-    // The model is shown the facts the answer used, by record, then the best passages.
-    const byId = new Map(draft.records.map((r) => [r.id, r]));
+    // The model is shown the facts the answer used, by record, then the best passages. The cited
+    // records are read only here: the built-in answer needs nothing more than their ids.
+    const citedRecords = await deps.facts.recordSummaries(userId, { ids: draft.recordIds });
+    const byId = new Map(citedRecords.map((r) => [r.id, r]));
     const cited: ModelPassage[] = draft.recordIds.flatMap((id) => {
       const record = byId.get(id);
       return record === undefined

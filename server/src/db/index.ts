@@ -73,6 +73,10 @@ function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // SQLite's default page cache is 2 MB; a question over a large user's records reads their index
+  // and rows again and again, which then come from the file each time. The cache grows only as
+  // pages are read, so a small database still costs little.
+  sqlite.pragma('cache_size = -65536');
   return new Kysely<Database>({
     dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
   });

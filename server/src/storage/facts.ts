@@ -1,4 +1,4 @@
-import type { SelectQueryBuilder, Transaction } from 'kysely';
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { databaseKind, type Db } from '../db/index.ts';
 import type { Database, LabResultsTable } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
@@ -78,11 +78,22 @@ function opt<T>(value: T | null): T | undefined {
   return value === null ? undefined : value;
 }
 
-/** The value without its undefined keys, built once (no deletes, which slow objects down). */
-function defined<T extends object>(value: T): T {
+/**
+ * `fields` without its undefined keys, after `origin`'s when given, built once. No spreads, no
+ * Object.entries and no deletes: each of those turned every fact of a long listing into a slow
+ * dictionary object, which cost more than reading the rows.
+ */
+function defined<T extends object>(fields: T): T;
+function defined<O extends object, T extends object>(origin: O, fields: T): O & T;
+function defined(first: object, second?: object): object {
   const out: Record<string, unknown> = {};
-  for (const [key, entry] of Object.entries(value)) if (entry !== undefined) out[key] = entry;
-  return out as T;
+  for (const value of second === undefined ? [first] : [first, second]) {
+    for (const key in value) {
+      const entry = (value as Record<string, unknown>)[key];
+      if (entry !== undefined) out[key] = entry;
+    }
+  }
+  return out;
 }
 
 /**
@@ -121,6 +132,29 @@ export function createFactRepository(db: Db) {
     recordType: row.record_type,
     recordDate: row.record_date,
   });
+
+  /**
+   * The distinct values of a user's key column, read by stepping from one value to the next along
+   * the (user, key, ...) index: as many probes as there are values, where DISTINCT would read
+   * every one of the user's rows.
+   */
+  async function distinctKeys(
+    table: 'lab_results' | 'medications',
+    column: 'test_key' | 'generic',
+    userId: number,
+  ): Promise<string[]> {
+    const t = sql.table(table);
+    const c = sql.ref(column);
+    const result = await sql<{ key: string }>`
+      WITH RECURSIVE k(key) AS (
+        SELECT min(${c}) FROM ${t} WHERE user_id = ${userId}
+        UNION ALL
+        SELECT (SELECT min(${c}) FROM ${t} WHERE user_id = ${userId} AND ${c} > k.key)
+        FROM k WHERE k.key IS NOT NULL
+      )
+      SELECT key FROM k WHERE key IS NOT NULL`.execute(db);
+    return result.rows.map((row) => row.key);
+  }
 
   async function insertFacts(
     trx: Transaction<Database>,
@@ -303,17 +337,22 @@ export function createFactRepository(db: Db) {
       return rows.map((row) => ({ id: Number(row.id), userId: Number(row.user_id) }));
     },
 
-    /** How many records the user has and when one last changed: a cheap sign that facts may be stale. */
+    /**
+     * The user's most recently written record, as text: every insert and every change of a record
+     * stamps it with the current time (and a new record gets a new id), so while this is unchanged
+     * no record of the user needs reading. One probe of the (user, updated_at) index, however
+     * many records the user has.
+     */
     async recordsVersion(userId: number): Promise<string> {
       const row = await db
         .selectFrom('medical_records')
-        .select((eb) => [
-          eb.fn.countAll<number | string>().as('n'),
-          eb.fn.max('updated_at').as('last'),
-        ])
+        .select(['id', 'updated_at'])
         .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow();
-      return `${String(row.n)}|${row.last ?? ''}`;
+        .orderBy('updated_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst();
+      return row === undefined ? '' : `${row.updated_at}|${String(row.id)}`;
     },
 
     /** The user's records as the facts know them, newest document first. */
@@ -330,10 +369,14 @@ export function createFactRepository(db: Db) {
           'rf.document_date',
           'rf.record_date',
         ])
-        .where('rf.user_id', '=', userId);
+        .select('rf.user_id');
       if (query.ids !== undefined) {
         if (query.ids.length === 0) return [];
+        // By primary key, the owner checked on the rows: with the owner in the query the planner
+        // would walk all of the user's records in date order instead.
         q = q.where('rf.record_id', 'in', [...query.ids]);
+      } else {
+        q = q.where('rf.user_id', '=', userId);
       }
       if (query.recordTypes !== undefined) {
         if (query.recordTypes.length === 0) return [];
@@ -344,9 +387,11 @@ export function createFactRepository(db: Db) {
       const rows = await q
         .orderBy('rf.record_date', 'desc')
         .orderBy('rf.record_id', 'desc')
-        .limit(query.limit ?? 100_000)
+        // With ids, the limit counts only the user's own rows, so it is applied below.
+        .limit(query.ids === undefined ? (query.limit ?? 100_000) : query.ids.length)
         .execute();
-      return rows.map((row) =>
+      const own = rows.filter((row) => Number(row.user_id) === userId);
+      return own.slice(0, query.limit ?? own.length).map((row) =>
         defined({
           id: Number(row.id),
           title: row.title,
@@ -421,21 +466,27 @@ export function createFactRepository(db: Db) {
       if (query.newestPerTest !== undefined) {
         // The newest N of each test, one indexed query per test (user, test, date), rather than
         // ranking every result of the user.
+        const unfiltered =
+          query.recordIds === undefined &&
+          query.from === undefined &&
+          query.before === undefined &&
+          query.flaggedOnly !== true;
         const keys =
           query.testKeys ??
-          (
-            await filtered(
-              db.selectFrom('lab_results as f').select('f.test_key').distinct(),
-            ).execute()
-          ).map((row) => row.test_key);
+          (unfiltered
+            ? await distinctKeys('lab_results', 'test_key', userId)
+            : (
+                await filtered(
+                  db.selectFrom('lab_results as f').select('f.test_key').distinct(),
+                ).execute()
+              ).map((row) => row.test_key));
         const perTest = await Promise.all(keys.map((key) => rowsOf([key], query.newestPerTest!)));
         rows = perTest.flat().sort(newestFirst((row) => row.result_date));
       } else {
         rows = await rowsOf(query.testKeys, MAX_ROWS * 4);
       }
       return rows.map((row) =>
-        defined({
-          ...origin(row),
+        defined(origin(row), {
           testKey: row.test_key,
           name: row.name,
           value: opt(row.value),
@@ -477,16 +528,7 @@ export function createFactRepository(db: Db) {
     ): Promise<Stored<MedicationFact>[]> {
       if (query.generics?.length === 0) return [];
       const per = query.newestPerGeneric ?? MAX_ROWS;
-      const generics =
-        query.generics ??
-        (
-          await db
-            .selectFrom('medications')
-            .select('generic')
-            .distinct()
-            .where('user_id', '=', userId)
-            .execute()
-        ).map((row) => row.generic);
+      const generics = query.generics ?? (await distinctKeys('medications', 'generic', userId));
       // The newest statements on each medicine, one indexed query per medicine (user, generic, date).
       const perGeneric = await Promise.all(
         generics.map((generic) =>
@@ -506,8 +548,7 @@ export function createFactRepository(db: Db) {
       );
       const rows = perGeneric.flat().sort(newestFirst((row) => row.record_date));
       return rows.map((row) =>
-        defined({
-          ...origin(row),
+        defined(origin(row), {
           generic: row.generic,
           name: row.name,
           brand: opt(row.brand),
@@ -541,8 +582,7 @@ export function createFactRepository(db: Db) {
         .limit(MAX_ROWS)
         .execute();
       return rows.map((row) =>
-        defined({
-          ...origin(row),
+        defined(origin(row), {
           substance: row.substance,
           classKey: opt(row.class_key),
           reaction: opt(row.reaction),
@@ -566,8 +606,7 @@ export function createFactRepository(db: Db) {
         .limit(MAX_ROWS)
         .execute();
       return rows.map((row) =>
-        defined({
-          ...origin(row),
+        defined(origin(row), {
           vaccineKey: row.vaccine_key,
           name: row.name,
           givenOn: opt(row.given_on),
@@ -594,8 +633,7 @@ export function createFactRepository(db: Db) {
         .limit(MAX_ROWS)
         .execute();
       return rows.map((row) =>
-        defined({
-          ...origin(row),
+        defined(origin(row), {
           dueOn: opt(row.due_on),
           intervalText: opt(row.interval_text),
           purpose: row.purpose,
@@ -628,8 +666,7 @@ export function createFactRepository(db: Db) {
         .limit(query.limit ?? MAX_ROWS)
         .execute();
       return rows.map((row) =>
-        defined({
-          ...origin(row),
+        defined(origin(row), {
           kind: row.kind as 'finding' | 'impression',
           bodyPart: opt(row.body_part),
           text: row.text,

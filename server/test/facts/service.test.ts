@@ -58,6 +58,34 @@ describe('keeping facts in step with the records', () => {
     assert.deepEqual(await values(), [45]);
   });
 
+  it("reads a record added after the user's facts were found complete, and no other user's", async () => {
+    const bo = await createTestUser(server);
+    const add = (userId: number, text: string) =>
+      server.app.records.insert([
+        {
+          userId,
+          title: 'Panel',
+          record_type: 'lab_report',
+          description: '',
+          file_type: 'pdf',
+          extracted_text: text,
+        },
+      ]);
+    const facts = createFactsService({
+      facts: server.app.factRows,
+      records: server.app.records,
+      log: quiet,
+    });
+    await add(bo.id, 'Collected: 02/02/2026\nTSH 2.0 mIU/L 0.45-4.5');
+    assert.equal(await facts.ensureFresh(bo.id), 1);
+    await add(ann.id, 'Collected: 02/03/2026\nTSH 3.0 mIU/L 0.45-4.5');
+    assert.equal(await facts.ensureFresh(bo.id), 0);
+    await add(bo.id, 'Collected: 03/02/2026\nTSH 5.5 H mIU/L 0.45-4.5');
+    assert.equal(await facts.ensureFresh(bo.id), 1);
+    const values = (await server.app.factRows.labs(bo.id)).map((lab) => lab.value);
+    assert.deepEqual(values, [5.5, 2.0]);
+  });
+
   it('drops the facts of a deleted record with it', async () => {
     const [row] = await server.app.records.insert([
       {

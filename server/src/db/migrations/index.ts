@@ -16,6 +16,7 @@ import * as m0030 from './0030_health_facts.ts';
 import * as m0040 from './0040_extraction_progress.ts';
 import * as m0050 from './0050_pairing_codes.ts';
 import * as m0090 from './0090_owned_search.ts';
+import * as m0095 from './0095_fact_order_indexes.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_users_and_tokens': m0001,
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0040_extraction_progress': m0040,
   '0050_pairing_codes': m0050,
   '0090_owned_search': m0090,
+  '0095_fact_order_indexes': m0095,
 };
