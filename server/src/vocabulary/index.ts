@@ -54,3 +54,4 @@ export {
   recordTypesInText,
   type RecordTypeWords,
 } from './records.ts';
+export { nearWords } from './near_words.ts';

@@ -171,6 +171,14 @@ describe('lab test data', () => {
     }
     assert.deepEqual(faults, []);
   });
+
+  it('relates a test only to other known tests', () => {
+    const keys = new Set(LAB_TESTS.map((t) => t.key));
+    const faults = LAB_TESTS.flatMap((t) =>
+      t.related.filter((key) => key === t.key || !keys.has(key)).map((key) => `${t.key}: ${key}`),
+    );
+    assert.deepEqual(faults, []);
+  });
 });
 
 /** LOINC's mod-10 check digit over the digits before the hyphen. */

@@ -2,6 +2,7 @@ import { RecordReading } from '../reading.ts';
 import { cleanLines, truncate } from '../text.ts';
 import type { RecordDoc, RecordSearch } from '../types.ts';
 import { wordTerms } from '../query.ts';
+import { nearWords, normalizeTerm } from '../../vocabulary/index.ts';
 import { found, notFound, type Draft } from './draft.ts';
 
 const QUOTED_RECORDS = 3;
@@ -21,28 +22,66 @@ function matchedWords(doc: RecordDoc, words: readonly string[]): number {
   return words.filter((word) => text.includes(stem(word))).length;
 }
 
-/** The line (with its neighbour) that holds most of the question's words. */
+/** Lines quoted from one record at most. */
+const QUOTED_LINES = 3;
+
+/** Whether a line holds a question word: by its stem, or any word a document may use for it. */
+function holds(line: string, normalized: string, word: string): boolean {
+  if (line.includes(stem(word))) return true;
+  return nearWords(word).some((near) => normalized.includes(` ${near}`));
+}
+
+/**
+ * The lines that hold the question's words (or words a document uses for them), each with the
+ * line it runs on into: the best few, in the document's order. A word that is on many lines, or
+ * in the record's title, tells less about which line answers than one on a single line.
+ */
 export function bestPassage(doc: RecordDoc, words: readonly string[]): string {
   const lines = cleanLines(`${doc.description}\n${doc.extracted_text}`);
   if (lines.length === 0) return doc.title;
-  let best = 0;
-  let bestScore = -1;
-  lines.forEach((line, index) => {
-    const lower = line.toLowerCase();
-    const score = words.filter((word) => lower.includes(stem(word))).length;
-    if (score > bestScore) {
-      best = index;
-      bestScore = score;
+  const lower = lines.map((line) => line.toLowerCase());
+  const normalized = lines.map((line) => ` ${normalizeTerm(line)} `);
+  const title = ` ${normalizeTerm(doc.title)} `;
+  const held = lines.map((_, i) => words.filter((word) => holds(lower[i]!, normalized[i]!, word)));
+  const weight = new Map(
+    words.map((word) => {
+      const on = held.filter((w) => w.includes(word)).length;
+      const inTitle = holds(title, title, word) ? 0.5 : 1;
+      return [word, on === 0 ? 0 : inTitle / on];
+    }),
+  );
+  const scored = held
+    .map((w, index) => ({ index, score: w.reduce((sum, word) => sum + weight.get(word)!, 0) }))
+    .filter((line) => line.score > 0)
+    .sort((a, b) => b.score - a.score || a.index - b.index);
+  if (scored.length === 0) return truncate(lines.slice(0, 2).join(' '), PASSAGE_CHARS);
+  const chosen = new Set<number>();
+  let picked = 0;
+  for (const { index } of scored) {
+    if (picked >= QUOTED_LINES) break;
+    if (chosen.has(index)) continue;
+    picked += 1;
+    chosen.add(index);
+    // A sentence that runs on to the next line is quoted whole.
+    const next = lines[index + 1];
+    if (next !== undefined && !/[.!?:]$/.test(lines[index]!) && /^[a-z(]/.test(next)) {
+      chosen.add(index + 1);
     }
-  });
-  const passage = [lines[best], lines[best + 1]].filter((line) => line !== undefined).join(' ');
-  return truncate(passage, PASSAGE_CHARS);
+  }
+  const quoted = [...chosen].sort((a, b) => a - b).map((index) => lines[index]!);
+  return truncate(quoted.join(' … '), PASSAGE_CHARS * 2);
 }
 
+/**
+ * Passages of the records that hold the question's words; `asked` adds words a passage is chosen
+ * by but not searched for ("why", answered by a "because" or a "diagnosis" line).
+ */
 export async function answerPassages(
   search: RecordSearch,
   userId: number,
   words: readonly string[],
+  asked: readonly string[] = [],
+  documentDates?: (ids: readonly number[]) => Promise<Map<number, string>>,
 ): Promise<Draft> {
   if (words.length === 0) {
     return {
@@ -66,7 +105,11 @@ export async function answerPassages(
   }
   // The words in the order asked read as the person's own phrase: "anything about sleep study".
   if (docs.length === 0) return notFound(`anything about ${words.join(' ')}`);
-  const records = docs.map((doc) => new RecordReading(doc));
-  const lines = records.map((record) => `- ${record.source}: “${bestPassage(record.doc, words)}”`);
+  const dates =
+    documentDates === undefined ? new Map() : await documentDates(docs.map((d) => d.id));
+  const records = docs.map((doc) => new RecordReading(doc, dates.get(doc.id)));
+  const lines = records.map(
+    (record) => `- ${record.source}: “${bestPassage(record.doc, [...words, ...asked])}”`,
+  );
   return found(`Here is what I found in your records:\n${lines.join('\n')}`, records, false);
 }

@@ -6,6 +6,7 @@ import { questionWords } from '../query.ts';
 import { RECORD_TYPES } from '../record_types.ts';
 import { joinWords, truncate } from '../text.ts';
 import { RecordReading } from '../reading.ts';
+import { isPlainHeading } from '../readers/report_sections.ts';
 import { notFoundPart, spanQuery, unique, type AnswerContext, type PartAnswer } from './context.ts';
 
 /*
@@ -18,7 +19,7 @@ const SECTION_CHARS = 900;
 
 /** Words of a question about a report that do not tell one report from another. */
 const FRAME = new Set(
-  'what did does do show showed shown find found findings finding say said says see look mean means was were is are my the a an of on at in to from and or for with it its any report reports result results scan scans imaging image images imaged study test tests exam examination picture wore wear worn afterwards after again pick picked up happen happened happens why hospital time times last latest recent most had have has get got left right lower upper'.split(
+  'what did does do show showed shown find found findings finding say said says see look mean means was were is are my the a an of on at in to from and or for with it its any report reports result results scan scans imaging image images imaged study test tests exam examination picture wore wear worn afterwards after again pick picked up happen happened happens why hospital time times last latest recent most had have has get got left right lower upper problem problems issue issues trouble damage wrong condition'.split(
     ' ',
   ),
 );
@@ -31,6 +32,15 @@ const TYPE_WORDS: Record<string, RegExp> = {
 
 function stem(word: string): string {
   return word.length > 5 ? word.slice(0, Math.max(5, word.length - 3)) : word;
+}
+
+/** Headings that say only "findings" or "impression" are named so; others ("Right eye") as written. */
+function sectionLabel(fact: { kind: string; text: string; sourceLine: string }): string {
+  const plain = fact.kind === 'impression' ? 'Impression' : 'Findings';
+  const heading = fact.sourceLine.endsWith(`: ${fact.text}`)
+    ? fact.sourceLine.slice(0, fact.sourceLine.length - fact.text.length - 2).trim()
+    : '';
+  return heading === '' || isPlainHeading(heading) ? plain : heading;
 }
 
 interface Candidate {
@@ -89,8 +99,9 @@ export async function answerFindings(
       });
     }
   }
+  const stored = await context.facts.documentDates(docs.map((doc) => doc.id));
   for (const doc of docs) {
-    const reading = new RecordReading(doc);
+    const reading = new RecordReading(doc, stored.get(doc.id));
     const date = reading.date;
     if (!inSpan(date, part.span) || (after !== undefined && date < after)) continue;
     candidates.set(doc.id, {
@@ -147,10 +158,7 @@ export async function answerFindings(
     const sentences = ordered
       .flatMap((f) => f.text.split(/(?<=[.!?])\s+/))
       .filter((s) => specific.some((w) => s.toLowerCase().includes(stem(w))));
-    lines = ordered.map(
-      (f) =>
-        `${f.kind === 'impression' ? 'Impression' : 'Findings'}: ${truncate(f.text, SECTION_CHARS)}`,
-    );
+    lines = ordered.map((f) => `${sectionLabel(f)}: ${truncate(f.text, SECTION_CHARS)}`);
     if (sentences.length > 0)
       lines.unshift(`On what you asked: ${truncate(unique(sentences).join(' '), SECTION_CHARS)}`);
   } else {

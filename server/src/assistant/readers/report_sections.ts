@@ -1,3 +1,4 @@
+import { bodyPartsInText } from '../../vocabulary/index.ts';
 import { squashSpaces } from '../text.ts';
 
 /*
@@ -26,10 +27,28 @@ export interface ReportSection {
 }
 
 const HEADINGS: Array<[SectionKind, string[]]> = [
-  ['findings', ['findings', 'finding', 'observations', 'results']],
+  ['findings', ['findings', 'finding', 'observations', 'results', 'result']],
   [
     'impression',
-    ['impression', 'impressions', 'conclusion', 'conclusions', 'opinion', 'diagnosis', 'diagnoses'],
+    [
+      'impression',
+      'impressions',
+      'conclusion',
+      'conclusions',
+      'opinion',
+      'diagnosis',
+      'diagnoses',
+      'outcome',
+      'summary',
+      'interpretation',
+      'principal diagnosis',
+      'primary diagnosis',
+      'discharge diagnosis',
+      'discharge diagnoses',
+      'final diagnosis',
+      'secondary diagnoses',
+      'reason for admission',
+    ],
   ],
   [
     'allergies',
@@ -105,9 +124,23 @@ function squash(text: string): string {
     .trim();
 }
 
+/** Whether a heading says no more than its kind ("FINDINGS", "Impression", "F1NDINGS"). */
+export function isPlainHeading(heading: string): boolean {
+  return ['findings', 'finding', 'impression', 'impressions'].map(squash).includes(squash(heading));
+}
+
 const BY_SQUASHED = new Map<string, SectionKind>();
 for (const [kind, names] of HEADINGS) {
   for (const name of names) BY_SQUASHED.set(squash(name), kind);
+}
+
+const SIDES = new Set(['right', 'left', 'both', 'bilateral']);
+
+/** "Right eye", "Left kidney": a side and a body part head that part's findings. */
+function sideHeading(heading: string): SectionKind | undefined {
+  const words = heading.toLowerCase().trim().split(/\s+/);
+  if (words.length < 2 || words.length > 3 || !SIDES.has(words[0]!)) return undefined;
+  return bodyPartsInText(words.slice(1).join(' ')).length > 0 ? 'findings' : undefined;
 }
 
 /** A heading at the start of a line: "IMPRESSION:", "Follow-up - …", or a bare capitalised line. */
@@ -117,7 +150,7 @@ function readHeading(
   const labelled =
     /^\s*(?:\d+[.)]\s*)?([A-Za-z0-9|][A-Za-z0-9| &/-]{1,40}?)\s*(?::|\s[-–]\s)\s*(.*)$/.exec(line);
   if (labelled !== null) {
-    const kind = BY_SQUASHED.get(squash(labelled[1]!));
+    const kind = BY_SQUASHED.get(squash(labelled[1]!)) ?? sideHeading(labelled[1]!);
     if (kind !== undefined) return { kind, heading: labelled[1]!.trim(), rest: labelled[2]! };
   }
   const bare = line.trim();
