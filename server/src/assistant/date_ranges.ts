@@ -37,10 +37,12 @@ const MONTH_NAMES = [
 export function spanInYear(date: YearlessDate, year: number): DateRange {
   const name = MONTH_NAMES[date.month - 1]!;
   if (date.day !== undefined) {
-    const from = isoDate(year, date.month, date.day) ?? monthStart(year, date.month);
+    // February 29 of a year without one holds nothing.
+    const day = isoDate(year, date.month, date.day);
+    const from = day ?? monthStart(year, date.month);
     return {
       from,
-      before: addDays(from, 1),
+      before: day === undefined ? from : addDays(from, 1),
       words: `on ${name} ${date.day}, ${year}`,
       yearless: date,
     };
@@ -55,7 +57,10 @@ export function latestYearOf(date: YearlessDate, today: string): number {
   const month = Number(today.slice(5, 7));
   const day = Number(today.slice(8, 10));
   const later = date.month > month || (date.month === month && (date.day ?? 1) > day);
-  return later ? year - 1 : year;
+  let latest = later ? year - 1 : year;
+  // "On February 29": the last year that had one.
+  while (date.day !== undefined && isoDate(latest, date.month, date.day) === undefined) latest--;
+  return latest;
 }
 
 const MONTH =
