@@ -19,7 +19,8 @@ function searchableText(doc: RecordDoc): string {
 
 function matchedWords(doc: RecordDoc, words: readonly string[]): number {
   const text = searchableText(doc);
-  return words.filter((word) => text.includes(stem(word))).length;
+  const normalized = ` ${normalizeTerm(text)} `;
+  return words.filter((word) => holds(text, normalized, word)).length;
 }
 
 /** Lines quoted from one record at most. */
@@ -57,8 +58,10 @@ export function bestPassage(doc: RecordDoc, words: readonly string[]): string {
   if (scored.length === 0) return truncate(lines.slice(0, 2).join(' '), PASSAGE_CHARS);
   const chosen = new Set<number>();
   let picked = 0;
-  for (const { index } of scored) {
-    if (picked >= QUOTED_LINES) break;
+  const best = scored[0]!.score;
+  for (const { index, score } of scored) {
+    // A line holding only a word found all over the record adds nothing to the best one.
+    if (picked >= QUOTED_LINES || score < best * 0.3) break;
     if (chosen.has(index)) continue;
     picked += 1;
     chosen.add(index);
@@ -102,6 +105,22 @@ export async function answerPassages(
     docs = (await search.search(userId, wordTerms(words, 'any'), { limit: 20, order: 'relevance' }))
       .filter((doc) => matchedWords(doc, words) >= needed)
       .slice(0, QUOTED_RECORDS);
+  }
+  if (docs.length === 0) {
+    // The words a document may use instead ("admission" for "admitted"), held to the same bar.
+    const needed = Math.min(words.length, Math.max(1, Math.ceil((words.length * 2) / 3)));
+    const near = [...new Set(words.flatMap((word) => nearWords(word)))];
+    if (near.length > words.length) {
+      docs = (
+        await search.search(
+          userId,
+          { phrases: near.map((phrase) => phrase.split(' ')), match: 'any' },
+          { limit: 20, order: 'relevance' },
+        )
+      )
+        .filter((doc) => matchedWords(doc, words) >= needed)
+        .slice(0, QUOTED_RECORDS);
+    }
   }
   // The words in the order asked read as the person's own phrase: "anything about sleep study".
   if (docs.length === 0) return notFound(`anything about ${words.join(' ')}`);

@@ -1,4 +1,4 @@
-import { bodyPartsInText } from '../../vocabulary/index.ts';
+import { bodyPartsInText, nearWords, normalizeTerm } from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
@@ -19,7 +19,7 @@ const SECTION_CHARS = 900;
 
 /** Words of a question about a report that do not tell one report from another. */
 const FRAME = new Set(
-  'what did does do show showed shown find found findings finding say said says see look mean means was were is are my the a an of on at in to from and or for with it its any report reports result results scan scans imaging image images imaged study test tests exam examination picture wore wear worn afterwards after again pick picked up happen happened happens why hospital time times last latest recent most had have has get got left right lower upper problem problems issue issues trouble damage wrong condition'.split(
+  'what did does do show showed shown find found findings finding say said says see look mean means was were is are my the a an of on at in to from and or for with it its any report reports result results scan scans imaging image images imaged study test tests exam examination picture wore wear worn afterwards after again pick picked up happen happened happens why time times last latest recent most had have has get got left right lower upper problem problems issue issues trouble damage wrong condition'.split(
     ' ',
   ),
 );
@@ -116,13 +116,17 @@ export async function answerFindings(
     [...candidates.values()].map(async (record) => {
       const facts = byRecord.get(record.id) ?? [];
       const text =
-        `${record.title}\n${record.description}\n${facts.map((f) => f.text).join('\n')}`.toLowerCase();
+        `${record.title}\n${record.description}\n${facts.map((f) => f.sourceLine).join('\n')}`.toLowerCase();
+      const normalized = ` ${normalizeTerm(text)} `;
       const recordParts = unique([
         ...facts.map((f) => f.bodyPart).filter((p): p is string => p !== undefined),
         ...bodyPartsInText(`${record.title} ${record.description}`).map((p) => p.key),
       ]);
       const partOk = bodyParts.length === 0 || bodyParts.some((p) => recordParts.includes(p));
-      const matched = partWords.filter((w) => text.includes(stem(w))).length;
+      const matched = partWords.filter(
+        (w) =>
+          text.includes(stem(w)) || nearWords(w).some((near) => normalized.includes(` ${near}`)),
+      ).length;
       return { record, facts, partOk, matched };
     }),
   );

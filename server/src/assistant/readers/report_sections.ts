@@ -134,6 +134,21 @@ for (const [kind, names] of HEADINGS) {
   for (const name of names) BY_SQUASHED.set(squash(name), kind);
 }
 
+/** Headings of one line's field ("Discharge diagnosis: …"): the next line starts something else. */
+const ONE_LINE = new Set(
+  [
+    'principal diagnosis',
+    'primary diagnosis',
+    'discharge diagnosis',
+    'discharge diagnoses',
+    'final diagnosis',
+    'secondary diagnoses',
+    'reason for admission',
+    'outcome',
+    'result',
+  ].map(squash),
+);
+
 const SIDES = new Set(['right', 'left', 'both', 'bilateral']);
 
 /** "Right eye", "Left kidney": a side and a body part head that part's findings. */
@@ -146,12 +161,19 @@ function sideHeading(heading: string): SectionKind | undefined {
 /** A heading at the start of a line: "IMPRESSION:", "Follow-up - …", or a bare capitalised line. */
 function readHeading(
   line: string,
-): { kind: SectionKind; heading: string; rest: string } | undefined {
+): { kind: SectionKind; heading: string; rest: string; oneLine?: boolean } | undefined {
   const labelled =
     /^\s*(?:\d+[.)]\s*)?([A-Za-z0-9|][A-Za-z0-9| &/-]{1,40}?)\s*(?::|\s[-–]\s)\s*(.*)$/.exec(line);
   if (labelled !== null) {
-    const kind = BY_SQUASHED.get(squash(labelled[1]!)) ?? sideHeading(labelled[1]!);
-    if (kind !== undefined) return { kind, heading: labelled[1]!.trim(), rest: labelled[2]! };
+    const named = BY_SQUASHED.get(squash(labelled[1]!));
+    const side = named === undefined ? sideHeading(labelled[1]!) : undefined;
+    const kind = named ?? side;
+    if (kind !== undefined) {
+      const rest = labelled[2]!;
+      const oneLine =
+        rest.trim() !== '' && (side !== undefined || ONE_LINE.has(squash(labelled[1]!)));
+      return { kind, heading: labelled[1]!.trim(), rest, ...(oneLine && { oneLine }) };
+    }
   }
   const bare = line.trim();
   if (bare.length <= 40 && bare === bare.toUpperCase() && /[A-Z]/.test(bare)) {
@@ -164,15 +186,22 @@ function readHeading(
 /** The report's sections in order; text before the first heading is not a section. */
 export function readSections(text: string): ReportSection[] {
   const sections: Array<{ kind: SectionKind; heading: string; lines: string[] }> = [];
+  // After a one-line field, only a line that carries on its sentence belongs to it.
+  let closed = false;
   for (const line of text.split(/\r\n|\r|\n/)) {
     const heading = readHeading(line);
     if (heading !== undefined) {
       sections.push({ kind: heading.kind, heading: heading.heading, lines: [heading.rest] });
+      closed = heading.oneLine === true;
+    } else if (closed && !/^\s*[a-z]/.test(line)) {
+      sections.push({ kind: 'other', heading: '', lines: [line] });
+      closed = false;
     } else {
       sections[sections.length - 1]?.lines.push(line);
     }
   }
   return sections
+    .filter((section) => section.heading !== '')
     .map(({ kind, heading, lines }) => ({ kind, heading, text: squashSpaces(lines.join(' ')) }))
     .filter((section) => section.text.length > 0);
 }
