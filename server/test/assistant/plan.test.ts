@@ -155,6 +155,22 @@ describe('dates named without a year', () => {
     }
   });
 
+  it('reads a day after "since" or "before" as one end of a span', () => {
+    const cases: Array<[string, { from?: string; before?: string; words: string }]> = [
+      [
+        'How has my TSH changed since 3 March?',
+        { from: '2024-03-03', words: 'since March 3, 2024' },
+      ],
+      [
+        'What was my LDL before June 5, 2023?',
+        { before: '2023-06-05', words: 'before June 5, 2023' },
+      ],
+    ];
+    for (const [question, span] of cases) {
+      assert.deepEqual(planQuestion(question, '2024-08-02')[0]?.span, span, question);
+    }
+  });
+
   it('does not read a time of day or a dose as a day of the month', () => {
     const [part] = planQuestion('Was my glucose high on May 3 at 10 am?', '2024-08-02');
     assert.equal(part?.span?.words, 'on May 3, 2024');

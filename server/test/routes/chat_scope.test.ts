@@ -119,6 +119,16 @@ const DOCUMENTS = {
       'Conclusion: stable simple right renal cyst. No further imaging needed.',
     ].join('\n'),
   },
+  repeats: {
+    title: 'Repeat prescription slip',
+    record_type: 'prescription',
+    file_type: 'png',
+    extracted_text: [
+      'HILLSIDE PHARMACY',
+      'Furosemide 40 mg tablets - one each morning (started 2019)',
+      'Bisoprolol 2.5 mg tablets - one daily',
+    ].join('\n'),
+  },
 } as const;
 
 type Name = keyof typeof DOCUMENTS;

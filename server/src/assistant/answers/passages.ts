@@ -17,8 +17,10 @@ function searchableText(doc: RecordDoc): string {
   return `${doc.title}\n${doc.description}\n${doc.extracted_text}`.toLowerCase();
 }
 
-function matchedWords(doc: RecordDoc, words: readonly string[]): number {
+/** How many of the words a record holds: as written, or also as a document may put them. */
+function matchedWords(doc: RecordDoc, words: readonly string[], near = false): number {
   const text = searchableText(doc);
+  if (!near) return words.filter((word) => text.includes(stem(word))).length;
   const normalized = ` ${normalizeTerm(text)} `;
   return words.filter((word) => holds(text, normalized, word)).length;
 }
@@ -118,7 +120,7 @@ export async function answerPassages(
           { limit: 20, order: 'relevance' },
         )
       )
-        .filter((doc) => matchedWords(doc, words) >= needed)
+        .filter((doc) => matchedWords(doc, words, true) >= needed)
         .slice(0, QUOTED_RECORDS);
     }
   }

@@ -57,9 +57,22 @@ function daySpan(lower: string, today: string): DateSpan | undefined {
   const day = Number(read.day);
   if (month === undefined || isoDate(2024, month, day) === undefined) return undefined;
   const date = { month, day };
-  if (read.year === undefined) return spanInYear(date, latestYearOf(date, today));
-  const { yearless: _, ...dated } = spanInYear(date, Number(read.year));
-  return isoDate(Number(read.year), month, day) === undefined ? undefined : dated;
+  const year = read.year === undefined ? latestYearOf(date, today) : Number(read.year);
+  if (isoDate(year, month, day) === undefined) return undefined;
+  const on = spanInYear(date, year);
+  // "since 3 March", "before June 5, 2024": one end of a span, not the day itself.
+  const bound = /\b(since|after|from|before|until)\s+(?:the\s+)?$/.exec(
+    lower.slice(0, (monthFirst ?? dayFirst)!.index),
+  )?.[1];
+  if (bound !== undefined) {
+    const named = on.words.replace(/^on /, '');
+    if (bound === 'before') return { before: on.from!, words: `before ${named}` };
+    if (bound === 'until') return { before: on.before!, words: `until ${named}` };
+    return { from: on.from!, words: `since ${named}` };
+  }
+  if (read.year === undefined) return on;
+  const { yearless: _, ...dated } = on;
+  return dated;
 }
 
 /**
