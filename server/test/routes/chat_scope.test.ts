@@ -212,6 +212,16 @@ describe('dates, findings and passages, through the chat route', () => {
       cites: [],
     },
     {
+      group: 'a month without its year',
+      question: `What were my LDL and eGFR in ${monthName(EMPTY)}?`,
+      says: [
+        new RegExp(
+          `I couldn't find an LDL cholesterol and eGFR result in ${monthName(EMPTY)} ${EMPTY.slice(0, 4)}`,
+        ),
+      ],
+      cites: [],
+    },
+    {
       group: 'ambiguous dates read as the household writes them',
       question: 'Which records do I have from March 2025?',
       says: [/Retinal screening.*March 5, 2025/],

@@ -145,13 +145,19 @@ async function conversionWords(lab: Lab, part: QuestionPart, key: string): Promi
   return ` The report does not give it in ${unit}; converted${how}, that is about ${roundLike(conversion.value)} ${unit}.`;
 }
 
+/** "an eGFR", "an LDL", "a TSH", "a sodium": the article as the name is spoken. */
+export function article(name: string): string {
+  const spokenVowel = /^[aeio]/i.test(name) || /^[FHLMNRSX](?![aeiouy])/.test(name);
+  return `${spokenVowel ? 'an' : 'a'} ${name}`;
+}
+
 function missing(part: QuestionPart): PartAnswer {
   const names = unique(keysOf(part).map((key) => testLabel(part, key, key)));
   const span =
     part.span === undefined
       ? ''
       : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
-  return notFoundPart(`a ${joinWords(names)} result${span}`);
+  return notFoundPart(`${article(joinWords(names))} result${span}`);
 }
 
 function answer(text: string, labs: Lab[], anchorDate?: string): PartAnswer {
@@ -177,7 +183,7 @@ export async function answerLatestLab(
     const ofTest = labs.filter((lab) => lab.testKey === key);
     let newest = ofTest[0];
     if (newest === undefined) {
-      lines.push(`I couldn't find a ${testLabel(part, key, key)} result in your records.`);
+      lines.push(`I couldn't find ${article(testLabel(part, key, key))} result in your records.`);
       continue;
     }
     let converted = '';
@@ -245,7 +251,9 @@ export async function answerLabTrend(
     }
     const label = testLabel(part, key, series[0]?.name ?? key);
     if (series.length === 0) {
-      blocks.push(`I couldn't find a ${label} result after ${formatDate(after!)} in your records.`);
+      blocks.push(
+        `I couldn't find ${article(label)} result after ${formatDate(after!)} in your records.`,
+      );
       continue;
     }
     const points = before === undefined ? series : [before, ...series];
