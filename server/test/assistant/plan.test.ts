@@ -61,6 +61,9 @@ describe('the question planner', () => {
       parts: [{ kind: 'medication_start' }, { kind: 'lab_trend', tests: ['hba1c'], after: true }],
     },
     { question: 'How many x-rays do I have?', parts: [{ kind: 'records' }] },
+    // Symbols count as written: "K" and "T4" in a question, not "k" or "t4" inside other words.
+    { question: 'Was my K high?', parts: [{ kind: 'lab_latest', tests: ['potassium'] }] },
+    { question: 'What was my T4?', parts: [{ kind: 'lab_latest', tests: ['total_t4'] }] },
   ];
   for (const { question, parts } of cases) {
     it(question, () => {

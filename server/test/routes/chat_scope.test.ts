@@ -89,6 +89,7 @@ const DOCUMENTS = {
       'TSH 2.2 mIU/L 0.4-4.0',
       'Microalbumin/Creatinine Ratio, Random Urine 48 H mg/g <30',
       'Est. GFR 58 L mL/min/1.73 m2 >=60',
+      'Free T4 15.1 pmol/L 10.0-22.0',
     ].join('\n'),
   },
   discharge: {
@@ -117,6 +118,19 @@ const DOCUMENTS = {
       'Right kidney: 11.2 cm. Simple cyst of the upper pole, 14 mm, unchanged.',
       'Left kidney: 10.9 cm. Normal.',
       'Conclusion: stable simple right renal cyst. No further imaging needed.',
+    ].join('\n'),
+  },
+  endoscopy: {
+    title: 'Endoscopy stomach',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'DAY PROCEDURES UNIT',
+      'Name: T. Brennan   Procedure date: 2025-08-14',
+      'Sedation: throat spray only.',
+      'The oesophagus looked normal.',
+      'A small hiatus hernia was seen in the stomach, with mild gastritis of the antrum.',
+      'No ulcer. Biopsies taken for H. pylori.',
     ].join('\n'),
   },
   repeats: {
@@ -253,6 +267,14 @@ describe('dates, findings and passages, through the chat route', () => {
       cites: ['eyes'],
     },
     {
+      // A note without headed sections: the lines about what was asked, not its opening.
+      group: 'what a report showed',
+      question: 'What did the endoscopy of my stomach show?',
+      says: [/“Endoscopy stomach”, August 14, 2025/, /small hiatus hernia was seen in the stomach/],
+      never: [/DAY PROCEDURES UNIT/, /Sedation/],
+      cites: ['endoscopy'],
+    },
+    {
       group: 'what a report showed',
       question: 'Why was I in hospital?',
       says: [/“Ward letter”, February 14, 2025/, /Discharge diagnosis: cellulitis of the left leg/],
@@ -277,6 +299,12 @@ describe('dates, findings and passages, through the chat route', () => {
       group: 'lab names',
       question: 'What was my microalbumin?',
       says: [/albumin\/creatinine ratio was 48 mg\/g/, /flagged high/],
+      cites: ['ironRecent'],
+    },
+    {
+      group: 'lab names',
+      question: 'What was my T4?',
+      says: [/free T4 was 15\.1 pmol\/L/],
       cites: ['ironRecent'],
     },
     {

@@ -5,6 +5,7 @@ import { inSpan } from '../plan/scope.ts';
 import { questionWords } from '../query.ts';
 import { RECORD_TYPES } from '../record_types.ts';
 import { joinWords, truncate } from '../text.ts';
+import { bestPassage } from '../answers/passages.ts';
 import { RecordReading } from '../reading.ts';
 import { isPlainHeading } from '../readers/report_sections.ts';
 import { notFoundPart, spanQuery, unique, type AnswerContext, type PartAnswer } from './context.ts';
@@ -174,7 +175,7 @@ export async function answerFindings(
     lines =
       doc === undefined || doc.id !== record.id
         ? [record.description || record.title]
-        : [truncate(doc.extracted_text.replace(/\s+/g, ' '), SECTION_CHARS)];
+        : [bestPassage(doc, partWords)];
   }
   return {
     text: `“${record.title}”, ${formatDate(record.date)}:\n${lines.join('\n')}`,

@@ -163,7 +163,11 @@ function readPart(text: string, today: string): QuestionPart {
     .replace(BLOOD_PRESSURE, ' ')
     .replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
   const span = dateSpanIn(text, today);
-  const tests = labTestsInText(testText);
+  // Case-sensitive symbols ("T4", "K") are found in the question as written.
+  const lowered = new Set(labTestsInText(text.toLowerCase()).map((test) => test.key));
+  const symbols = labTestsInText(text).filter((test) => !lowered.has(test.key));
+  const tests = [...labTestsInText(testText)];
+  for (const test of symbols) if (!tests.some((t) => t.key === test.key)) tests.push(test);
   // "blood pressure medicine" asks for a medicine, not a reading.
   const vitals = [
     ...(BLOOD_PRESSURE.test(medicineFree) ? ['blood_pressure'] : []),
