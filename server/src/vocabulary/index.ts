@@ -55,3 +55,4 @@ export {
   type RecordTypeWords,
 } from './records.ts';
 export { nearWords } from './near_words.ts';
+export { REPORT_HEADINGS } from './report_headings.ts';

@@ -290,7 +290,7 @@ describe('dates, findings and passages, through the chat route', () => {
     },
     {
       group: 'passages that hold the answer',
-      question: 'Was my furosemide changed in hospital?',
+      question: 'Was anything changed while I was in hospital?',
       says: [/Furosemide was reduced from 80 mg to 40 mg daily because of low blood pressure/],
       never: [/ROSEHILL GENERAL/, /Name: T\. Brennan/],
       cites: ['discharge'],

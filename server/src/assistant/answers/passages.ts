@@ -53,8 +53,14 @@ export function bestPassage(doc: RecordDoc, words: readonly string[]): string {
       return [word, on === 0 ? 0 : inTitle / on];
     }),
   );
+  // A line in capitals is a letterhead or a heading, seldom the answer.
+  const shouted = (line: string) => /[A-Z]/.test(line) && line === line.toUpperCase();
   const scored = held
-    .map((w, index) => ({ index, score: w.reduce((sum, word) => sum + weight.get(word)!, 0) }))
+    .map((w, index) => ({
+      index,
+      score:
+        w.reduce((sum, word) => sum + weight.get(word)!, 0) * (shouted(lines[index]!) ? 0.5 : 1),
+    }))
     .filter((line) => line.score > 0)
     .sort((a, b) => b.score - a.score || a.index - b.index);
   if (scored.length === 0) return truncate(lines.slice(0, 2).join(' '), PASSAGE_CHARS);

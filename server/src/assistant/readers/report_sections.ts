@@ -1,4 +1,4 @@
-import { bodyPartsInText } from '../../vocabulary/index.ts';
+import { bodyPartsInText, REPORT_HEADINGS } from '../../vocabulary/index.ts';
 import { squashSpaces } from '../text.ts';
 
 /*
@@ -26,93 +26,22 @@ export interface ReportSection {
   text: string;
 }
 
-const HEADINGS: Array<[SectionKind, string[]]> = [
-  ['findings', ['findings', 'finding', 'observations', 'results', 'result']],
-  [
-    'impression',
-    [
-      'impression',
-      'impressions',
-      'conclusion',
-      'conclusions',
-      'opinion',
-      'diagnosis',
-      'diagnoses',
-      'outcome',
-      'summary',
-      'interpretation',
-      'principal diagnosis',
-      'primary diagnosis',
-      'discharge diagnosis',
-      'discharge diagnoses',
-      'final diagnosis',
-      'secondary diagnoses',
-      'reason for admission',
-    ],
-  ],
-  [
-    'allergies',
-    ['allergies', 'allergy', 'drug allergies', 'allergies and reactions', 'known allergies'],
-  ],
-  [
-    'follow_up',
-    [
-      'follow up',
-      'followup',
-      'follow up instructions',
-      'follow up plan',
-      'return visit',
-      'next appointment',
-      'disposition',
-    ],
-  ],
-  [
-    'plan',
-    [
-      'plan',
-      'assessment and plan',
-      'recommendations',
-      'recommendation',
-      'instructions',
-      'treatment plan',
-    ],
-  ],
-  ['assessment', ['assessment']],
-  [
-    'medications',
-    ['medications', 'current medications', 'meds', 'medication list', 'home medications'],
-  ],
-  [
-    'history',
-    [
-      'history',
-      'clinical history',
-      'indication',
-      'reason for exam',
-      'chief complaint',
-      'hpi',
-      'history of present illness',
-      'clinical information',
-    ],
-  ],
-  ['technique', ['technique', 'procedure', 'comparison', 'exam', 'examination', 'protocol']],
-  [
-    'other',
-    [
-      'vitals',
-      'vital signs',
-      'physical exam',
-      'review of systems',
-      'ros',
-      'signed',
-      'signed by',
-      'electronically signed',
-      'electronically signed by',
-      'dictated by',
-      'reviewed by',
-    ],
-  ],
-];
+const KINDS = new Set<string>([
+  'findings',
+  'impression',
+  'allergies',
+  'follow_up',
+  'plan',
+  'assessment',
+  'medications',
+  'history',
+  'technique',
+  'other',
+]);
+
+function isKind(kind: string): kind is SectionKind {
+  return KINDS.has(kind);
+}
 
 /** Folds OCR look-alikes together so "IMPRESSl0N" and "F1NDINGS" read as their headings. */
 function squash(text: string): string {
@@ -130,26 +59,15 @@ export function isPlainHeading(heading: string): boolean {
 }
 
 const BY_SQUASHED = new Map<string, SectionKind>();
-for (const [kind, names] of HEADINGS) {
+for (const [kind, names] of Object.entries(REPORT_HEADINGS.sections)) {
+  if (!isKind(kind)) throw new Error(`report headings: unknown section kind ${kind}`);
   for (const name of names) BY_SQUASHED.set(squash(name), kind);
 }
 
 /** Headings of one line's field ("Discharge diagnosis: …"): the next line starts something else. */
-const ONE_LINE = new Set(
-  [
-    'principal diagnosis',
-    'primary diagnosis',
-    'discharge diagnosis',
-    'discharge diagnoses',
-    'final diagnosis',
-    'secondary diagnoses',
-    'reason for admission',
-    'outcome',
-    'result',
-  ].map(squash),
-);
+const ONE_LINE = new Set(REPORT_HEADINGS.oneLine.map(squash));
 
-const SIDES = new Set(['right', 'left', 'both', 'bilateral']);
+const SIDES = new Set(REPORT_HEADINGS.sides);
 
 /** "Right eye", "Left kidney": a side and a body part head that part's findings. */
 function sideHeading(heading: string): SectionKind | undefined {
