@@ -24,6 +24,8 @@ export const QUESTIONS = [
   'Which results were flagged on my March 2024 lipid panel?',
   'What is my blood sugar?',
   'Am I still taking metformin?',
+  'What was my vitamin D in March?',
+  'When was I admitted to hospital and why?',
 ];
 
 /** A small deterministic generator so that every run measures the same data. */

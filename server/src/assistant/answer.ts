@@ -1,5 +1,6 @@
 import type { FactRepository } from '../storage/facts.ts';
 import { formatDate } from './dates.ts';
+import { latestYearOf, spanInYear } from './date_ranges.ts';
 import { answerFindings } from './facts_answers/findings.ts';
 import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
 import {
@@ -32,7 +33,14 @@ export interface Draft {
 }
 
 async function passages(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
-  const draft = await answerPassages(context.search, context.userId, questionWords(part.text));
+  const asked = /\bwhy\b/i.test(part.text) ? ['why'] : [];
+  const draft = await answerPassages(
+    context.search,
+    context.userId,
+    questionWords(part.text),
+    asked,
+    (ids) => context.facts.documentDates(ids),
+  );
   return {
     text: draft.content,
     recordIds: draft.cited.map((r) => r.doc.id),
@@ -122,6 +130,41 @@ async function answerPart(
   }
 }
 
+/** How many years before the latest one a month named without its year is looked for. */
+const YEARS_BACK = 50;
+
+/**
+ * A month or day named without its year is the most recent one the records hold an answer for:
+ * this year's (or last year's, when this year's is still ahead), else the year before, and so on
+ * while the records reach back that far. When none holds one, the answer says which year it
+ * looked at.
+ */
+async function answerInLatestYear(
+  part: QuestionPart,
+  context: AnswerContext,
+  after: string | undefined,
+): Promise<PartAnswer> {
+  const yearless = part.span?.yearless;
+  if (yearless === undefined) return answerPart(part, context, after);
+  const latest = latestYearOf(yearless, context.today);
+  const first = await answerPart({ ...part, span: spanInYear(yearless, latest) }, context, after);
+  if (first.found) return first;
+  // Nothing in any year: no need to look through each.
+  const { span: _, ...unscoped } = part;
+  if (!(await answerPart(unscoped, context, after)).found) return first;
+  for (let year = latest - 1; year >= latest - YEARS_BACK; year--) {
+    const span = spanInYear(yearless, year);
+    // A report may list results from up to a year before its own date.
+    const older = await context.facts.countRecords(context.userId, {
+      before: `${year + 2}-01-01`,
+    });
+    if (older === 0) break;
+    const tried = await answerPart({ ...part, span }, context, after);
+    if (tried.found) return tried;
+  }
+  return first;
+}
+
 const BEFORE_STARTING = /\bbefore (i |my )?(start|started|starting|began|begin|going on|taking)\b/i;
 
 export interface DraftDeps {
@@ -141,7 +184,7 @@ export async function draftAnswer(
   for (const part of planQuestion(question, today)) {
     const previous = answers[answers.length - 1];
     const after = part.afterPrevious ? previous?.anchorDate : undefined;
-    answers.push(await answerPart(part, context, after));
+    answers.push(await answerInLatestYear(part, context, after));
   }
   const recordIds = [...new Set(answers.flatMap((a) => a.recordIds))];
   return {

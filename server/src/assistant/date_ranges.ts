@@ -6,6 +6,61 @@ export interface DateRange {
   before?: string;
   /** How the answer names the span: "in 2024", "since March 1, 2025". */
   words: string;
+  /**
+   * A month (or a day of one) named without its year ("in March", "on 12 March"): the span is
+   * then its most recent such month not in the future, and an answer may look at earlier years.
+   */
+  yearless?: YearlessDate;
+}
+
+export interface YearlessDate {
+  month: number;
+  day?: number;
+}
+
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/** The span of a yearless month or day in the given year ("in March 2025", "on March 12, 2025"). */
+export function spanInYear(date: YearlessDate, year: number): DateRange {
+  const name = MONTH_NAMES[date.month - 1]!;
+  if (date.day !== undefined) {
+    // February 29 of a year without one holds nothing.
+    const day = isoDate(year, date.month, date.day);
+    const from = day ?? monthStart(year, date.month);
+    return {
+      from,
+      before: day === undefined ? from : addDays(from, 1),
+      words: `on ${name} ${date.day}, ${year}`,
+      yearless: date,
+    };
+  }
+  const from = monthStart(year, date.month);
+  return { from, before: addMonths(from, 1), words: `in ${name} ${year}`, yearless: date };
+}
+
+/** The year of the most recent such month or day that is not after `today`. */
+export function latestYearOf(date: YearlessDate, today: string): number {
+  const year = Number(today.slice(0, 4));
+  const month = Number(today.slice(5, 7));
+  const day = Number(today.slice(8, 10));
+  const later = date.month > month || (date.month === month && (date.day ?? 1) > day);
+  let latest = later ? year - 1 : year;
+  // "On February 29": the last year that had one.
+  while (date.day !== undefined && isoDate(latest, date.month, date.day) === undefined) latest--;
+  return latest;
 }
 
 const MONTH =
@@ -74,8 +129,9 @@ export function dateRangeInQuestion(question: string, today: string): DateRange 
   }
   if (inMonth !== null) {
     const m = monthNumber(inMonth[1]!) ?? 1;
-    let y = inMonth[2] === undefined ? year : Number(inMonth[2]);
-    if (inMonth[2] === undefined && m > month) y -= 1;
+    if (inMonth[2] === undefined)
+      return spanInYear({ month: m }, latestYearOf({ month: m }, today));
+    const y = Number(inMonth[2]);
     const start = monthStart(y, m);
     const name = inMonth[1]!.charAt(0).toUpperCase() + inMonth[1]!.slice(1);
     return { from: start, before: addMonths(start, 1), words: `in ${name} ${y}` };

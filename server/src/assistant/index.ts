@@ -77,12 +77,13 @@ export function createAssistant(deps: AssistantDeps): Assistant {
       limit: MODEL_PASSAGES,
       order: 'relevance',
     });
+    const storedDates = await deps.facts.documentDates(extra.map((doc) => doc.id));
     const passages: ModelPassage[] = [
       ...cited,
       ...extra
         .filter((doc) => !draft.recordIds.includes(doc.id))
         .map((doc) => {
-          const reading = new RecordReading(doc);
+          const reading = new RecordReading(doc, storedDates.get(doc.id));
           return {
             id: doc.id,
             title: doc.title,

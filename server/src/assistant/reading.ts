@@ -6,7 +6,13 @@ import type { RecordDoc } from './types.ts';
 export class RecordReading {
   private dateCache?: string;
 
-  constructor(readonly doc: RecordDoc) {}
+  /** `knownDate`: the document date its facts were read with, which settles day-first dates. */
+  constructor(
+    readonly doc: RecordDoc,
+    knownDate?: string,
+  ) {
+    if (knownDate !== undefined) this.dateCache = knownDate;
+  }
 
   /** The document's own date when its text names one, else the day it was stored (UTC). */
   get date(): string {

@@ -108,6 +108,8 @@ export interface RecordFactsTable {
   title: string;
   record_type: string;
   record_date: string;
+  /** How the document writes numeric dates, or which way its ambiguous ones were read. */
+  date_order: string | null;
 }
 
 /** Columns every fact table has. */

@@ -1,6 +1,6 @@
 import { readDocumentDate } from '../assistant/readers/document_date.ts';
 import { readAllergyFacts } from './readers/allergies.ts';
-import { withUnambiguousDates } from './readers/line_dates.ts';
+import { ownDateOrder, withUnambiguousDates } from './readers/line_dates.ts';
 import { readFindingFacts } from './readers/findings.ts';
 import { readFollowUpFacts } from './readers/follow_ups.ts';
 import { readImmunizationFacts } from './readers/immunizations.ts';
@@ -13,11 +13,11 @@ import type { DocumentFacts, DocumentInput } from './types.ts';
  * The version of the readers: raise it whenever what they find changes, and every stored record is
  * read again in the background at the next start.
  */
-export const READER_VERSION = 1;
+export const READER_VERSION = 2;
 
 /** Everything the readers find in one document's text. */
 export function readDocumentFacts(input: DocumentInput): DocumentFacts {
-  const doc = { ...input, text: withUnambiguousDates(input.text) };
+  const doc = { ...input, text: withUnambiguousDates(input.text, input.householdDateOrder) };
   const documentDate = readDocumentDate(doc.text);
   const labs =
     doc.recordType === 'prescription'
@@ -32,5 +32,10 @@ export function readDocumentFacts(input: DocumentInput): DocumentFacts {
     findings: readFindingFacts(doc),
   };
   if (documentDate !== undefined) facts.documentDate = documentDate;
+  const own = ownDateOrder(input.text);
+  if (own === 'ambiguous') {
+    facts.dateOrder =
+      input.householdDateOrder === 'day_first' ? 'assumed_day_first' : 'assumed_month_first';
+  } else if (own !== undefined) facts.dateOrder = own;
   return facts;
 }

@@ -1,6 +1,8 @@
 import type { FactRepository } from '../storage/facts.ts';
 import type { RecordRepository } from '../storage/records.ts';
 import { READER_VERSION, readDocumentFacts } from './read_document.ts';
+import { ownDateOrder } from './readers/line_dates.ts';
+import type { DateOrder } from './types.ts';
 
 /** How many records are read between two turns of the event loop, so requests are not held up. */
 const BATCH = 50;
@@ -31,16 +33,32 @@ export function createFactsService(deps: FactsServiceDeps) {
     return work;
   }
 
+  /** How most of the user's other documents write numeric dates; undefined when they don't say. */
+  async function householdDateOrder(
+    userId: number,
+    recordId: number,
+  ): Promise<DateOrder | undefined> {
+    const { dayFirst, monthFirst } = await deps.facts.dateOrderCounts(userId, recordId);
+    if (dayFirst === monthFirst) return undefined;
+    return dayFirst > monthFirst ? 'day_first' : 'month_first';
+  }
+
   async function readOnce(recordId: number): Promise<void> {
     const record = await deps.records.findById(recordId);
     if (record === undefined) return;
+    let settles = false;
     try {
+      const own = ownDateOrder(record.extracted_text);
+      const household =
+        own === 'ambiguous' ? await householdDateOrder(record.user_id, record.id) : undefined;
       const facts = readDocumentFacts({
         text: record.extracted_text,
         title: record.title,
         recordType: record.record_type,
         description: record.description,
+        ...(household && { householdDateOrder: household }),
       });
+      settles = own === 'day_first' || own === 'month_first';
       await deps.facts.replace(
         {
           id: record.id,
@@ -56,6 +74,18 @@ export function createFactsService(deps: FactsServiceDeps) {
       // One unreadable document must not keep the others from being read; it is read again at the next start.
       deps.log.error({ err: error, recordId }, 'reading the facts of a record failed');
     }
+    if (settles) await rereadAmbiguous(record.user_id);
+  }
+
+  /**
+   * A document whose dates show how the household writes them may change how the user's
+   * ambiguous ones should be read: those read the other way are read again.
+   */
+  async function rereadAmbiguous(userId: number): Promise<void> {
+    const { dayFirst, monthFirst } = await deps.facts.dateOrderCounts(userId, 0);
+    const order: DateOrder = dayFirst > monthFirst ? 'day_first' : 'month_first';
+    const other: DateOrder = order === 'day_first' ? 'month_first' : 'day_first';
+    for (const id of await deps.facts.recordsAssumingDateOrder(userId, other)) await read(id);
   }
 
   /** Reads every stale record (of one user when given) once, in id order, a batch at a time. */

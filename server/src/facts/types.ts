@@ -91,7 +91,15 @@ export interface DocumentFacts {
   immunizations: ImmunizationFact[];
   followUps: FollowUpFact[];
   findings: FindingFact[];
+  /**
+   * How the document writes numeric dates as its own dates show ('day_first', 'month_first'),
+   * or, when they could be read either way, which way they were read ('assumed_…').
+   */
+  dateOrder?: DateOrderNote;
 }
+
+export type DateOrder = 'day_first' | 'month_first';
+export type DateOrderNote = DateOrder | 'assumed_day_first' | 'assumed_month_first';
 
 /** What the readers are given: the record's own fields besides its text. */
 export interface DocumentInput {
@@ -99,4 +107,6 @@ export interface DocumentInput {
   title: string;
   recordType: string;
   description: string;
+  /** How the user's other documents write numeric dates, for dates this one leaves ambiguous. */
+  householdDateOrder?: DateOrder;
 }

@@ -298,6 +298,7 @@ export function createFactRepository(db: Db) {
             user_id: record.userId,
             reader_version: readerVersion,
             document_date: read.documentDate ?? null,
+            date_order: read.dateOrder ?? null,
             read_at: nowTimestamp(),
             title: record.title.slice(0, 255),
             record_type: record.recordType.slice(0, 32),
@@ -335,6 +336,35 @@ export function createFactRepository(db: Db) {
       if (options.afterId !== undefined) query = query.where('r.id', '>', options.afterId);
       const rows = await query.orderBy('r.id').limit(limit).execute();
       return rows.map((row) => ({ id: Number(row.id), userId: Number(row.user_id) }));
+    },
+
+    /** How many of the user's other documents write numeric dates day first, and month first. */
+    async dateOrderCounts(
+      userId: number,
+      exceptRecordId: number,
+    ): Promise<{ dayFirst: number; monthFirst: number }> {
+      const rows = await db
+        .selectFrom('record_facts')
+        .select((eb) => ['date_order', eb.fn.countAll<number | string>().as('n')])
+        .where('user_id', '=', userId)
+        .where('record_id', '!=', exceptRecordId)
+        .where('date_order', 'in', ['day_first', 'month_first'])
+        .groupBy('date_order')
+        .execute();
+      const count = (order: string) => Number(rows.find((r) => r.date_order === order)?.n ?? 0);
+      return { dayFirst: count('day_first'), monthFirst: count('month_first') };
+    },
+
+    /** The user's records whose ambiguous dates were read the given way. */
+    async recordsAssumingDateOrder(userId: number, order: string): Promise<number[]> {
+      const rows = await db
+        .selectFrom('record_facts')
+        .select('record_id')
+        .where('user_id', '=', userId)
+        .where('date_order', '=', `assumed_${order}`)
+        .orderBy('record_id')
+        .execute();
+      return rows.map((row) => Number(row.record_id));
     },
 
     /**

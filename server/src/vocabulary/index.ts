@@ -54,3 +54,5 @@ export {
   recordTypesInText,
   type RecordTypeWords,
 } from './records.ts';
+export { nearWords } from './near_words.ts';
+export { REPORT_HEADINGS } from './report_headings.ts';

@@ -18,6 +18,7 @@ interface RawLabTest {
   panel: string;
   molecular_weight: number | null;
   loinc: string | null;
+  related?: string[];
 }
 
 const RAW: readonly RawLabTest[] = labTestData;
@@ -43,6 +44,7 @@ function toEntry(raw: RawLabTest): LabTestEntry {
     panel: raw.panel,
     ...(raw.molecular_weight === null ? {} : { molecularWeight: raw.molecular_weight }),
     ...(raw.loinc === null ? {} : { loinc: raw.loinc }),
+    related: raw.related ?? [],
   };
 }
 

@@ -20,6 +20,8 @@ export interface LabTestEntry {
   /** g/mol, where mass and molar units convert by it. */
   molecularWeight?: number;
   loinc?: string;
+  /** Tests a person may mean by this one's name when the records hold none of it. */
+  related: readonly string[];
 }
 
 export interface MedicineEntry {

@@ -61,6 +61,9 @@ describe('the question planner', () => {
       parts: [{ kind: 'medication_start' }, { kind: 'lab_trend', tests: ['hba1c'], after: true }],
     },
     { question: 'How many x-rays do I have?', parts: [{ kind: 'records' }] },
+    // Symbols count as written: "K" and "T4" in a question, not "k" or "t4" inside other words.
+    { question: 'Was my K high?', parts: [{ kind: 'lab_latest', tests: ['potassium'] }] },
+    { question: 'What was my T4?', parts: [{ kind: 'lab_latest', tests: ['total_t4'] }] },
   ];
   for (const { question, parts } of cases) {
     it(question, () => {
@@ -84,6 +87,116 @@ describe('the question planner', () => {
         if (expected.after !== undefined) assert.equal(part.afterPrevious, expected.after);
         if (expected.span !== undefined) assert.equal(part.span?.words, expected.span);
       });
+    });
+  }
+});
+
+describe('dates named without a year', () => {
+  it('means the most recent such month or day not in the future', () => {
+    const cases: Array<{ question: string; today: string; words: string[] }> = [
+      // This year's June is past; this year's November is still ahead.
+      { question: 'What was my ferritin in June?', today: '2024-08-02', words: ['in June 2024'] },
+      {
+        question: 'What was my ferritin in November?',
+        today: '2024-08-02',
+        words: ['in November 2023'],
+      },
+      {
+        question: 'What was my ferritin in August?',
+        today: '2024-08-02',
+        words: ['in August 2024'],
+      },
+      {
+        question: 'What was my sodium on 2 August?',
+        today: '2024-08-02',
+        words: ['on August 2, 2024'],
+      },
+      {
+        question: 'What was my sodium on the 3rd of August?',
+        today: '2024-08-02',
+        words: ['on August 3, 2023'],
+      },
+      {
+        question: 'What was my sodium on Feb 29?',
+        today: '2027-01-15',
+        words: ['on February 29, 2024'],
+      },
+      {
+        question: 'What were my platelets in Jan and Apr?',
+        today: '2024-03-01',
+        words: ['in January 2024', 'in April 2023'],
+      },
+    ];
+    for (const { question, today, words } of cases) {
+      const parts = planQuestion(question, today);
+      assert.deepEqual(
+        parts.map((p) => p.span?.words),
+        words,
+        question,
+      );
+      for (const part of parts) assert.ok(part.span?.yearless !== undefined, question);
+    }
+  });
+
+  it('keeps a written year, and gives a year written after a list of months to each of them', () => {
+    const cases: Array<{ question: string; words: string[] }> = [
+      { question: 'What was my sodium on 12 June 2023?', words: ['on June 12, 2023'] },
+      { question: 'What was my sodium on June 12, 2023?', words: ['on June 12, 2023'] },
+      {
+        question: 'What was my TSH in February and May 2022?',
+        words: ['in February 2022', 'in May 2022'],
+      },
+    ];
+    for (const { question, words } of cases) {
+      const parts = planQuestion(question, '2024-08-02');
+      assert.deepEqual(
+        parts.map((p) => p.span?.words),
+        words,
+        question,
+      );
+      for (const part of parts) assert.equal(part.span?.yearless, undefined, question);
+    }
+  });
+
+  it('reads a day after "since" or "before" as one end of a span', () => {
+    const cases: Array<[string, { from?: string; before?: string; words: string }]> = [
+      [
+        'How has my TSH changed since 3 March?',
+        { from: '2024-03-03', words: 'since March 3, 2024' },
+      ],
+      [
+        'What was my LDL before June 5, 2023?',
+        { before: '2023-06-05', words: 'before June 5, 2023' },
+      ],
+    ];
+    for (const [question, span] of cases) {
+      assert.deepEqual(planQuestion(question, '2024-08-02')[0]?.span, span, question);
+    }
+  });
+
+  it('does not read a time of day or a dose as a day of the month', () => {
+    const [part] = planQuestion('Was my glucose high on May 3 at 10 am?', '2024-08-02');
+    assert.equal(part?.span?.words, 'on May 3, 2024');
+    const [dose] = planQuestion('What dose of metformin do I take?', '2024-08-02');
+    assert.equal(dose?.span, undefined);
+  });
+});
+
+describe('questions about what a report found', () => {
+  const cases: Array<[string, string]> = [
+    ['What did the follow-up CT of my abdomen show?', 'findings'],
+    ['What did my follow-up ultrasound find?', 'findings'],
+    ['Are there any problems with my kidneys?', 'findings'],
+    ['Is there anything wrong with my knee?', 'findings'],
+    ['When is my follow-up for the knee?', 'follow_up'],
+    ['When should I have a follow-up scan?', 'follow_up'],
+  ];
+  for (const [question, kind] of cases) {
+    it(question, () => {
+      assert.deepEqual(
+        planQuestion(question, '2024-08-02').map((p) => p.kind),
+        [kind],
+      );
     });
   }
 });

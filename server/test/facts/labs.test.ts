@@ -131,6 +131,26 @@ describe('lab results', () => {
     }
   });
 
+  it('reads names holding a slash and units written with a space', () => {
+    const text = [
+      'Microalbumin/Creatinine Ratio, Random Urine 48 H mg/g <30',
+      'Albumin/creatinine ratio 5.2 mg/mmol (<3.0) HIGH',
+      'Est. GFR 58 L mL/min/1.73 m2 >=60',
+      'eGFR (CKD-EPI) 71 mL/min/1.73m² >59',
+      'FT4 11.9 pmol/L 9.0-19.0',
+    ].join('\n');
+    assert.deepEqual(
+      readLabFacts(text, '2023-11-02').map((f) => [f.testKey, f.value, f.unit, f.flag]),
+      [
+        ['uacr', 48, 'mg/g', 'high'],
+        ['uacr', 5.2, 'mg/mmol', 'high'],
+        ['egfr', 58, 'mL/min/1.73m2', 'low'],
+        ['egfr', 71, 'mL/min/1.73m2', undefined],
+        ['free_t4', 11.9, 'pmol/L', undefined],
+      ],
+    );
+  });
+
   it('reads the unit after the range, and a flag written out', () => {
     const text =
       'Result Name Value Reference Range Flag\nPOTASSIUM 3.2 3.5-5.1 mmol/L LOW\nTSH 0.02 0.4-4.0 uIU/mL L';

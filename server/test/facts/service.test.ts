@@ -102,4 +102,66 @@ describe('keeping facts in step with the records', () => {
     assert.ok(await server.app.records.delete(ann.id, row!.id));
     assert.deepEqual(await server.app.factRows.immunizations(ann.id), []);
   });
+
+  describe("dates a document leaves ambiguous, read as the user's other documents write them", () => {
+    const doc = (userId: number, title: string, extracted_text: string) => ({
+      userId,
+      title,
+      record_type: 'doctor_note',
+      description: '',
+      file_type: 'jpg',
+      extracted_text,
+    });
+    const dateOf = async (userId: number, title: string) =>
+      (await server.app.factRows.recordSummaries(userId)).find((r) => r.title === title)
+        ?.documentDate;
+
+    it('reads an ambiguous document day first when the others are, and month first with no evidence', async () => {
+      const noEvidence = await createTestUser(server);
+      const dayFirst = await createTestUser(server);
+      await server.app.records.insert([
+        doc(noEvidence.id, 'Letter', 'Clinic date: 03/08/2024\nReview in a year.'),
+        doc(dayFirst.id, 'Blood test', 'Sample taken: 21/02/2024\nFerritin 22 ng/mL 30-400'),
+        doc(dayFirst.id, 'Letter', 'Clinic date: 03/08/2024\nReview in a year.'),
+      ]);
+      await server.app.facts.ensureFresh(noEvidence.id);
+      await server.app.facts.ensureFresh(dayFirst.id);
+      assert.equal(await dateOf(noEvidence.id, 'Letter'), '2024-03-08');
+      assert.equal(await dateOf(dayFirst.id, 'Letter'), '2024-08-03');
+    });
+
+    it('reads an earlier ambiguous document again when a later one settles the order, both ways', async () => {
+      const ines = await createTestUser(server);
+      const [letter] = await server.app.records.insert([
+        doc(ines.id, 'Letter', 'Clinic date: 03/08/2024\nReview in a year.'),
+      ]);
+      await server.app.facts.refresh(letter!.id);
+      assert.equal(await dateOf(ines.id, 'Letter'), '2024-03-08');
+
+      const [scan] = await server.app.records.insert([
+        doc(ines.id, 'Scan', 'Exam date: 17/04/2024\nIMPRESSION: normal.'),
+      ]);
+      await server.app.facts.refresh(scan!.id);
+      assert.equal(await dateOf(ines.id, 'Letter'), '2024-08-03');
+
+      // Two month-first documents now outweigh the one day-first: back to month first.
+      const later = await server.app.records.insert([
+        doc(ines.id, 'Visit 1', 'Visit date: 04/25/2024'),
+        doc(ines.id, 'Visit 2', 'Visit date: 05/30/2024'),
+      ]);
+      for (const row of later) await server.app.facts.refresh(row.id);
+      assert.equal(await dateOf(ines.id, 'Letter'), '2024-03-08');
+    });
+
+    it("is never swayed by another user's documents", async () => {
+      const us = await createTestUser(server);
+      const them = await createTestUser(server);
+      const rows = await server.app.records.insert([
+        doc(them.id, 'Theirs', 'Date: 28/10/2024'),
+        doc(us.id, 'Ours', 'Date: 02/11/2024'),
+      ]);
+      for (const row of rows) await server.app.facts.refresh(row.id);
+      assert.equal(await dateOf(us.id, 'Ours'), '2024-02-11');
+    });
+  });
 });

@@ -13,7 +13,9 @@ import {
   MEDICINE_CLASSES,
   MEDICINES,
   normalizeTerm,
+  nearWords,
   RECORD_TYPE_WORDS,
+  REPORT_HEADINGS,
   VACCINES,
 } from '../../src/vocabulary/index.ts';
 
@@ -171,6 +173,14 @@ describe('lab test data', () => {
     }
     assert.deepEqual(faults, []);
   });
+
+  it('relates a test only to other known tests', () => {
+    const keys = new Set(LAB_TESTS.map((t) => t.key));
+    const faults = LAB_TESTS.flatMap((t) =>
+      t.related.filter((key) => key === t.key || !keys.has(key)).map((key) => `${t.key}: ${key}`),
+    );
+    assert.deepEqual(faults, []);
+  });
 });
 
 /** LOINC's mod-10 check digit over the digits before the hyphen. */
@@ -276,5 +286,27 @@ describe('vaccine, allergy, record and body part data', () => {
     assert.deepEqual(sharedNames(RECORD_TYPE_WORDS.map((t) => [t.value, t.words])), []);
     assert.deepEqual(duplicates(BODY_PARTS.map((p) => p.key)), []);
     assert.deepEqual(sharedNames(BODY_PARTS.map((p) => [p.key, p.names])), []);
+  });
+});
+
+describe('report headings and near words', () => {
+  it('gives each heading one kind of section, and one-line fields among the headings', () => {
+    const all = Object.values(REPORT_HEADINGS.sections).flat();
+    assert.deepEqual(duplicates(all), []);
+    assert.deepEqual(
+      REPORT_HEADINGS.oneLine.filter((name) => !all.includes(name)),
+      [],
+    );
+    for (const name of [...all, ...REPORT_HEADINGS.sides]) assert.equal(name, name.toLowerCase());
+  });
+
+  it('writes near words already normalised, each word its own first', () => {
+    for (const word of ['why', 'admitted', 'changed', 'hospital']) {
+      const near = nearWords(word);
+      assert.equal(near[0], word);
+      assert.deepEqual(duplicates([...near]), []);
+      for (const phrase of near) assert.equal(phrase, normalizeTerm(phrase));
+    }
+    assert.deepEqual(nearWords('ferritin'), ['ferritin']);
   });
 });

@@ -1,11 +1,13 @@
-import { bodyPartsInText } from '../../vocabulary/index.ts';
+import { bodyPartsInText, nearWords, normalizeTerm } from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { questionWords } from '../query.ts';
 import { RECORD_TYPES } from '../record_types.ts';
 import { joinWords, truncate, withArticle } from '../text.ts';
+import { bestPassage } from '../answers/passages.ts';
 import { RecordReading } from '../reading.ts';
+import { isPlainHeading } from '../readers/report_sections.ts';
 import { notFoundPart, spanQuery, unique, type AnswerContext, type PartAnswer } from './context.ts';
 
 /*
@@ -18,7 +20,7 @@ const SECTION_CHARS = 900;
 
 /** Words of a question about a report that do not tell one report from another. */
 const FRAME = new Set(
-  'what did does do show showed shown find found findings finding say said says see look mean means was were is are my the a an of on at in to from and or for with it its any report reports result results scan scans imaging image images imaged study test tests exam examination picture wore wear worn afterwards after again pick picked up happen happened happens why hospital time times last latest recent most had have has get got left right lower upper'.split(
+  'what did does do show showed shown find found findings finding say said says see look mean means was were is are my the a an of on at in to from and or for with it its any report reports result results scan scans imaging image images imaged study test tests exam examination picture wore wear worn afterwards after again pick picked up happen happened happens why time times last latest recent most had have has get got left right lower upper problem problems issue issues trouble damage wrong condition'.split(
     ' ',
   ),
 );
@@ -31,6 +33,15 @@ const TYPE_WORDS: Record<string, RegExp> = {
 
 function stem(word: string): string {
   return word.length > 5 ? word.slice(0, Math.max(5, word.length - 3)) : word;
+}
+
+/** Headings that say only "findings" or "impression" are named so; others ("Right eye") as written. */
+function sectionLabel(fact: { kind: string; text: string; sourceLine: string }): string {
+  const plain = fact.kind === 'impression' ? 'Impression' : 'Findings';
+  const heading = fact.sourceLine.endsWith(`: ${fact.text}`)
+    ? fact.sourceLine.slice(0, fact.sourceLine.length - fact.text.length - 2).trim()
+    : '';
+  return heading === '' || isPlainHeading(heading) ? plain : heading;
 }
 
 interface Candidate {
@@ -89,8 +100,9 @@ export async function answerFindings(
       });
     }
   }
+  const stored = await context.facts.documentDates(docs.map((doc) => doc.id));
   for (const doc of docs) {
-    const reading = new RecordReading(doc);
+    const reading = new RecordReading(doc, stored.get(doc.id));
     const date = reading.date;
     if (!inSpan(date, part.span) || (after !== undefined && date < after)) continue;
     candidates.set(doc.id, {
@@ -105,13 +117,17 @@ export async function answerFindings(
     [...candidates.values()].map(async (record) => {
       const facts = byRecord.get(record.id) ?? [];
       const text =
-        `${record.title}\n${record.description}\n${facts.map((f) => f.text).join('\n')}`.toLowerCase();
+        `${record.title}\n${record.description}\n${facts.map((f) => f.sourceLine).join('\n')}`.toLowerCase();
+      const normalized = ` ${normalizeTerm(text)} `;
       const recordParts = unique([
         ...facts.map((f) => f.bodyPart).filter((p): p is string => p !== undefined),
         ...bodyPartsInText(`${record.title} ${record.description}`).map((p) => p.key),
       ]);
       const partOk = bodyParts.length === 0 || bodyParts.some((p) => recordParts.includes(p));
-      const matched = partWords.filter((w) => text.includes(stem(w))).length;
+      const matched = partWords.filter(
+        (w) =>
+          text.includes(stem(w)) || nearWords(w).some((near) => normalized.includes(` ${near}`)),
+      ).length;
       return { record, facts, partOk, matched };
     }),
   );
@@ -145,10 +161,7 @@ export async function answerFindings(
     const sentences = ordered
       .flatMap((f) => f.text.split(/(?<=[.!?])\s+/))
       .filter((s) => specific.some((w) => s.toLowerCase().includes(stem(w))));
-    lines = ordered.map(
-      (f) =>
-        `${f.kind === 'impression' ? 'Impression' : 'Findings'}: ${truncate(f.text, SECTION_CHARS)}`,
-    );
+    lines = ordered.map((f) => `${sectionLabel(f)}: ${truncate(f.text, SECTION_CHARS)}`);
     if (sentences.length > 0)
       lines.unshift(`On what you asked: ${truncate(unique(sentences).join(' '), SECTION_CHARS)}`);
   } else {
@@ -160,7 +173,7 @@ export async function answerFindings(
     lines =
       doc === undefined || doc.id !== record.id
         ? [record.description || record.title]
-        : [truncate(doc.extracted_text.replace(/\s+/g, ' '), SECTION_CHARS)];
+        : [bestPassage(doc, partWords)];
   }
   return {
     text: `“${record.title}”, ${formatDate(record.date)}:\n${lines.join('\n')}`,

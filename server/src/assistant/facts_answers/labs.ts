@@ -4,6 +4,7 @@ import type { LabQuery } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { joinWords, withArticle } from '../text.ts';
+import { labTestByKey } from '../../vocabulary/index.ts';
 import {
   namedRecords,
   notFoundPart,
@@ -59,11 +60,33 @@ export function describeValue(lab: Lab): string {
 }
 
 function testLabel(part: QuestionPart, key: string, fallback: string): string {
-  return part.tests.find((t) => t.key === key)?.label ?? VITAL_LABELS[key] ?? fallback;
+  return (
+    part.tests.find((t) => t.key === key)?.label ??
+    VITAL_LABELS[key] ??
+    labTestByKey(key)?.label ??
+    fallback
+  );
 }
 
 function keysOf(part: QuestionPart): string[] {
   return [...part.tests.map((t) => t.key), ...part.vitals];
+}
+
+/** The tests asked for and those a person may mean by their names ("urine albumin" for its ratio). */
+function keysWithRelated(part: QuestionPart): string[] {
+  return unique([...keysOf(part), ...part.tests.flatMap((t) => t.related)]);
+}
+
+/** Per test asked for, the one answered: itself when the results hold it, else a related one they hold. */
+function answeredKeys(part: QuestionPart, labs: readonly Lab[]): string[] {
+  const held = new Set(labs.map((lab) => lab.testKey));
+  return unique(
+    keysOf(part).map((key) => {
+      if (held.has(key)) return key;
+      const test = part.tests.find((t) => t.key === key);
+      return test?.related.find((other) => held.has(other)) ?? key;
+    }),
+  );
 }
 
 /**
@@ -94,7 +117,11 @@ async function labsInScope(
   query: LabQuery = {},
 ): Promise<Lab[]> {
   return (
-    await scopedLabs(part, context, { testKeys: keysOf(part), newestPerTest: SERIES, ...query })
+    await scopedLabs(part, context, {
+      testKeys: keysWithRelated(part),
+      newestPerTest: SERIES,
+      ...query,
+    })
   ).labs;
 }
 
@@ -146,7 +173,7 @@ export async function answerLatestLab(
   if (labs.length === 0) return missing(part);
   const lines: string[] = [];
   const used: Lab[] = [];
-  for (const key of keysOf(part)) {
+  for (const key of answeredKeys(part, labs)) {
     const ofTest = labs.filter((lab) => lab.testKey === key);
     let newest = ofTest[0];
     if (newest === undefined) {
@@ -203,7 +230,7 @@ export async function answerLabTrend(
   if (all.length === 0 && earlier.length === 0) return missing(part);
   const blocks: string[] = [];
   const used: Lab[] = [];
-  for (const key of keysOf(part)) {
+  for (const key of answeredKeys(part, [...all, ...earlier])) {
     let series = [...all, ...earlier]
       .sort(newestFirst)
       .filter((lab) => lab.testKey === key && lab.reliability !== 'unreliable');
@@ -268,7 +295,7 @@ export async function answerLabCount(
   if (labs.length === 0) return missing(part);
   const blocks: string[] = [];
   const used: Lab[] = [];
-  for (const key of keysOf(part)) {
+  for (const key of answeredKeys(part, labs)) {
     // Results restated in another unit on the same day are one measurement.
     const seen = new Set<string>();
     const series = labs

@@ -10,7 +10,7 @@ import {
   type MedicineEntry,
   type VaccineEntry,
 } from '../../vocabulary/index.ts';
-import { dateSpanIn, titleWords, type DateSpan } from './scope.ts';
+import { dateSpanIn, dateSpansIn, titleWords, type DateSpan } from './scope.ts';
 
 /*
  * A question becomes one or more parts ("When did I start rosuvastatin, and what happened to my
@@ -57,6 +57,12 @@ const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
 const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\b/i;
 const FOLLOW_UP =
   /\b(follow[- ]?ups?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
+/** "what did … show", "what was found": the question asks what a report said, not what comes next. */
+const REPORT_SAID =
+  /\b(show(ed|n|s)?|found|find|finds|reveal\w*|conclu\w*|outcome|result of|results of|say|said|says)\b/i;
+/** "eye problems", "anything wrong with my knee": a body part's condition, as reports state it. */
+const CONDITION =
+  /\b(problems?|issues?|damage|disease|trouble|wrong|complications?|signs? of|condition)\b/i;
 const COUNT = /\bhow many\b|\bnumber of\b|\bhow often\b|\bcount\b/i;
 const RECORD_LIST = /\b(records?|documents?|files?|uploads?|reports?|on file)\b/i;
 const IMAGING =
@@ -106,6 +112,11 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (ALLERGY.test(text)) return 'allergies';
   if (part.vaccines.length > 0 || (VACCINE.test(text) && part.medicines.length === 0))
     return 'vaccines';
+  const aboutReport =
+    IMAGING.test(text) ||
+    part.bodyParts.length > 0 ||
+    part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type));
+  if (REPORT_SAID.test(text) && aboutReport && subjects === 0) return 'findings';
   if (FOLLOW_UP.test(text)) return 'follow_up';
   if (OUT_OF_RANGE.test(text)) return 'out_of_range';
   if (COUNT.test(text) && subjects > 0) return 'lab_count';
@@ -120,7 +131,8 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (
     IMAGING.test(text) ||
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type)) ||
-    (EVENT.test(text) && subjects === 0)
+    (EVENT.test(text) && subjects === 0) ||
+    (CONDITION.test(text) && part.bodyParts.length > 0 && subjects === 0)
   ) {
     return 'findings';
   }
@@ -151,7 +163,11 @@ function readPart(text: string, today: string): QuestionPart {
     .replace(BLOOD_PRESSURE, ' ')
     .replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
   const span = dateSpanIn(text, today);
-  const tests = labTestsInText(testText);
+  // Case-sensitive symbols ("T4", "K") are found in the question as written.
+  const lowered = new Set(labTestsInText(text.toLowerCase()).map((test) => test.key));
+  const symbols = labTestsInText(text).filter((test) => !lowered.has(test.key));
+  const tests = [...labTestsInText(testText)];
+  for (const test of symbols) if (!tests.some((t) => t.key === test.key)) tests.push(test);
   // "blood pressure medicine" asks for a medicine, not a reading.
   const vitals = [
     ...(BLOOD_PRESSURE.test(medicineFree) ? ['blood_pressure'] : []),
@@ -217,5 +233,11 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
     }
     parts.push(part);
   }
-  return parts;
+  // "my eGFR in March and September": one part per month named.
+  return parts.flatMap((part) => {
+    const spans = ONE_PART_PER_SPAN.has(part.kind) ? dateSpansIn(part.text, today) : [];
+    return spans.length > 1 ? spans.map((span) => ({ ...part, span })) : [part];
+  });
 }
+
+const ONE_PART_PER_SPAN = new Set<PartKind>(['lab_latest', 'lab_report', 'findings']);

@@ -1,5 +1,10 @@
 import { addMonths, isoDate, monthNumber } from '../dates.ts';
-import { dateRangeInQuestion } from '../date_ranges.ts';
+import {
+  dateRangeInQuestion,
+  latestYearOf,
+  spanInYear,
+  type YearlessDate,
+} from '../date_ranges.ts';
 
 /*
  * What part of a person's records a question is about: a span of dates ("my July 2025 kidney
@@ -14,6 +19,8 @@ export interface DateSpan {
   before?: string;
   /** How an answer names the span: "in July 2025". */
   words: string;
+  /** Named without a year: the answer may look at earlier years of that month or day. */
+  yearless?: YearlessDate;
 }
 
 const MONTH =
@@ -29,9 +36,74 @@ function monthSpan(name: string, year: number): { from: string; before: string; 
   return { from, before: addMonths(from, 1), words: `${label} ${year}` };
 }
 
+const DAY = '(\\d{1,2})(?:st|nd|rd|th)?';
+
+/** A day named with its month ("March 12", "12th of March"), with its year when written. */
+function daySpan(lower: string, today: string): DateSpan | undefined {
+  const monthFirst = new RegExp(
+    `\\b${MONTH}\\.?\\s+${DAY}\\b(?!:|\\s*(?:am|pm)\\b)(?:,?\\s+((?:19|20)\\d{2})\\b)?`,
+  ).exec(lower);
+  const dayFirst = new RegExp(
+    `\\b${DAY}\\s+(?:of\\s+)?${MONTH}\\b\\.?(?:,?\\s+((?:19|20)\\d{2})\\b)?`,
+  ).exec(lower);
+  const read =
+    monthFirst !== null
+      ? { month: monthFirst[1]!, day: monthFirst[2]!, year: monthFirst[3] }
+      : dayFirst !== null
+        ? { month: dayFirst[2]!, day: dayFirst[1]!, year: dayFirst[3] }
+        : undefined;
+  if (read === undefined) return undefined;
+  const month = monthNumber(read.month);
+  const day = Number(read.day);
+  if (month === undefined || isoDate(2024, month, day) === undefined) return undefined;
+  const date = { month, day };
+  const year = read.year === undefined ? latestYearOf(date, today) : Number(read.year);
+  if (isoDate(year, month, day) === undefined) return undefined;
+  const on = spanInYear(date, year);
+  // "since 3 March", "before June 5, 2024": one end of a span, not the day itself.
+  const bound = /\b(since|after|from|before|until)\s+(?:the\s+)?$/.exec(
+    lower.slice(0, (monthFirst ?? dayFirst)!.index),
+  )?.[1];
+  if (bound !== undefined) {
+    const named = on.words.replace(/^on /, '');
+    if (bound === 'before') return { before: on.from!, words: `before ${named}` };
+    if (bound === 'until') return { before: on.before!, words: `until ${named}` };
+    return { from: on.from!, words: `since ${named}` };
+  }
+  if (read.year === undefined) return on;
+  const { yearless: _, ...dated } = on;
+  return dated;
+}
+
+/**
+ * Several months named in one breath ("in March and September", "in May, June or July 2025"),
+ * each a span of its own; a year written after the last applies to all.
+ */
+export function dateSpansIn(text: string, today: string): DateSpan[] {
+  const lower = text.toLowerCase();
+  const list = new RegExp(
+    `\\b(?:in|during|for|from)\\s+(${MONTH}(?:\\s+(?:19|20)\\d{2})?(?:(?:\\s*,\\s*|\\s+(?:and|or|&)\\s+|\\s*,\\s*(?:and|or)\\s+)${MONTH}(?:\\s+(?:19|20)\\d{2})?)+)`,
+  ).exec(lower);
+  if (list === null) {
+    const one = dateSpanIn(text, today);
+    return one === undefined ? [] : [one];
+  }
+  const named = [...list[1]!.matchAll(new RegExp(`${MONTH}(?:\\s+((?:19|20)\\d{2}))?`, 'g'))];
+  const lastYear = named[named.length - 1]?.[2];
+  return named.map((match) => {
+    const month = monthNumber(match[1]!) ?? 1;
+    const year = match[2] ?? lastYear;
+    if (year === undefined) return spanInYear({ month }, latestYearOf({ month }, today));
+    const { yearless: _, ...dated } = spanInYear({ month }, Number(year));
+    return dated;
+  });
+}
+
 /** The span of dates a question names, relative to `today`. */
 export function dateSpanIn(text: string, today: string): DateSpan | undefined {
   const lower = text.toLowerCase();
+  const day = daySpan(lower, today);
+  if (day !== undefined) return day;
   const between = new RegExp(
     `\\bfrom\\s+${MONTH}\\s+((?:19|20)\\d{2})\\s+(?:to|until|through|and)\\s+${MONTH}\\s+((?:19|20)\\d{2})\\b`,
   ).exec(lower);

@@ -145,14 +145,18 @@ export function readRange(token: string): RangeToken | undefined {
 
 /** Splits a line into tokens, joining "4.0 - 10.5" and "< 200" into one token each. */
 export function tokenize(line: string): string[] {
-  return line
-    .replace(/\.{2,}|…|_{2,}/g, ' ')
-    .replace(/(\d)\s*[-–]\s*(\d)/g, '$1-$2')
-    .replace(/([<>≤≥]=?)\s+(\d)/g, '$1$2')
-    .replace(/\bx\s*10\s*\^?\s*(\d+)\s*\/\s*/gi, 'x10^$1/')
-    .replace(/(\w)\s*\/\s*(d[lL1]|[lL]|m[lL]|u[lL]|µ[lL])\b/g, '$1/$2')
-    .split(/\s+/)
-    .filter((token) => token.length > 0);
+  return (
+    line
+      .replace(/\.{2,}|…|_{2,}/g, ' ')
+      // "mL/min/1.73 m2": one unit.
+      .replace(/\/1\.73\s+(m2|m²)(?!\w)/gi, '/1.73$1')
+      .replace(/(\d)\s*[-–]\s*(\d)/g, '$1-$2')
+      .replace(/([<>≤≥]=?)\s+(\d)/g, '$1$2')
+      .replace(/\bx\s*10\s*\^?\s*(\d+)\s*\/\s*/gi, 'x10^$1/')
+      .replace(/(\w)\s*\/\s*(d[lL1]|[lL]|m[lL]|u[lL]|µ[lL])\b/g, '$1/$2')
+      .split(/\s+/)
+      .filter((token) => token.length > 0)
+  );
 }
 
 /** The flag a value earns against its range when the report prints none. */

@@ -1,4 +1,5 @@
 import { isoDate, monthNumber } from '../../assistant/dates.ts';
+import type { DateOrder } from '../types.ts';
 
 /*
  * Every calendar date written in a line, in order. Numeric dates are read month first, as on US
@@ -69,30 +70,42 @@ export const BIRTH_LINE = /\b(dob|d\.o\.b|date of birth|birth ?date|born)\b/i;
 const NUMERIC_DATE = /\b(\d{1,2})([/.-])(\d{1,2})\2(\d{4}|\d{2})\b(?![/.-]\d)/g;
 
 /**
- * Whether a document writes numeric dates day first (03/04/2024 for 3 April): it says so
- * ("dd/mm/yyyy"), or one of its dates can only be read that way (25/03/2024) and none only the
- * other way. Otherwise month first, as on US forms.
+ * How a document writes numeric dates, as its own text shows: it says so ("dd/mm/yyyy"), or some
+ * of its dates can only be read one way (25/03/2024) and none only the other. 'ambiguous' when
+ * it has numeric dates that could be read either way and nothing to tell; undefined when it has
+ * no numeric dates or its dates disagree.
  */
-export function writesDayFirst(text: string): boolean {
-  if (/\bdd[/.-]mm[/.-]yy(yy)?\b/i.test(text)) return true;
-  if (/\bmm[/.-]dd[/.-]yy(yy)?\b/i.test(text)) return false;
+export function ownDateOrder(text: string): DateOrder | 'ambiguous' | undefined {
+  if (/\bdd[/.-]mm[/.-]yy(yy)?\b/i.test(text)) return 'day_first';
+  if (/\bmm[/.-]dd[/.-]yy(yy)?\b/i.test(text)) return 'month_first';
   let dayFirst = false;
   let monthFirst = false;
+  let ambiguous = false;
   for (const match of text.matchAll(NUMERIC_DATE)) {
     const first = Number(match[1]);
     const second = Number(match[3]);
     if (first > 12 && second <= 12) dayFirst = true;
-    if (second > 12 && first <= 12) monthFirst = true;
+    else if (second > 12 && first <= 12) monthFirst = true;
+    else if (first !== second && first <= 12 && second <= 12) ambiguous = true;
   }
-  return dayFirst && !monthFirst;
+  if (dayFirst !== monthFirst) return dayFirst ? 'day_first' : 'month_first';
+  return dayFirst || !ambiguous ? undefined : 'ambiguous';
+}
+
+/** Whether a document writes numeric dates day first, by its own dates. Otherwise month first, as on US forms. */
+export function writesDayFirst(text: string): boolean {
+  return ownDateOrder(text) === 'day_first';
 }
 
 /**
  * The text with a day-first document's numeric dates written as ISO dates, so that every reader
- * (all of which read numeric dates month first) reads them as the document means them.
+ * (all of which read numeric dates month first) reads them as the document means them. A
+ * document whose own dates leave the order open is read as `household` says, when it is known.
  */
-export function withUnambiguousDates(text: string): string {
-  if (!writesDayFirst(text)) return text;
+export function withUnambiguousDates(text: string, household?: DateOrder): string {
+  const own = ownDateOrder(text);
+  const dayFirst = own === 'day_first' || (own === 'ambiguous' && household === 'day_first');
+  if (!dayFirst) return text;
   return text.replace(
     NUMERIC_DATE,
     (whole, day: string, _sep: string, month: string, year: string) => {

@@ -28,8 +28,16 @@ describe('report sections', () => {
       ['Follow up: 2 weeks', 'follow_up'],
       ['Assessment and Plan: rest', 'plan'],
       ['Current Medications: none', 'medications'],
+      ['Outcome: refer to the eye clinic.', 'impression'],
+      ['Discharge diagnosis: cellulitis of the left leg', 'impression'],
+      ['Reason for admission: chest pain', 'impression'],
+      ['Left kidney: 10.8 cm, no hydronephrosis.', 'findings'],
+      ['Right breast - no suspicious mass.', 'findings'],
+      ['Bilateral hips: mild joint space narrowing.', 'findings'],
     ];
     for (const [text, kind] of cases) assert.equal(readSections(text)[0]?.kind, kind, text);
     assert.deepEqual(readSections('The findings were normal: nothing to report.'), []);
+    // A side without a body part, or a side in a sentence, heads nothing.
+    assert.deepEqual(readSections('Right side: tender\nLeft the clinic: 5 pm'), []);
   });
 });
