@@ -157,7 +157,11 @@ export function readAllergyFacts(text: string): AllergyFact[] {
         });
         return;
       }
-      for (const part of groupItems(splitOutsideParentheses(line), opensWithSubstance)) {
+      // "Sulfa drugs (rash). Codeine - nausea.": each sentence and each comma item is one allergy.
+      const pieces = line
+        .split(/(?<=[a-z)][.;])\s+(?=[A-Z])/)
+        .flatMap((sentence) => splitOutsideParentheses(sentence));
+      for (const part of groupItems(pieces, opensWithSubstance)) {
         const item = listItem(part);
         if (item === undefined) continue;
         const fact: AllergyFact = {
