@@ -56,6 +56,10 @@ export function currentMedicines(meds: readonly Med[]): Map<string, Med> {
       ...med,
       ...(previous?.brand !== undefined && med.brand === undefined && { brand: previous.brand }),
       ...(previous !== undefined && med.status === 'stopped' && { name: previous.name }),
+      // …and the strength it was taken at, when the stop does not say.
+      ...(previous?.strength !== undefined &&
+        med.status === 'stopped' &&
+        med.strength === undefined && { strength: previous.strength }),
     };
     if (
       previous !== undefined &&
@@ -140,6 +144,24 @@ export function courseEnd(med: Med): string | undefined {
 export function courseEnded(med: Med, today: string): boolean {
   const end = courseEnd(med);
   return med.status !== 'stopped' && end !== undefined && end < today;
+}
+
+/**
+ * The medicines as the facts API and the summary list them: current (the newest word on each,
+ * less finished courses), no longer taken (stopped, or a course that has ended), and every
+ * statement in order.
+ */
+export function medicineLists(
+  meds: readonly Med[],
+  today: string,
+): { current: Med[]; stopped: Med[]; history: Med[] } {
+  const state = [...currentMedicines(meds).values()];
+  const over = (m: Med) => m.status === 'stopped' || courseEnded(m, today);
+  return {
+    current: state.filter((m) => !over(m)),
+    stopped: state.filter(over),
+    history: [...meds].sort(chronological),
+  };
 }
 
 const NUMBER_WORDS: Record<string, number> = {

@@ -61,6 +61,20 @@ describe('the question planner', () => {
       parts: [{ kind: 'medication_start' }, { kind: 'lab_trend', tests: ['hba1c'], after: true }],
     },
     { question: 'How many x-rays do I have?', parts: [{ kind: 'records' }] },
+    // What happened to a medicine, even when asked about a stay in hospital.
+    {
+      question: 'Why did the cardiologist stop my ramipril?',
+      parts: [{ kind: 'medication_change' }],
+    },
+    {
+      question: 'Was my warfarin dose lowered while I was in hospital?',
+      parts: [{ kind: 'medication_change' }],
+    },
+    { question: 'When did I start taking apixaban?', parts: [{ kind: 'medication_start' }] },
+    {
+      question: 'Has my potassium changed since spironolactone was started?',
+      parts: [{ kind: 'lab_trend', tests: ['potassium'] }],
+    },
   ];
   for (const { question, parts } of cases) {
     it(question, () => {

@@ -183,7 +183,7 @@ function eventOf(statements: readonly Med[]): Med {
 
 function describeEvent(med: Med, earlier: Med | undefined): string {
   const when = med.statusDate ?? med.recordDate;
-  const dose = howTaken(med);
+  const dose = [med.strength, med.dose, med.frequency].filter(Boolean).join(' ');
   const name = nameOf(med);
   if (med.status === 'stopped') {
     const strength = med.strength === undefined ? '' : ` ${med.strength}`;

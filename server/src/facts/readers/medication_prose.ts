@@ -72,7 +72,14 @@ const REASON_AFTER =
 
 function reasonIn(scope: string, before: string): string | undefined {
   const after = REASON_AFTER.exec(scope)?.[1];
-  if (after !== undefined) return after.replace(/[.,]+$/, '').trim() || undefined;
+  if (after !== undefined)
+    return (
+      after
+        .trim()
+        .replace(/[.,]+$/, '')
+        .replace(/[\s,]+(and|or|but|then|so|with)$/i, '')
+        .trim() || undefined
+    );
   // "TSH is raised at 6.8, so I have increased levothyroxine …": the clause before "so".
   const so = /^(.{4,160}?),?\s+so\b/i.exec(before);
   if (so !== null) return so[1]!.trim();
@@ -94,7 +101,10 @@ export function proseStatements(sentence: string): ProseStatement[] {
     end: m.index + m.matched.length,
   }));
   if (mentions.length === 0) return [];
-  const found = new Map<string, { mention: Mention; kind: VerbKind; verbEnd: number }>();
+  const found = new Map<
+    string,
+    { mention: Mention; kind: VerbKind; verbEnd: number; switchedFrom?: boolean }
+  >();
   let last: { mention: Mention; verbEnd: number } | undefined;
   for (const verb of sentence.matchAll(VERB)) {
     const start = verb.index;
@@ -133,14 +143,19 @@ export function proseStatements(sentence: string): ProseStatement[] {
           /\bto\s+(?:the\s+)?$/i.test(sentence.slice(Math.max(end, mention.end), m.index)),
       );
       if (target !== undefined) {
-        found.set(mention.medicine.generic, { mention, kind: 'stopped', verbEnd: end });
+        found.set(mention.medicine.generic, {
+          mention,
+          kind: 'stopped',
+          verbEnd: end,
+          switchedFrom: true,
+        });
         found.set(target.medicine.generic, { mention: target, kind: 'started', verbEnd: end });
         last = { mention: target, verbEnd: end };
       }
     }
   }
   const statements: ProseStatement[] = [];
-  for (const { mention, kind, verbEnd } of found.values()) {
+  for (const { mention, kind, verbEnd, switchedFrom } of found.values()) {
     const next = mentions.find(
       (m) => m.index > mention.index && m.medicine.generic !== mention.medicine.generic,
     );
@@ -163,7 +178,9 @@ export function proseStatements(sentence: string): ProseStatement[] {
       afterVerb,
     };
     if (status !== 'started') {
-      const reason = reasonIn(scope, sentence.slice(0, Math.min(mention.index, verbEnd)));
+      // The reason for a switch is given once, after the medicine switched to.
+      const reasonScope = switchedFrom === true ? sentence.slice(mention.index) : scope;
+      const reason = reasonIn(reasonScope, sentence.slice(0, Math.min(mention.index, verbEnd)));
       if (reason !== undefined) statement.reason = reason;
     }
     statements.push(statement);

@@ -188,7 +188,7 @@ export function remainingInstructions(text: string): string | undefined {
     .replace(/\(\s*\)/g, ' ')
     .replace(/\s+/g, ' ')
     // The count left of "- 1 daily" once the frequency is gone.
-    .replace(/^[\s,.;:–—-]*\d+(?:\.\d+)?(?=\s|$)/, ' ')
+    .replace(/^[\s,.;:–—-]*(?:\d+(?:\.\d+)?|one|two|three|half)(?=\s|$)/i, ' ')
     .replace(/^[\s,.;:–—-]+|[\s,.;:–—-]+$/g, '')
     .trim();
   return /[A-Za-z]{3}/.test(rest) ? rest : undefined;
