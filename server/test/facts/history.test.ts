@@ -44,6 +44,13 @@ describe('allergies', () => {
         ['Latex', 'itch', 'latex', 'allergy_list'],
       ],
     },
+    {
+      text: 'Allergies and adverse reactions: Morphine → itching; ciprofloxacin (reaction: tendon pain)',
+      found: [
+        ['Morphine', 'itching', 'opioids', 'allergy_list'],
+        ['ciprofloxacin', 'tendon pain', 'fluoroquinolones', 'allergy_list'],
+      ],
+    },
     { text: 'Knee pain for two weeks. The rash settled.', found: [] },
   ];
   for (const { text, found } of cases) {

@@ -228,12 +228,52 @@ describe('what letters say happened to a medicine, in prose', () => {
       ]),
       [
         ['apixaban', 'started', '5 mg', undefined, '2025-07-07'],
-        ['furosemide', 'changed', '40 mg', undefined, '2025-07-07'],
+        ['furosemide', 'changed', '40 mg', '20 mg', '2025-07-07'],
         ['digoxin', 'stopped', '62.5 mcg', undefined, '2025-07-07'],
         ['spironolactone', 'changed', '12.5 mg', '25 mg', '2025-07-07'],
       ],
     );
   });
+});
+
+describe('statements labelled with what happened', () => {
+  const cases: Array<{ text: string; found: Array<[string, string, string?, string?, string?]> }> =
+    [
+      {
+        // A label with its medicine is a statement anywhere; alone on its line it heads a list.
+        text: 'Visit summary\nDISCONTINUED: Tramadol (constipation)\nNEW: Duloxetine 30 mg daily\nSTOPPED\nZopiclone 7.5 mg',
+        found: [
+          ['tramadol', 'stopped', undefined, undefined, 'constipation'],
+          ['duloxetine', 'started', '30 mg', undefined, undefined],
+          ['zopiclone', 'stopped', '7.5 mg', undefined, undefined],
+        ],
+      },
+      {
+        text: 'Medicines:\nPregabalin 75 mg increased to 150 mg twice daily\nDiltiazem 120 mg - stopped - dizziness',
+        found: [
+          ['pregabalin', 'changed', '150 mg', '75 mg', undefined],
+          ['diltiazem', 'stopped', '120 mg', undefined, 'dizziness'],
+        ],
+      },
+      {
+        text: 'Impression: gastritis. Naproxen stopped (epigastric pain).',
+        found: [['naproxen', 'stopped', undefined, undefined, 'epigastric pain']],
+      },
+    ];
+  for (const { text, found } of cases) {
+    it(text.split('\n')[1] ?? text, () => {
+      assert.deepEqual(
+        readMedicationFacts(text, 'doctor_note', '2025-04-04').map((f) => [
+          f.generic,
+          f.status,
+          f.strength,
+          f.previousStrength,
+          f.reason,
+        ]),
+        found,
+      );
+    });
+  }
 });
 
 describe('directions once the fields are read', () => {

@@ -70,7 +70,12 @@ const CHAINED =
 const REASON_AFTER =
   /\b(?:because of|because|due to|owing to|as a result of|in view of|given)\s+(.+?)(?=\s+and\s+(?:was|were|is|has|had|then|later|restarted|resumed|started|will)\b|;|$)/i;
 
-function reasonIn(scope: string, before: string): string | undefined {
+function reasonIn(scope: string, before: string, afterVerb: string): string | undefined {
+  // "Lisinopril stopped (hyperkalaemia).", "Naproxen discontinued - indigestion."
+  const beside = /^\s*(?:\(([^()]{3,80})\)|[-–—:]\s*([^()]{3,80}?))\s*\.?$/.exec(afterVerb);
+  const besideText = beside?.[1] ?? beside?.[2];
+  if (besideText !== undefined && !/\d\s*(mg|mcg|g|ml)\b/i.test(besideText))
+    return besideText.trim();
   const after = REASON_AFTER.exec(scope)?.[1];
   if (after !== undefined)
     return (
@@ -180,7 +185,11 @@ export function proseStatements(sentence: string): ProseStatement[] {
     if (status !== 'started') {
       // The reason for a switch is given once, after the medicine switched to.
       const reasonScope = switchedFrom === true ? sentence.slice(mention.index) : scope;
-      const reason = reasonIn(reasonScope, sentence.slice(0, Math.min(mention.index, verbEnd)));
+      const reason = reasonIn(
+        reasonScope,
+        sentence.slice(0, Math.min(mention.index, verbEnd)),
+        afterVerb,
+      );
       if (reason !== undefined) statement.reason = reason;
     }
     statements.push(statement);

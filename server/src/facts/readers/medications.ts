@@ -33,12 +33,15 @@ function sectionOf(heading: string): Section {
 
 /** "STOP: ibuprofen" is a statement about a medicine, not a heading. */
 const STATUS_LABEL =
-  /^(stop|new|start|continue|hold|resume|change|increase|decrease|discontinue|d\/c)$/i;
+  /^(stop(?:ped)?|new|start(?:ed)?|continue[ds]?|hold|held|resume[ds]?|change[ds]?|increase[ds]?|decrease[ds]?|reduce[ds]?|discontinue[ds]?|d\/c)$/i;
+/** "STOPPED: lisinopril (cough)": a statement about one medicine, in any part of a document. */
+const LABELLED_STATUS =
+  /^\s*(?:[-•*]\s*)?(stop(?:ped)?|new|start(?:ed)?|hold|held|resume[ds]?|change[ds]?|increase[ds]?|decrease[ds]?|reduce[ds]?|discontinue[ds]?|d\/c)\s*[:–—-]\s*\S/i;
 const STOP_WORD =
   /\b(stop|stopped|discontinue|discontinued|d\/c|dc'd|cease|ceased|hold|held|no longer)\b/i;
 const START_WORD = /\b(new|start|started|starting|begin|began|initiated?|commenced?)\b/i;
 const CHANGE_WORD =
-  /\b(increase[ds]?|decrease[ds]?|raised?|lowered|reduced?|changed?|adjusted|titrated|dose (increase|decrease|change))\b/i;
+  /\b(increase[ds]?|decrease[ds]?|raised?|lowered|reduced?|changed?|adjusted|titrated|dose (increase|decrease|change))\b|\((?:previously|formerly|was|prev\.?)\s+\d/i;
 const CONTINUE_WORD = /\b(continue|continued|unchanged|same)\b/i;
 const STRENGTH = /(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?|IU)\b/gi;
 
@@ -58,7 +61,7 @@ function statusOf(line: string, section: Section): MedicationStatus {
 function previousStrength(line: string): string | undefined {
   // "from 25 mg", or "from 1 tablet (100 mg)".
   const match =
-    /\bfrom\s+(?:(?:\d+|one|two|half)\s+(?:tablets?|capsules?|tabs?)\s*\(\s*)?(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?)\b/i.exec(
+    /\b(?:from|previously|formerly|was|prev\.?)\s+(?:(?:\d+|one|two|half)\s+(?:tablets?|capsules?|tabs?)\s*\(\s*)?(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?)\b/i.exec(
       line,
     );
   return match === null ? undefined : `${match[1]} ${match[2]!.toLowerCase()}`;
@@ -103,6 +106,23 @@ function reasonAfterDate(line: string): string | undefined {
 function reasonWords(line: string): string | undefined {
   const match = /\b(?:due to|because of|because|for|reason:?)\s+([^.;]{3,80})/i.exec(line);
   return match?.[1]?.trim();
+}
+
+/**
+ * "Lisinopril: stopped - high potassium", "STOPPED: lisinopril (high potassium)": the words set
+ * beside the stop, when they are not a dose, a date or another name of the medicine.
+ */
+function reasonBeside(text: string): string | undefined {
+  const after =
+    /\b(?:stopped|discontinued|ceased|held|d\/c)\b\s*(?:[-–—:]\s*|\(\s*)([^()]{3,80}?)\)?\.?$/i.exec(
+      text,
+    )?.[1] ??
+    /\(([^()]{3,80})\)\s*\.?$/.exec(text)?.[1] ??
+    /^[^-–—:(]*?\s[-–—]\s+([^()]{3,80}?)\.?$/.exec(text)?.[1];
+  if (after === undefined || !/[A-Za-z]{3}/.test(after)) return undefined;
+  if (STRENGTH_ANYWHERE.test(after) || datesInLine(after).length > 0) return undefined;
+  if (medicinesInText(after).length > 0) return undefined;
+  return after.trim();
 }
 
 const STRENGTH_ANYWHERE = /\d\s*(mg|mcg|µg|g|mL|units?|IU)\b/i;
@@ -215,6 +235,10 @@ const AT_STRENGTH = new RegExp(
   'i',
 );
 const ANY_STRENGTH = new RegExp(STRENGTH_PART, 'i');
+const CHANGED_TO = new RegExp(
+  `\\b(?:increased|decreased|reduced|raised|lowered|changed|titrated|adjusted|up|down)\\s+to\\s+${STRENGTH_PART}`,
+  'i',
+);
 
 /** Lines of running prose broken where a sentence goes on: joined back into one line. */
 function joinWrapped(lines: readonly string[]): string[] {
@@ -260,9 +284,10 @@ export function readMedicationFacts(
   const facts: MedicationFact[] = [];
   lines.forEach((line, position) => {
     const heading = HEADING.exec(line);
+    // A status word alone on its line heads a list ("STOPPED"); with text after it, it is a statement.
     if (
       heading !== null &&
-      !STATUS_LABEL.test(heading[1] ?? heading[2] ?? '') &&
+      !(STATUS_LABEL.test(heading[2] ?? '') && (heading[3] ?? '').trim() !== '') &&
       !/\d/.test(heading[1] ?? heading[2] ?? '') &&
       (heading[1] ?? heading[2] ?? '').length <= 50
     ) {
@@ -292,7 +317,7 @@ export function readMedicationFacts(
         line = inline[2]!;
       }
     }
-    if (section === 'other') {
+    if (section === 'other' && !LABELLED_STATUS.test(line)) {
       // Outside the lists only what prose says happened to a medicine counts, never a mention.
       for (const sentence of sentencesOf(line)) readProse(sentence, position);
       return;
@@ -384,8 +409,12 @@ export function readMedicationFacts(
     if (mention.brand !== undefined) fact.brand = mention.brand;
     // "increased from 75 mcg to 88 mcg": the dose now is the one it went to.
     const fromTo = status === 'changed' ? FROM_TO.exec(said) : null;
+    const changedTo = status === 'changed' ? CHANGED_TO.exec(said)?.[1] : undefined;
     const strength =
-      fromTo?.[2] ?? parsed?.strength ?? [...line.slice(mention.index).matchAll(STRENGTH)][0]?.[0];
+      fromTo?.[2] ??
+      changedTo ??
+      parsed?.strength ??
+      [...line.slice(mention.index).matchAll(STRENGTH)][0]?.[0];
     if (strength !== undefined) fact.strength = strengthText(strength);
     const withDirections =
       directions === undefined
@@ -423,7 +452,11 @@ export function readMedicationFacts(
       dates[dates.length - 1]?.iso ?? (status !== 'active' && ownWord ? documentDate : undefined);
     if (statusDate !== undefined) fact.statusDate = statusDate;
     if (status === 'changed') {
-      const previous = fromTo?.[1] ?? previousStrength(said);
+      // "Levothyroxine 75 mcg increased to 88 mcg": the strength written first is the old one.
+      const previous =
+        fromTo?.[1] ??
+        previousStrength(said) ??
+        (changedTo !== undefined ? parsed?.strength : undefined);
       if (previous !== undefined && strengthText(previous) !== fact.strength)
         fact.previousStrength = strengthText(previous);
     }
@@ -432,7 +465,8 @@ export function readMedicationFacts(
         reasonAfterDate(line) ??
         nextSentence(line.slice(mention.index)) ??
         reasonSentence(following) ??
-        reasonWords(line.slice(mention.index));
+        reasonWords(line.slice(mention.index)) ??
+        reasonBeside(line.slice(mention.index));
       if (reason !== undefined) fact.reason = reason;
     }
     facts.push(fact);
