@@ -286,6 +286,11 @@ describe('directions once the fields are read', () => {
     ['Sumatriptan 50 mg 1 tablet as needed for migraine', 'for migraine'],
     ['Calcitriol 0.25 mcg capsules - one daily (new)', undefined],
     ['Doxycycline 100 mg twice daily for 7 days', 'for 7 days'],
+    ['Salbutamol 100 mcg inhaler 2 puffs every 4-6 hours as needed for wheeze', 'for wheeze'],
+    [
+      'Methylprednisolone 4 mg tablet, take 3 tablets (12 mg) each morning, a dose change from 4 tablets (16 mg)',
+      undefined,
+    ],
   ];
   for (const [line, instructions] of cases) {
     it(line, () => {

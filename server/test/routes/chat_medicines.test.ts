@@ -164,6 +164,15 @@ describe('answers about medicines and allergies, through the chat route', () => 
       cites: ['emergency'],
     },
     {
+      group: 'finished courses',
+      question: 'When did I stop the cephalexin?',
+      says: [
+        /^Cephalexin 500 mg, four times daily — for 7 days: a course that ended on March 9, 2025/,
+      ],
+      never: [/couldn't find/],
+      cites: ['emergency'],
+    },
+    {
       group: 'directions without repeats',
       question: 'How do I take candesartan and atorvastatin?',
       says: [

@@ -242,6 +242,12 @@ export async function answerMedicationChange(
       chosen = chosen.filter((e) => named.has(e.med.recordId));
     const newest = earlier!;
     const name = nameOf(newest);
+    const ended = courseEnded(newest, context.today);
+    if (chosen.length === 0 && ended) {
+      blocks.push(`${endedLine(newest).slice(2)}.`);
+      used.push(newest);
+      continue;
+    }
     if (chosen.length === 0) {
       const what = part.span === undefined ? '' : ` ${part.span.words}`;
       blocks.push(
@@ -256,7 +262,10 @@ export async function answerMedicationChange(
       ...chosen.flatMap((e) => (e.med.status === 'active' && e.earlier ? [e.earlier] : [])),
     );
     const last = chosen[chosen.length - 1]!.med;
-    if (newest !== last && newest.status !== 'stopped' && !courseEnded(newest, context.today)) {
+    if (ended) {
+      lines.push(`The course ended on ${formatDate(courseEnd(newest)!)} (${source(newest)}).`);
+      used.push(newest);
+    } else if (newest !== last && newest.status !== 'stopped') {
       lines.push(`Now: ${name} ${howTaken(newest)} (${source(newest)}).`);
       used.push(newest);
     }

@@ -199,10 +199,17 @@ const STATUS_NOTE =
  * stomach". Undefined when nothing is left worth showing.
  */
 export function remainingInstructions(text: string): string | undefined {
-  let rest = withoutDates(text, datesInLine(text)).replace(STATUS_NOTE, ' ');
+  let rest = withoutDates(text, datesInLine(text))
+    .replace(STATUS_NOTE, ' ')
+    // "(20 mg)" beside a dose in tablets, "a dose change from …": said by the dose fields.
+    .replace(/\(\s*\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|units?)\s*\)/gi, ' ')
+    .replace(
+      /\b(?:an?\s+)?dose\s+(?:change|increase|decrease|reduction)\b(?:\s+from)?(?:\s+\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|units?)\b)?/gi,
+      ' ',
+    );
   rest = withoutReadDirections(rest)
     .replace(
-      /\b(tablets?|tabs?|capsules?|caps?|by mouth|orally|oral|po|take|takes|sig|directions?)\b/gi,
+      /\b(tablets?|tabs?|capsules?|caps?|inhalers?|by mouth|orally|oral|po|take|takes|sig|directions?)\b/gi,
       ' ',
     )
     .replace(/\(\s*\)/g, ' ')
