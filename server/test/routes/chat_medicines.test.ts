@@ -24,6 +24,7 @@ const DOCUMENTS = {
       'RIVERBEND EMERGENCY DEPARTMENT',
       'Date of attendance: 2025-03-02',
       'Diagnosis: cellulitis of the left leg.',
+      'Regular medicines: atorvastatin 10 mg at night, ramipril 5 mg daily',
       'Medications given on discharge:',
       '1. Cephalexin 500 mg four times daily for 7 days',
       '2. Paracetamol 1 g four times daily as needed for pain',
@@ -138,6 +139,14 @@ describe('answers about medicines and allergies, through the chat route', () => 
       cites: ['cardiology', 'pharmacy'],
     },
     {
+      group: 'a change only the lists show',
+      question: 'Was my atorvastatin dose changed?',
+      says: [
+        /^Atorvastatin went from 10 mg \(“Emergency department visit”, March 2, 2025\) to 20 mg at night \(“Pharmacy repeat list”, December 1, 2025\): increased; the records do not say when or why\./,
+      ],
+      cites: ['emergency', 'pharmacy'],
+    },
+    {
       group: 'a start written in prose',
       question: 'When did I start candesartan?',
       says: [/Candesartan was started on November 4, 2025 at 8 mg/],
@@ -147,7 +156,9 @@ describe('answers about medicines and allergies, through the chat route', () => 
       group: 'finished courses',
       question: 'What medicines am I taking now?',
       says: [
-        /current medicines[\s\S]*Candesartan 8 mg[\s\S]*Bisoprolol 5 mg[\s\S]*Atorvastatin 20 mg/,
+        /current medicines[^]*- Candesartan 8 mg[^]*Courses that have ended/,
+        /current medicines[^]*- Bisoprolol 5 mg[^]*Courses that have ended/,
+        /current medicines[^]*- Atorvastatin 20 mg[^]*Courses that have ended/,
         /Courses that have ended:\n- Cephalexin 500 mg, four times daily — for 7 days: a course that ended on March 9, 2025/,
         /Stopped:\n- Ramipril: stopped on November 4, 2025/,
       ],

@@ -200,7 +200,7 @@ function describeEvent(med: Med, earlier: Med | undefined): string {
   }
   // A later list giving another strength without saying it changed.
   const verb = changeVerb(earlier?.strength, med.strength);
-  return `${name} is listed at ${dose} on ${formatDate(med.recordDate)}, where earlier it was ${earlier?.strength} (${source(earlier!)}): ${verb} (${source(med)}).`;
+  return `${name} went from ${earlier?.strength} (${source(earlier!)}) to ${dose} (${source(med)}): ${verb}; the records do not say when or why.`;
 }
 
 /**
