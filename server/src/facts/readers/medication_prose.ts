@@ -92,6 +92,12 @@ function reasonIn(scope: string, before: string, afterVerb: string): string | un
   return lead?.[1]?.trim();
 }
 
+/** How far apart (in characters) a status word and its medicine may stand. */
+const NEAR = 60;
+
+/** Longer "sentences" are not prose (a table read as one line, a hostile file): cut to this. */
+const MAX_SENTENCE = 600;
+
 interface Mention {
   medicine: MedicineEntry;
   index: number;
@@ -100,7 +106,8 @@ interface Mention {
 }
 
 /** The statuses one sentence states, one per medicine (its last status word decides). */
-export function proseStatements(sentence: string): ProseStatement[] {
+export function proseStatements(text: string): ProseStatement[] {
+  const sentence = text.slice(0, MAX_SENTENCE);
   const mentions: Mention[] = medicinesInText(sentence).map((m) => ({
     ...m,
     end: m.index + m.matched.length,
@@ -119,20 +126,26 @@ export function proseStatements(sentence: string): ProseStatement[] {
     if (HEDGE.test(clauseBefore)) continue;
     const kind = kindOf(verb[0]);
     // The medicine right after the status word is what it acts on.
-    const object = mentions.find(
-      (m) => m.index >= end && OBJECT_GAP.test(sentence.slice(end, m.index)),
-    );
+    const next = mentions.find((m) => m.index >= end);
+    const object =
+      next !== undefined &&
+      next.index - end <= NEAR &&
+      OBJECT_GAP.test(sentence.slice(end, next.index))
+        ? next
+        : undefined;
     // Else the medicine it follows, as the subject of its clause.
-    const subject = [...mentions]
-      .reverse()
-      .find(
-        (m) =>
-          m.end <= start &&
-          onlyAuxiliaries(sentence.slice(m.end, start)) &&
-          opensClause(sentence.slice(0, m.index)),
-      );
+    const previous = [...mentions].reverse().find((m) => m.end <= start);
+    const subject =
+      previous !== undefined &&
+      start - previous.end <= NEAR &&
+      onlyAuxiliaries(sentence.slice(previous.end, start)) &&
+      opensClause(sentence.slice(Math.max(0, previous.index - NEAR), previous.index))
+        ? previous
+        : undefined;
     const chained =
-      last !== undefined && CHAINED.test(sentence.slice(last.verbEnd, start))
+      last !== undefined &&
+      start - last.verbEnd <= 4 * NEAR &&
+      CHAINED.test(sentence.slice(last.verbEnd, start))
         ? last.mention
         : undefined;
     const mention = object ?? subject ?? chained;
@@ -144,6 +157,7 @@ export function proseStatements(sentence: string): ProseStatement[] {
       const target = mentions.find(
         (m) =>
           m.index > mention.end &&
+          m.index - mention.end <= NEAR &&
           m.medicine.generic !== mention.medicine.generic &&
           /\bto\s+(?:the\s+)?$/i.test(sentence.slice(Math.max(end, mention.end), m.index)),
       );

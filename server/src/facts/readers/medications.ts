@@ -250,17 +250,20 @@ const CHANGED_TO = new RegExp(
 /** Lines of running prose broken where a sentence goes on: joined back into one line. */
 function joinWrapped(lines: readonly string[]): string[] {
   const out: string[] = [];
-  for (const line of lines) {
+  lines.forEach((line, i) => {
+    const before = lines[i - 1];
     const previous = out[out.length - 1];
     if (
+      before !== undefined &&
       previous !== undefined &&
+      previous.length < 400 &&
       /^[a-z]/.test(line) &&
-      !/[.:;!?]$/.test(previous) &&
-      previous.split(' ').length >= 5
+      !/[.:;!?]$/.test(before) &&
+      before.split(' ').length >= 5
     ) {
       out[out.length - 1] = `${previous} ${line}`;
     } else out.push(line);
-  }
+  });
   return out;
 }
 
