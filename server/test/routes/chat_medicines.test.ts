@@ -24,7 +24,7 @@ const DOCUMENTS = {
       'RIVERBEND EMERGENCY DEPARTMENT',
       'Date of attendance: 2025-03-02',
       'Diagnosis: cellulitis of the left leg.',
-      'Regular medicines: atorvastatin 10 mg at night, ramipril 5 mg daily',
+      'Regular medicines: atorvastatin 10 mg at night, ramipril 5 mg daily, naproxen 500 mg twice daily',
       'Medications given on discharge:',
       '1. Cephalexin 500 mg four times daily for 7 days',
       '2. Paracetamol 1 g four times daily as needed for pain',
@@ -43,6 +43,7 @@ const DOCUMENTS = {
       'dry cough, and candesartan 8 mg once daily was started instead.',
       'Given a resting heart rate of 96, I have increased bisoprolol from 2.5 mg to 5 mg daily.',
       'She had tried metoprolol some years ago and found it made her very tired.',
+      'Naproxen stopped - indigestion.',
       'Yours sincerely, Dr I. Novak',
     ].join('\n'),
   },
@@ -160,7 +161,7 @@ describe('answers about medicines and allergies, through the chat route', () => 
         /current medicines[^]*- Bisoprolol 5 mg[^]*Courses that have ended/,
         /current medicines[^]*- Atorvastatin 20 mg[^]*Courses that have ended/,
         /Courses that have ended:\n- Cephalexin 500 mg, four times daily — for 7 days: a course that ended on March 9, 2025/,
-        /Stopped:\n- Ramipril: stopped on November 4, 2025/,
+        /Stopped:[^]*\n- Ramipril: stopped on November 4, 2025 \(a persistent dry cough\)/,
       ],
       // The course is not among the current medicines.
       never: [/current medicines[^]*Cephalexin[^]*Courses that have ended/],
@@ -209,6 +210,14 @@ describe('answers about medicines and allergies, through the chat route', () => 
       says: [/found it made her very tired/],
       never: [/couldn't find/],
       cites: ['cardiology'],
+    },
+    {
+      group: 'a stop that names no dose',
+      question: 'Why was my naproxen stopped?',
+      says: [
+        /^Naproxen was stopped on November 4, 2025 — reason given: indigestion \(“Cardiology clinic letter”, November 4, 2025\)\. It was taken at 500 mg \(“Emergency department visit”, March 2, 2025\)\./,
+      ],
+      cites: ['cardiology', 'emergency'],
     },
     {
       group: 'not in the records',

@@ -187,7 +187,12 @@ function describeEvent(med: Med, earlier: Med | undefined): string {
   const name = nameOf(med);
   if (med.status === 'stopped') {
     const strength = med.strength === undefined ? '' : ` ${med.strength}`;
-    return `${name}${strength} was stopped on ${formatDate(when)}${becauseOf(med.reason)} (${source(med)}).`;
+    // A stop that names no dose: the dose an earlier record gives, with that record.
+    const taken =
+      med.strength === undefined && earlier?.strength !== undefined
+        ? ` It was taken at ${earlier.strength} (${source(earlier)}).`
+        : '';
+    return `${name}${strength} was stopped on ${formatDate(when)}${becauseOf(med.reason)} (${source(med)}).${taken}`;
   }
   if (med.status === 'started') {
     return `${name} was started on ${formatDate(when)}${dose === '' ? '' : ` at ${dose}`} (${source(med)}).`;
@@ -259,7 +264,15 @@ export async function answerMedicationChange(
     const lines = chosen.map((e) => describeEvent(e.med, e.earlier));
     used.push(
       ...chosen.map((e) => e.med),
-      ...chosen.flatMap((e) => (e.med.status === 'active' && e.earlier ? [e.earlier] : [])),
+      ...chosen.flatMap((e) =>
+        e.earlier !== undefined &&
+        (e.med.status === 'active' ||
+          (e.med.status === 'stopped' &&
+            e.med.strength === undefined &&
+            e.earlier.strength !== undefined))
+          ? [e.earlier]
+          : [],
+      ),
     );
     const last = chosen[chosen.length - 1]!.med;
     if (ended) {
