@@ -10,7 +10,11 @@ import {
   answerLatestLab,
   answerOutOfRange,
 } from './facts_answers/labs.ts';
-import { answerMedicationStart, answerMedications } from './facts_answers/medications.ts';
+import {
+  answerMedicationChange,
+  answerMedicationStart,
+  answerMedications,
+} from './facts_answers/medications.ts';
 import { answerRecords } from './facts_answers/records.ts';
 import { answerPassages } from './answers/passages.ts';
 import type { AnswerContext, PartAnswer } from './facts_answers/context.ts';
@@ -46,6 +50,31 @@ async function passages(part: QuestionPart, context: AnswerContext): Promise<Par
     recordIds: draft.cited.map((r) => r.doc.id),
     found: draft.cited.length > 0,
     concernsHealth: draft.concernsHealth,
+    lines: [],
+  };
+}
+
+/**
+ * A medicine the facts hold nothing about may still be written in a record ("was stopped" in a
+ * letter's prose): its passages then answer, and "I couldn't find" is said only when no record
+ * names it at all.
+ */
+async function orMedicinePassages(
+  part: QuestionPart,
+  context: AnswerContext,
+  answer: PartAnswer,
+): Promise<PartAnswer> {
+  if (answer.found || part.medicines.length === 0) return answer;
+  const quoted = await passages(part, context);
+  if (quoted.found) return quoted;
+  const names = [...new Set(part.medicines.map((m) => m.generic))];
+  const named = await answerPassages(context.search, context.userId, names);
+  if (named.cited.length === 0) return answer;
+  return {
+    text: named.content,
+    recordIds: named.cited.map((r) => r.doc.id),
+    found: true,
+    concernsHealth: named.concernsHealth,
     lines: [],
   };
 }
@@ -122,9 +151,11 @@ async function answerPart(
     case 'lab_report':
       return answerLabReport(part, context);
     case 'medication_start':
-      return answerMedicationStart(part, context, after);
+      return orMedicinePassages(part, context, await answerMedicationStart(part, context, after));
+    case 'medication_change':
+      return orMedicinePassages(part, context, await answerMedicationChange(part, context));
     case 'medications':
-      return answerMedications(part, context);
+      return orMedicinePassages(part, context, await answerMedications(part, context));
     case 'passages':
       return passages(part, context);
   }

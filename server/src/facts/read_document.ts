@@ -13,7 +13,7 @@ import type { DocumentFacts, DocumentInput } from './types.ts';
  * The version of the readers: raise it whenever what they find changes, and every stored record is
  * read again in the background at the next start.
  */
-export const READER_VERSION = 2;
+export const READER_VERSION = 3;
 
 /** Everything the readers find in one document's text. */
 export function readDocumentFacts(input: DocumentInput): DocumentFacts {
@@ -25,7 +25,7 @@ export function readDocumentFacts(input: DocumentInput): DocumentFacts {
       : [...readLabFacts(doc.text, documentDate), ...readVitalFacts(doc.text, documentDate)];
   const facts: DocumentFacts = {
     labs,
-    medications: readMedicationFacts(doc.text, doc.recordType),
+    medications: readMedicationFacts(doc.text, doc.recordType, documentDate),
     allergies: readAllergyFacts(doc.text),
     immunizations: readImmunizationFacts(doc.text, documentDate),
     followUps: readFollowUpFacts(doc.text, documentDate),

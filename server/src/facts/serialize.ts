@@ -1,6 +1,6 @@
 import type { Stored } from '../storage/facts.ts';
 import { LAB_TESTS } from '../vocabulary/index.ts';
-import { followUpDate, labDate, type Lab, type Med } from './summary.ts';
+import { courseEnd, followUpDate, labDate, type Lab, type Med } from './summary.ts';
 import type { AllergyFact, FollowUpFact, ImmunizationFact } from './types.ts';
 
 /** Facts as the API sends them: snake_case keys, each naming its record, absent values as null. */
@@ -56,6 +56,7 @@ export function medicationToJson(med: Med) {
     status_date: med.statusDate ?? null,
     previous_strength: med.previousStrength ?? null,
     reason: med.reason ?? null,
+    course_ends_on: courseEnd(med) ?? null,
     source_line: med.sourceLine,
     ...origin(med),
   };

@@ -1,4 +1,5 @@
 import type { Stored } from '../storage/facts.ts';
+import { datesInLine } from './readers/line_dates.ts';
 import type { FollowUpFact, LabFact, MedicationFact } from './types.ts';
 
 /*
@@ -51,13 +52,116 @@ export function currentMedicines(meds: readonly Med[]): Map<string, Med> {
     // A later mention without a strength keeps what is known of the dose.
     if (previous !== undefined && med.status !== 'stopped' && med.strength === undefined) continue;
     // A stop often names the medicine plainly: keep the name and brand it was prescribed under.
-    state.set(med.generic, {
+    let next: Med = {
       ...med,
       ...(previous?.brand !== undefined && med.brand === undefined && { brand: previous.brand }),
       ...(previous !== undefined && med.status === 'stopped' && { name: previous.name }),
-    });
+      // …and the strength it was taken at, when the stop does not say.
+      ...(previous?.strength !== undefined &&
+        med.status === 'stopped' &&
+        med.strength === undefined && { strength: previous.strength }),
+    };
+    if (
+      previous !== undefined &&
+      previous.recordId === med.recordId &&
+      med.status !== 'stopped' &&
+      previous.status !== 'stopped'
+    ) {
+      next = sameDocument(previous, next);
+    }
+    state.set(med.generic, next);
   }
   return state;
+}
+
+/**
+ * Two statements of one document on one medicine ("metformin was reduced because of …" in the
+ * text, "Metformin 500 mg twice daily" in its list) are one: the list's plain line does not undo
+ * the change the text states, and what either says is kept.
+ */
+function sameDocument(earlier: Med, later: Med): Med {
+  const merged: Med = { ...later };
+  if (later.status === 'active' && earlier.status !== 'active') merged.status = earlier.status;
+  if (merged.status === earlier.status || later.status === 'active') {
+    merged.statusDate ??= earlier.statusDate;
+    merged.reason ??= earlier.reason;
+    if (merged.status === 'changed') merged.previousStrength ??= earlier.previousStrength;
+  }
+  merged.frequency ??= earlier.frequency;
+  return Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)) as Med;
+}
+
+const COURSE_NUMBERS: Record<string, number> = {
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  fourteen: 14,
+};
+
+const COURSE_PATTERNS: readonly RegExp[] = [
+  // "for 5 more days", "for a further 2 weeks", "for another 10 days", "for 3 months"
+  /\bfor\s+(?:a\s+(?:further|total\s+of)\s+|another\s+|further\s+|a\s+total\s+of\s+)?(\d+|one|two|three|four|five|six|seven|eight|nine|ten|fourteen)\s+(?:more\s+|further\s+|additional\s+)?(days?|weeks?|months?)\b/i,
+  // "x 7 days", "x7d"
+  /\bx\s*(\d+)\s*(days?|d|weeks?|wks?)\b/i,
+  // "5-day course", "course of 7 days"
+  /\b(\d+|one|two|three|five|seven|ten|fourteen)[-\s](day|week)\s+course\b/i,
+  /\bcourse\s+of\s+(\d+)\s+(days?|weeks?)\b/i,
+];
+
+/**
+ * The day a course of a medicine ends, when its statement gives a duration ("for 5 more days",
+ * "x 7 days", "a 10-day course", "until 2025-06-01"), counted from its start or its document's
+ * date; undefined for a medicine taken without an end. A taper ("for 5 days then 20 mg") is not
+ * an end.
+ */
+export function courseEnd(med: Med): string | undefined {
+  const text = med.sourceLine;
+  const until = /\buntil\s+(.{6,20})/i.exec(text);
+  if (until !== null) {
+    const date = datesInLine(until[1]!)[0];
+    if (date !== undefined && date.index === 0) return date.iso;
+  }
+  for (const pattern of COURSE_PATTERNS) {
+    const match = pattern.exec(text);
+    if (match === null) continue;
+    if (/^\W*(then|followed by)\b[^.;]*\d/i.test(text.slice(match.index + match[0].length)))
+      return undefined;
+    const n = COURSE_NUMBERS[match[1]!.toLowerCase()] ?? Number(match[1]);
+    const unit = /^d/i.test(match[2]!) ? 'days' : /^w/i.test(match[2]!) ? 'weeks' : 'months';
+    return dueDate(`${n} ${unit}`, med.statusDate ?? med.recordDate);
+  }
+  return undefined;
+}
+
+/** Whether a course with an end was over before `today`. */
+export function courseEnded(med: Med, today: string): boolean {
+  const end = courseEnd(med);
+  return med.status !== 'stopped' && end !== undefined && end < today;
+}
+
+/**
+ * The medicines as the facts API and the summary list them: current (the newest word on each,
+ * less finished courses), no longer taken (stopped, or a course that has ended), and every
+ * statement in order.
+ */
+export function medicineLists(
+  meds: readonly Med[],
+  today: string,
+): { current: Med[]; stopped: Med[]; history: Med[] } {
+  const state = [...currentMedicines(meds).values()];
+  const over = (m: Med) => m.status === 'stopped' || courseEnded(m, today);
+  return {
+    current: state.filter((m) => !over(m)),
+    stopped: state.filter(over),
+    history: [...meds].sort(chronological),
+  };
 }
 
 const NUMBER_WORDS: Record<string, number> = {

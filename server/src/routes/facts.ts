@@ -7,7 +7,7 @@ import {
   labSeriesToJson,
   medicationToJson,
 } from '../facts/serialize.ts';
-import { chronological, currentMedicines, followUpDate } from '../facts/summary.ts';
+import { followUpDate, medicineLists } from '../facts/summary.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { findLabTest, labTestsInText } from '../vocabulary/index.ts';
 
@@ -45,11 +45,11 @@ export const factRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/facts/medications/', async (request) => {
     const meds = await app.factRows.medications(await freshUser(request));
-    const state = [...currentMedicines(meds).values()];
+    const lists = medicineLists(meds, new Date(app.clock()).toISOString().slice(0, 10));
     return {
-      current: state.filter((m) => m.status !== 'stopped').map(medicationToJson),
-      stopped: state.filter((m) => m.status === 'stopped').map(medicationToJson),
-      history: [...meds].sort(chronological).map(medicationToJson),
+      current: lists.current.map(medicationToJson),
+      stopped: lists.stopped.map(medicationToJson),
+      history: lists.history.map(medicationToJson),
     };
   });
 

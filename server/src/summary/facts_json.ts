@@ -17,7 +17,7 @@ import {
   labSeriesToJson,
   medicationToJson,
 } from '../facts/serialize.ts';
-import { chronological, currentMedicines } from '../facts/summary.ts';
+import { medicineLists } from '../facts/summary.ts';
 
 /**
  * A user's facts in the shapes the facts API sends, read back with the client's own models: the
@@ -33,19 +33,15 @@ export async function healthFactsOf(app: FastifyInstance, userId: number): Promi
     rows.immunizations(userId),
     rows.followUps(userId),
   ]);
-  const state = [...currentMedicines(meds).values()];
+  const lists = medicineLists(meds, new Date(app.clock()).toISOString().slice(0, 10));
   const objects = (values: unknown[]): JsonObject[] =>
     (parseJson(JSON.stringify(values)) as JsonValue[]).map((value) => value as JsonObject);
   return {
     labs: objects(labSeriesToJson(labs)).map(labSeriesFromJson),
     medications: {
-      current: objects(state.filter((m) => m.status !== 'stopped').map(medicationToJson)).map(
-        medicationFromJson,
-      ),
-      stopped: objects(state.filter((m) => m.status === 'stopped').map(medicationToJson)).map(
-        medicationFromJson,
-      ),
-      history: objects([...meds].sort(chronological).map(medicationToJson)).map(medicationFromJson),
+      current: objects(lists.current.map(medicationToJson)).map(medicationFromJson),
+      stopped: objects(lists.stopped.map(medicationToJson)).map(medicationFromJson),
+      history: objects(lists.history.map(medicationToJson)).map(medicationFromJson),
     },
     allergies: objects(allergies.map(allergyToJson)).map(allergyFromJson),
     immunizations: objects(

@@ -208,9 +208,13 @@ describe('the built-in assistant', () => {
     const answer = await assistant.answer(carol.id, 'What medications am I on?', now);
     assert.match(
       answer.content,
-      /- Atorvastatin 20 mg, 1 tablet once daily — Take 1 tablet by mouth once daily \(“Prescription Dr Smith”, March 1, 2025\)/,
+      /- Atorvastatin 20 mg, 1 tablet once daily \(“Prescription Dr Smith”, March 1, 2025\)/,
     );
-    assert.match(answer.content, /- Metformin HCl: stopped \(“Follow-up note”, April 2, 2025\)/);
+    // The stop is dated by the note that says it.
+    assert.match(
+      answer.content,
+      /- Metformin HCl: stopped on April 2, 2025 \(“Follow-up note”, April 2, 2025\)/,
+    );
     assert.deepEqual(answer.recordIds, [prescription!.id, note!.id]);
   });
 

@@ -64,6 +64,20 @@ describe('the question planner', () => {
     // Symbols count as written: "K" and "T4" in a question, not "k" or "t4" inside other words.
     { question: 'Was my K high?', parts: [{ kind: 'lab_latest', tests: ['potassium'] }] },
     { question: 'What was my T4?', parts: [{ kind: 'lab_latest', tests: ['total_t4'] }] },
+    // What happened to a medicine, even when asked about a stay in hospital.
+    {
+      question: 'Why did the cardiologist stop my ramipril?',
+      parts: [{ kind: 'medication_change' }],
+    },
+    {
+      question: 'Was my warfarin dose lowered while I was in hospital?',
+      parts: [{ kind: 'medication_change' }],
+    },
+    { question: 'When did I start taking apixaban?', parts: [{ kind: 'medication_start' }] },
+    {
+      question: 'Has my potassium changed since spironolactone was started?',
+      parts: [{ kind: 'lab_trend', tests: ['potassium'] }],
+    },
   ];
   for (const { question, parts } of cases) {
     it(question, () => {

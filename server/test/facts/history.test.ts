@@ -35,6 +35,22 @@ describe('allergies', () => {
         ['sulfa', 'hives', 'sulfonamides', 'allergy_list'],
       ],
     },
+    {
+      // Sentences on one line are separate allergies; a reaction's own full stop ends it.
+      text: 'Drug allergies: Penicillin (hives). Shellfish - throat swelling. Latex: itch.',
+      found: [
+        ['Penicillin', 'hives', 'penicillins', 'allergy_list'],
+        ['Shellfish', 'throat swelling', 'shellfish', 'allergy_list'],
+        ['Latex', 'itch', 'latex', 'allergy_list'],
+      ],
+    },
+    {
+      text: 'Allergies and adverse reactions: Morphine → itching; ciprofloxacin (reaction: tendon pain)',
+      found: [
+        ['Morphine', 'itching', 'opioids', 'allergy_list'],
+        ['ciprofloxacin', 'tendon pain', 'fluoroquinolones', 'allergy_list'],
+      ],
+    },
     { text: 'Knee pain for two weeks. The rash settled.', found: [] },
   ];
   for (const { text, found } of cases) {

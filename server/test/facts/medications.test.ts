@@ -125,3 +125,177 @@ describe('medicines and what happened to them', () => {
     );
   });
 });
+
+describe('what letters say happened to a medicine, in prose', () => {
+  const LETTER_DATE = '2025-11-04';
+  const cases: Array<{
+    text: string;
+    found: Array<[string, string, string?, string?, string?]>;
+  }> = [
+    {
+      text: 'Ramipril 5 mg was discontinued owing to a persistent dry cough (worse at night).',
+      found: [
+        ['ramipril', 'stopped', '5 mg', undefined, 'a persistent dry cough (worse at night)'],
+      ],
+    },
+    {
+      text: 'Given her resting heart rate of 96, I have uptitrated bisoprolol from 2.5 mg to 5 mg once daily.',
+      found: [['bisoprolol', 'changed', '5 mg', '2.5 mg', 'her resting heart rate of 96']],
+    },
+    {
+      text: 'Pulse remains fast, so we increased the dose of bisoprolol to 7.5 mg.',
+      found: [['bisoprolol', 'changed', '7.5 mg', undefined, 'Pulse remains fast']],
+    },
+    {
+      text: 'Her warfarin was withheld before the procedure and was resumed at a reduced dose of 3 mg daily.',
+      found: [['warfarin', 'changed', '3 mg', undefined, undefined]],
+    },
+    {
+      text: 'Allopurinol was restarted on 2025-10-20.',
+      found: [['allopurinol', 'started', undefined, undefined, undefined]],
+    },
+    {
+      text: 'We switched him from naproxen to celecoxib 200 mg daily because of indigestion.',
+      found: [
+        ['naproxen', 'stopped', undefined, undefined, 'indigestion'],
+        ['celecoxib', 'started', '200 mg', undefined, undefined],
+      ],
+    },
+    {
+      text: 'Because of ankle swelling, nifedipine was stopped and doxazosin 2 mg was added.',
+      found: [
+        ['nifedipine', 'stopped', undefined, undefined, 'ankle swelling'],
+        ['doxazosin', 'started', '2 mg', undefined, undefined],
+      ],
+    },
+    // Named in passing, hedged or denied: no statement about the medicine.
+    { text: 'She has taken sertraline 50 mg for years without problems.', found: [] },
+    { text: 'We discussed whether to stop tamsulosin; she prefers to continue.', found: [] },
+    { text: 'Please do not discontinue clopidogrel before speaking to us.', found: [] },
+    { text: 'Her potassium was raised at 5.8 on furosemide.', found: [] },
+  ];
+  for (const { text, found } of cases) {
+    it(text, () => {
+      const letter = `Dear Dr Hale,\nClinic date: ${LETTER_DATE}\n${text}`;
+      const facts = readMedicationFacts(letter, 'doctor_note', LETTER_DATE);
+      assert.deepEqual(
+        facts.map((f) => [f.generic, f.status, f.strength, f.previousStrength, f.reason]),
+        found,
+      );
+      // A status without a date of its own is dated by the letter.
+      for (const fact of facts)
+        assert.equal(fact.statusDate, /2025-10-20/.test(text) ? '2025-10-20' : LETTER_DATE);
+    });
+  }
+
+  it('reads a sentence broken over lines, and a brand named in prose', () => {
+    const text = [
+      'Progress: Mr Osei was admitted with a gout flare. His colchicine was',
+      'stopped because of diarrhoea and prednisolone 30 mg once daily was started.',
+      'Synthroid was reduced to 100 mcg.',
+    ].join('\n');
+    assert.deepEqual(
+      readMedicationFacts(text, 'doctor_note', '2025-02-01').map((f) => [
+        f.generic,
+        f.status,
+        f.strength,
+        f.brand,
+        f.reason,
+      ]),
+      [
+        ['colchicine', 'stopped', undefined, undefined, 'diarrhoea'],
+        ['prednisolone', 'started', '30 mg', undefined, undefined],
+        ['levothyroxine', 'changed', '100 mcg', 'Synthroid', undefined],
+      ],
+    );
+  });
+
+  it('reads status notes beside a listed medicine and the strength a change went to', () => {
+    const text = [
+      'Medications on discharge:',
+      '• Apixaban 5 mg twice daily (new)',
+      '• Furosemide 40 mg in the morning (was 20 mg, increased)',
+      '• Digoxin 62.5 mcg once daily - discontinued',
+      '• Spironolactone dose changed from 25 mg to 12.5 mg daily',
+    ].join('\n');
+    assert.deepEqual(
+      readMedicationFacts(text, 'doctor_note', '2025-07-07').map((f) => [
+        f.generic,
+        f.status,
+        f.strength,
+        f.previousStrength,
+        f.statusDate,
+      ]),
+      [
+        ['apixaban', 'started', '5 mg', undefined, '2025-07-07'],
+        ['furosemide', 'changed', '40 mg', '20 mg', '2025-07-07'],
+        ['digoxin', 'stopped', '62.5 mcg', undefined, '2025-07-07'],
+        ['spironolactone', 'changed', '12.5 mg', '25 mg', '2025-07-07'],
+      ],
+    );
+  });
+});
+
+describe('statements labelled with what happened', () => {
+  const cases: Array<{ text: string; found: Array<[string, string, string?, string?, string?]> }> =
+    [
+      {
+        // A label with its medicine is a statement anywhere; alone on its line it heads a list.
+        text: 'Visit summary\nDISCONTINUED: Tramadol (constipation)\nNEW: Duloxetine 30 mg daily\nSTOPPED\nZopiclone 7.5 mg',
+        found: [
+          ['tramadol', 'stopped', undefined, undefined, 'constipation'],
+          ['duloxetine', 'started', '30 mg', undefined, undefined],
+          ['zopiclone', 'stopped', '7.5 mg', undefined, undefined],
+        ],
+      },
+      {
+        text: 'Medicines:\nPregabalin 75 mg increased to 150 mg twice daily\nDiltiazem 120 mg - stopped - dizziness',
+        found: [
+          ['pregabalin', 'changed', '150 mg', '75 mg', undefined],
+          ['diltiazem', 'stopped', '120 mg', undefined, 'dizziness'],
+        ],
+      },
+      {
+        text: 'Impression: gastritis. Naproxen stopped (epigastric pain).',
+        found: [['naproxen', 'stopped', undefined, undefined, 'epigastric pain']],
+      },
+    ];
+  for (const { text, found } of cases) {
+    it(text.split('\n')[1] ?? text, () => {
+      assert.deepEqual(
+        readMedicationFacts(text, 'doctor_note', '2025-04-04').map((f) => [
+          f.generic,
+          f.status,
+          f.strength,
+          f.previousStrength,
+          f.reason,
+        ]),
+        found,
+      );
+    });
+  }
+});
+
+describe('directions once the fields are read', () => {
+  const cases: Array<[string, string | undefined]> = [
+    ['Candesartan 8mg tabs - 1 every morning (started 2025-03-03)', undefined],
+    [
+      'Alendronate 70 mg tablet - 1 weekly, with a full glass of water, stay upright',
+      'with a full glass of water, stay upright',
+    ],
+    ['Sumatriptan 50 mg 1 tablet as needed for migraine', 'for migraine'],
+    ['Calcitriol 0.25 mcg capsules - one daily (new)', undefined],
+    ['Doxycycline 100 mg twice daily for 7 days', 'for 7 days'],
+    ['Salbutamol 100 mcg inhaler 2 puffs every 4-6 hours as needed for wheeze', 'for wheeze'],
+    [
+      'Methylprednisolone 4 mg tablet, take 3 tablets (12 mg) each morning, a dose change from 4 tablets (16 mg)',
+      undefined,
+    ],
+  ];
+  for (const [line, instructions] of cases) {
+    it(line, () => {
+      const [fact] = readMedicationFacts(line, 'prescription');
+      assert.equal(fact?.instructions, instructions);
+    });
+  }
+});

@@ -153,6 +153,41 @@ describe('the facts API', () => {
     });
   });
 
+  it('lists a course that has ended among the medicines no longer taken, with its end', async () => {
+    const ana = await createTestUser(server);
+    await server.app.records.insert([
+      {
+        userId: ana.id,
+        title: 'Prescriptions',
+        record_type: 'prescription',
+        description: '',
+        file_type: 'pdf',
+        extracted_text: [
+          'Issued: 2024-09-10',
+          'Clarithromycin 500 mg twice daily for 7 days',
+          'Methotrexate 10 mg once weekly until 2099-01-01',
+          'Losartan 50 mg once daily',
+        ].join('\n'),
+      },
+    ]);
+    const meds = (await get('/facts/medications/', ana)).body as Record<
+      string,
+      Array<Record<string, unknown>>
+    >;
+    assert.deepEqual(
+      meds.current!.map((m) => [m.generic, m.course_ends_on]),
+      [
+        ['methotrexate', '2099-01-01'],
+        ['losartan', null],
+      ],
+    );
+    assert.deepEqual(
+      meds.stopped!.map((m) => [m.generic, m.status, m.course_ends_on]),
+      [['clarithromycin', 'active', '2024-09-17']],
+    );
+    assert.equal(meds.history!.length, 3);
+  });
+
   it("gives a record its document's own date, from the upload's answer on", async () => {
     const form = new FormData();
     form.append('title', 'Thyroid');

@@ -1,6 +1,12 @@
 import specialties from '../../vocabulary/data/specialties.json' with { type: 'json' };
 import { dueDate } from '../../facts/summary.ts';
-import { allergyClassOf, vaccineByKey } from '../../vocabulary/index.ts';
+import {
+  ALLERGY_CLASSES,
+  allergyClassOf,
+  findMedicine,
+  normalizeTerm,
+  vaccineByKey,
+} from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
@@ -26,13 +32,10 @@ export async function answerAllergies(
       lines: [none.sourceLine],
     };
   }
-  // One line per substance, with every reaction the records give for it.
+  // One line per substance, with every reaction and every record the records give for it.
   const bySubstance = new Map<string, typeof real>();
   for (const allergy of real) {
-    const key = allergy.substance
-      .toLowerCase()
-      .replace(/\s*\(.*\)\s*/g, ' ')
-      .trim();
+    const key = substanceKey(allergy);
     bySubstance.set(key, [...(bySubstance.get(key) ?? []), allergy]);
   }
   const groups = [...bySubstance.values()];
@@ -54,17 +57,41 @@ export async function answerAllergies(
         : ` (${cls.label})`;
     const reaction =
       reactions.length === 0 ? 'reaction not stated' : `reaction: ${reactions.join('; ')}`;
-    const where = source(first);
-    return `- ${first.substance}${kind}: ${reaction} (${where})`;
+    // The same allergy written two ways ("sulfonamides", "Sulfa drugs") names both.
+    const names = [first.substance];
+    for (const allergy of group) {
+      if (!names.some((n) => normalizeTerm(n) === normalizeTerm(allergy.substance)))
+        names.push(allergy.substance);
+    }
+    const where = unique(group.map((a) => a.recordId))
+      .map((id) => source(group.find((a) => a.recordId === id)!))
+      .join('; ');
+    return `- ${names[0]}${kind}${names
+      .slice(1)
+      .map((n) => ` / ${n}`)
+      .join('')}: ${reaction} (${where})`;
   });
   return {
     text: `Allergies in your records:\n${lines.join('\n')}`,
-    // Each allergy is cited by the newest record that states it.
-    recordIds: unique(groups.map((group) => group[0]!.recordId)),
+    recordIds: unique(groups.flatMap((group) => group.map((a) => a.recordId))),
     found: true,
     concernsHealth: false,
     lines: real.map((a) => a.sourceLine),
   };
+}
+
+/**
+ * What makes two statements the same allergy: the class when the substance is the class itself
+ * ("sulfa drugs", "sulfonamides"), the generic for a medicine under any of its names, else the
+ * words as written.
+ */
+function substanceKey(allergy: { substance: string; classKey?: string }): string {
+  const bare = normalizeTerm(allergy.substance.replace(/\([^()]*\)/g, ' '));
+  const cls = ALLERGY_CLASSES.find((c) => c.key === allergy.classKey);
+  if (cls !== undefined && [normalizeTerm(cls.label), ...(cls.names ?? [])].includes(bare))
+    return `class:${cls.key}`;
+  const medicine = findMedicine(bare);
+  return medicine === undefined ? bare : `medicine:${medicine.generic}`;
 }
 
 export async function answerVaccines(

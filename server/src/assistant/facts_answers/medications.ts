@@ -1,9 +1,23 @@
-import { chronological, currentMedicines, type Med } from '../../facts/summary.ts';
+import {
+  chronological,
+  courseEnd,
+  courseEnded,
+  currentMedicines,
+  type Med,
+} from '../../facts/summary.ts';
 import { findMedicine } from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
+import { inSpan } from '../plan/scope.ts';
 import { joinWords } from '../text.ts';
-import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+import {
+  namedRecords,
+  notFoundPart,
+  source,
+  unique,
+  type AnswerContext,
+  type PartAnswer,
+} from './context.ts';
 
 function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
@@ -60,6 +74,13 @@ function stoppedLine(med: Med): string {
   return `- ${nameOf(med)}: stopped${on}${why} (${source(med)})`;
 }
 
+function endedLine(med: Med): string {
+  return `- ${nameOf(med)} ${howTaken(med)}: a course that ended on ${formatDate(courseEnd(med)!)} (${source(med)})`;
+}
+
+/** "Am I still on …", "do I take … now": a yes/no about taking it today. */
+const ABOUT_NOW = /\b(still|now|currently|current|today|these days)\b|\b(am i|do i|are you)\b/i;
+
 function medsOfPart(
   part: QuestionPart,
   meds: Med[],
@@ -96,15 +117,21 @@ export async function answerMedications(
     ];
     return notFoundPart(what.length === 0 ? 'any medicines' : what.join(' or '));
   }
-  const current = state.filter((med) => med.status !== 'stopped');
+  const current = state.filter(
+    (med) => med.status !== 'stopped' && !courseEnded(med, context.today),
+  );
+  const ended = state.filter((med) => courseEnded(med, context.today));
   const stopped = state.filter((med) => med.status === 'stopped');
   const blocks: string[] = [];
   if (filter !== undefined && state.length === 1) {
     const med = state[0]!;
+    const no = ABOUT_NOW.test(part.text) ? 'No: ' : '';
     blocks.push(
       med.status === 'stopped'
-        ? `No: ${stoppedLine(med).slice(2)}.`
-        : `${nameOf(med)} ${howTaken(med)}${change(med)} (${source(med)}).`,
+        ? `${no}${stoppedLine(med).slice(2)}.`
+        : ended.length === 1
+          ? `${no}${endedLine(med).slice(2)}.`
+          : `${nameOf(med)} ${howTaken(med)}${change(med)} (${source(med)}).`,
     );
   } else {
     if (current.length > 0) {
@@ -114,15 +141,155 @@ export async function answerMedications(
           .join('\n')}`,
       );
     }
+    if (ended.length > 0)
+      blocks.push(`Courses that have ended:\n${ended.map(endedLine).join('\n')}`);
     if (stopped.length > 0) blocks.push(`Stopped:\n${stopped.map(stoppedLine).join('\n')}`);
   }
-  const used = [...current, ...stopped];
+  const used = [...current, ...ended, ...stopped];
   return {
     text: blocks.join('\n'),
     recordIds: unique(used.map((med) => med.recordId)),
     found: true,
     concernsHealth: true,
     lines: used.map((med) => med.sourceLine),
+  };
+}
+
+/** A strength's number and unit, to tell a rise from a cut. */
+function amountOf(strength: string | undefined): { n: number; unit: string } | undefined {
+  const match = /^(\d+(?:\.\d+)?)\s*([a-zµ]+)/i.exec(strength ?? '');
+  return match === null ? undefined : { n: Number(match[1]), unit: match[2]!.toLowerCase() };
+}
+
+function changeVerb(from: string | undefined, to: string | undefined): string {
+  const a = amountOf(from);
+  const b = amountOf(to);
+  if (a === undefined || b === undefined || a.unit !== b.unit || a.n === b.n) return 'changed';
+  return b.n > a.n ? 'increased' : 'reduced';
+}
+
+function becauseOf(reason: string | undefined): string {
+  if (reason === undefined) return '';
+  const text = reason.replace(/\.$/, '');
+  return /^(because|due to|as|since|owing)\b/i.test(text)
+    ? `, ${text}`
+    : ` — reason given: ${text}`;
+}
+
+/** One document's word on one medicine, its statements taken together. */
+function eventOf(statements: readonly Med[]): Med {
+  return [...currentMedicines(statements).values()][0]!;
+}
+
+function describeEvent(med: Med, earlier: Med | undefined): string {
+  const when = med.statusDate ?? med.recordDate;
+  const dose = [med.strength, med.dose, med.frequency].filter(Boolean).join(' ');
+  const name = nameOf(med);
+  if (med.status === 'stopped') {
+    const strength = med.strength === undefined ? '' : ` ${med.strength}`;
+    // A stop that names no dose: the dose an earlier record gives, with that record.
+    const taken =
+      med.strength === undefined && earlier?.strength !== undefined
+        ? ` It was taken at ${earlier.strength} (${source(earlier)}).`
+        : '';
+    return `${name}${strength} was stopped on ${formatDate(when)}${becauseOf(med.reason)} (${source(med)}).${taken}`;
+  }
+  if (med.status === 'started') {
+    return `${name} was started on ${formatDate(when)}${dose === '' ? '' : ` at ${dose}`} (${source(med)}).`;
+  }
+  if (med.status === 'changed') {
+    const from = med.previousStrength ?? earlier?.strength;
+    const verb = changeVerb(from, med.strength);
+    const fromText = from === undefined || from === med.strength ? '' : ` from ${from}`;
+    return `${name} was ${verb}${fromText} to ${dose === '' ? 'a new dose' : dose} on ${formatDate(when)}${becauseOf(med.reason)} (${source(med)}).`;
+  }
+  // A later list giving another strength without saying it changed.
+  const verb = changeVerb(earlier?.strength, med.strength);
+  return `${name} went from ${earlier?.strength} (${source(earlier!)}) to ${dose} (${source(med)}): ${verb}; the records do not say when or why.`;
+}
+
+/**
+ * What happened to a medicine: each start, change of dose and stop the records state, in order,
+ * with its date, the dose before and the reason when written; a list that gives a new strength
+ * without saying so counts as a change too. Kept to the reports or dates the question names.
+ */
+export async function answerMedicationChange(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
+  const known = await context.facts.medications(context.userId, { newestPerGeneric: 1 });
+  const filter = medsOfPart(part, known);
+  if (filter === undefined) return answerMedications(part, context);
+  const meds = await context.facts.medications(context.userId, { generics: [...filter.wanted] });
+  if (meds.length === 0) return notFoundPart(joinWords(filter.named));
+  const named = await namedRecords(part, context);
+  const blocks: string[] = [];
+  const used: Med[] = [];
+  for (const generic of filter.wanted) {
+    const mentions = meds.filter((med) => med.generic === generic).sort(chronological);
+    // One event per document: its statements on the medicine read together.
+    const byRecord = new Map<number, Med[]>();
+    for (const med of mentions)
+      byRecord.set(med.recordId, [...(byRecord.get(med.recordId) ?? []), med]);
+    const events: Array<{ med: Med; earlier: Med | undefined }> = [];
+    let earlier: Med | undefined;
+    for (const statements of byRecord.values()) {
+      const med = eventOf(statements);
+      const restated =
+        med.status === 'active' &&
+        (earlier === undefined || med.strength === undefined || med.strength === earlier.strength);
+      if (!restated && !(med.status === 'active' && earlier?.status === 'stopped'))
+        events.push({ med, earlier });
+      earlier = med;
+    }
+    let chosen = events.filter((e) => inSpan(e.med.statusDate ?? e.med.recordDate, part.span));
+    if (named !== undefined && chosen.some((e) => named.has(e.med.recordId)))
+      chosen = chosen.filter((e) => named.has(e.med.recordId));
+    const newest = earlier!;
+    const name = nameOf(newest);
+    const ended = courseEnded(newest, context.today);
+    if (chosen.length === 0 && ended) {
+      blocks.push(`${endedLine(newest).slice(2)}.`);
+      used.push(newest);
+      continue;
+    }
+    if (chosen.length === 0) {
+      const what = part.span === undefined ? '' : ` ${part.span.words}`;
+      blocks.push(
+        `I couldn't find a change to ${name.toLowerCase()}${what} in your records; the newest: ${name} ${howTaken(newest)} (${source(newest)}).`,
+      );
+      used.push(newest);
+      continue;
+    }
+    const lines = chosen.map((e) => describeEvent(e.med, e.earlier));
+    used.push(
+      ...chosen.map((e) => e.med),
+      ...chosen.flatMap((e) =>
+        e.earlier !== undefined &&
+        (e.med.status === 'active' ||
+          (e.med.status === 'stopped' &&
+            e.med.strength === undefined &&
+            e.earlier.strength !== undefined))
+          ? [e.earlier]
+          : [],
+      ),
+    );
+    const last = chosen[chosen.length - 1]!.med;
+    if (ended) {
+      lines.push(`The course ended on ${formatDate(courseEnd(newest)!)} (${source(newest)}).`);
+      used.push(newest);
+    } else if (newest !== last && newest.status !== 'stopped') {
+      lines.push(`Now: ${name} ${howTaken(newest)} (${source(newest)}).`);
+      used.push(newest);
+    }
+    blocks.push(lines.join('\n'));
+  }
+  return {
+    text: blocks.join('\n'),
+    recordIds: unique(used.map((med) => med.recordId)),
+    found: true,
+    concernsHealth: true,
+    lines: unique(used.map((med) => med.sourceLine)),
   };
 }
 

@@ -31,6 +31,7 @@ export type PartKind =
   | 'out_of_range'
   | 'lab_report'
   | 'medication_start'
+  | 'medication_change'
   | 'medications'
   | 'passages';
 
@@ -76,6 +77,9 @@ const OUT_OF_RANGE =
 const LAB_REPORT = /\b(blood ?work|blood tests?|lab (results?|reports?|tests?|work)|labs|panel)\b/i;
 const MEDICATION =
   /\b(medications?|medicines?|meds|drugs?|prescribed|prescriptions?|pills?|tablets?|doses?|dosage|taking|take|on any)\b/i;
+/** "Why was lisinopril stopped?", "Was my metformin dose changed?": what happened to a medicine. */
+const MEDICATION_CHANGE =
+  /\b(stop(ped|ping)?|discontinu\w*|quit|ceased?|held|chang(e|ed|es|ing)|increas\w*|decreas\w*|reduc\w*|lower(ed)?|rais(e|ed)|switch\w*|adjust\w*|taken off|came off|come off)\b/i;
 const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b/i;
 const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
 const BLOOD_PRESSURE = /\b(blood pressure|bp)\b/i;
@@ -127,6 +131,14 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
     (RECORD_LIST.test(text) || part.recordTypes.length > 0)
   ) {
     return 'records';
+  }
+  if (
+    (part.medicines.length > 0 || part.medicineClasses.length > 0) &&
+    subjects === 0 &&
+    MEDICATION_CHANGE.test(text) &&
+    !STARTED.test(text)
+  ) {
+    return 'medication_change';
   }
   if (
     IMAGING.test(text) ||
@@ -223,7 +235,8 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         0 ||
       ['allergies', 'vaccines', 'follow_up', 'findings', 'out_of_range'].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
-      (['medications', 'medication_start'].includes(part.kind) && MEDICATION_NOUN.test(piece));
+      (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&
+        MEDICATION_NOUN.test(piece));
     if (
       previous !== undefined &&
       (!hasSubject || (part.kind === previous.kind && part.kind === 'allergies'))

@@ -54,6 +54,7 @@ const FREQUENCIES: Array<[RegExp, string]> = [
 
 const TIMES: Array<[RegExp, string]> = [
   [/\b(at bedtime|nightly|every night|qhs|q\.h\.s)\b/i, 'at bedtime'],
+  [/\b(at night)\b/i, 'at night'],
   [/\b(every morning|each morning|in the morning|qam|q\.a\.m)\b/i, 'in the morning'],
   [/\b(with (meals|food))\b/i, 'with meals'],
 ];
@@ -116,6 +117,17 @@ function readFrequency(text: string): string | undefined {
   }
   if (AS_NEEDED.test(text)) parts.push('as needed');
   return parts.length === 0 ? undefined : parts.join(' ');
+}
+
+/**
+ * The directions with what `readMedications` reads from them (the dose, the frequency, the times
+ * of day, "as needed") cut out: what is left says something the fields do not.
+ */
+export function withoutReadDirections(text: string): string {
+  let out = text;
+  const patterns = [...FREQUENCIES.map(([p]) => p), ...TIMES.map(([p]) => p), AS_NEEDED, DOSE];
+  for (const pattern of patterns) out = out.replace(new RegExp(pattern.source, 'gi'), ' ');
+  return out;
 }
 
 function readDose(text: string): string | undefined {

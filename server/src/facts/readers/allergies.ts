@@ -16,7 +16,7 @@ import { groupItems, splitOutsideParentheses } from './text_parts.ts';
  */
 
 const LIST_HEADING =
-  /^(?:known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances)(?:\s+and\s+\w+)?\s*[:-]?\s*(.*)$/i;
+  /^(?:known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances?)(?:\s*(?:and|\/|&)\s*(?:\w+\s+){1,2}\w+(?=\s*:)|\s*(?:and|\/|&)\s*\w+)?\s*[:-]?\s*(.*)$/i;
 /** Any other heading: "PLAN:", "Assessment/Plan:", "Current medications: …", an all-capitals line. */
 const OTHER_HEADING = /^([A-Za-z][A-Za-z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
 const NONE = /\b(nkda|nka|no known (drug )?allergies|no allergies)\b/i;
@@ -31,19 +31,21 @@ function sectionKind(heading: string): StatedIn {
 function listItem(item: string): { substance: string; reaction?: string } | undefined {
   const text = item.replace(/^\s*(\d+[.)]|[-•*])\s*/, '').trim();
   if (text.length < 3) return undefined;
-  const split = /^(.{2,80}?)\s*(?::|\s[-–]\s|\breaction:?|\bcauses\b|\bcaused\b)\s*(.+)$/i.exec(
-    text,
-  );
-  if (split !== null)
-    return { substance: split[1]!.trim(), reaction: split[2]!.replace(/[.;]$/, '').trim() };
   const paren = /^([^()]{2,60})\(([^()]{3,60})\)\.?$/.exec(text);
   if (
     paren !== null &&
     allergyClassOf(paren[2]!) === undefined &&
     findMedicine(paren[2]!) === undefined
   ) {
-    return { substance: paren[1]!.trim(), reaction: paren[2]!.trim() };
+    return {
+      substance: paren[1]!.trim(),
+      reaction: paren[2]!.replace(/^reaction:?\s*/i, '').trim(),
+    };
   }
+  const split =
+    /^(.{2,80}?)\s*(?::|\s[-–—]\s|→|->|=>|\breaction:?|\bcauses\b|\bcaused\b)\s*(.+)$/i.exec(text);
+  if (split !== null)
+    return { substance: split[1]!.trim(), reaction: split[2]!.replace(/[.;]$/, '').trim() };
   return { substance: text.replace(/[.;]$/, '') };
 }
 
@@ -157,7 +159,11 @@ export function readAllergyFacts(text: string): AllergyFact[] {
         });
         return;
       }
-      for (const part of groupItems(splitOutsideParentheses(line), opensWithSubstance)) {
+      // "Sulfa drugs (rash). Codeine - nausea.": each sentence and each comma item is one allergy.
+      const pieces = line
+        .split(/(?<=[a-z)][.;])\s+(?=[A-Z])/)
+        .flatMap((sentence) => splitOutsideParentheses(sentence));
+      for (const part of groupItems(pieces, opensWithSubstance)) {
         const item = listItem(part);
         if (item === undefined) continue;
         const fact: AllergyFact = {

@@ -1,9 +1,15 @@
-import { readMedications } from '../../assistant/readers/medications.ts';
+import { readMedications, withoutReadDirections } from '../../assistant/readers/medications.ts';
 import { cleanLines } from '../../assistant/text.ts';
-import { frequencyMeaning, medicinesInText, type MedicineEntry } from '../../vocabulary/index.ts';
+import {
+  frequencyMeaning,
+  medicinesInText,
+  normalizeTerm,
+  type MedicineEntry,
+} from '../../vocabulary/index.ts';
 import type { MedicationFact, MedicationStatus } from '../types.ts';
+import { proseStatements, type ProseStatement } from './medication_prose.ts';
 import { groupItems, splitOutsideParentheses } from './text_parts.ts';
-import { datesInLine } from './line_dates.ts';
+import { datesInLine, withoutDates } from './line_dates.ts';
 
 /*
  * Medicines and what the document says happened to each: listed (active), started, dose changed or
@@ -27,12 +33,15 @@ function sectionOf(heading: string): Section {
 
 /** "STOP: ibuprofen" is a statement about a medicine, not a heading. */
 const STATUS_LABEL =
-  /^(stop|new|start|continue|hold|resume|change|increase|decrease|discontinue|d\/c)$/i;
+  /^(stop(?:ped)?|new|start(?:ed)?|continue[ds]?|hold|held|resume[ds]?|change[ds]?|increase[ds]?|decrease[ds]?|reduce[ds]?|discontinue[ds]?|d\/c)$/i;
+/** "STOPPED: lisinopril (cough)": a statement about one medicine, in any part of a document. */
+const LABELLED_STATUS =
+  /^\s*(?:[-•*]\s*)?(stop(?:ped)?|new|start(?:ed)?|hold|held|resume[ds]?|change[ds]?|increase[ds]?|decrease[ds]?|reduce[ds]?|discontinue[ds]?|d\/c)\s*[:–—-]\s*\S/i;
 const STOP_WORD =
   /\b(stop|stopped|discontinue|discontinued|d\/c|dc'd|cease|ceased|hold|held|no longer)\b/i;
 const START_WORD = /\b(new|start|started|starting|begin|began|initiated?|commenced?)\b/i;
 const CHANGE_WORD =
-  /\b(increase[ds]?|decrease[ds]?|raised?|lowered|reduced?|changed?|adjusted|titrated|dose (increase|decrease|change))\b/i;
+  /\b(increase[ds]?|decrease[ds]?|raised?|lowered|reduced?|changed?|adjusted|titrated|dose (increase|decrease|change))\b|\((?:previously|formerly|was|prev\.?)\s+\d/i;
 const CONTINUE_WORD = /\b(continue|continued|unchanged|same)\b/i;
 const STRENGTH = /(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?|IU)\b/gi;
 
@@ -52,7 +61,7 @@ function statusOf(line: string, section: Section): MedicationStatus {
 function previousStrength(line: string): string | undefined {
   // "from 25 mg", or "from 1 tablet (100 mg)".
   const match =
-    /\bfrom\s+(?:(?:\d+|one|two|half)\s+(?:tablets?|capsules?|tabs?)\s*\(\s*)?(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?)\b/i.exec(
+    /\b(?:from|previously|formerly|was|prev\.?)\s+(?:(?:\d+|one|two|half)\s+(?:tablets?|capsules?|tabs?)\s*\(\s*)?(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?)\b/i.exec(
       line,
     );
   return match === null ? undefined : `${match[1]} ${match[2]!.toLowerCase()}`;
@@ -97,6 +106,23 @@ function reasonAfterDate(line: string): string | undefined {
 function reasonWords(line: string): string | undefined {
   const match = /\b(?:due to|because of|because|for|reason:?)\s+([^.;]{3,80})/i.exec(line);
   return match?.[1]?.trim();
+}
+
+/**
+ * "Lisinopril: stopped - high potassium", "STOPPED: lisinopril (high potassium)": the words set
+ * beside the stop, when they are not a dose, a date or another name of the medicine.
+ */
+function reasonBeside(text: string): string | undefined {
+  const after =
+    /\b(?:stopped|discontinued|ceased|held|d\/c)\b\s*(?:[-–—:]\s*|\(\s*)([^()]{3,80}?)\)?\.?$/i.exec(
+      text,
+    )?.[1] ??
+    /\(([^()]{3,80})\)\s*\.?$/.exec(text)?.[1] ??
+    /^[^-–—:(]*?\s[-–—]\s+([^()]{3,80}?)\.?$/.exec(text)?.[1];
+  if (after === undefined || !/[A-Za-z]{3}/.test(after)) return undefined;
+  if (STRENGTH_ANYWHERE.test(after) || datesInLine(after).length > 0) return undefined;
+  if (medicinesInText(after).length > 0) return undefined;
+  return after.trim();
 }
 
 const STRENGTH_ANYWHERE = /\d\s*(mg|mcg|µg|g|mL|units?|IU)\b/i;
@@ -163,16 +189,115 @@ function reasonSentence(sentence: string | undefined): string | undefined {
   return sentence.replace(/[.;]$/, '').trim() || undefined;
 }
 
-export function readMedicationFacts(text: string, recordType: string): MedicationFact[] {
+/** Status notes a list writes beside a medicine: "(new)", "(started 2025-06-14)", "reduced from 50 mg". */
+const STATUS_NOTE =
+  /\(\s*(?:new|started|stopped|discontinued|changed|increased|decreased|reduced|lowered|raised|dose \w+)\b[^()]*\)|\b(?:dose\s+)?(?:raised|increased|decreased|reduced|lowered|changed|started|new|stopped|discontinued)\b(?:\s+(?:from|to)\s+\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|units?|iu)\b)*(?:\s+on)?/gi;
+
+/**
+ * The directions as written, less what the other fields already say (form, dose, frequency,
+ * status notes, dates): "tablets - 1 daily on an empty stomach (started …)" leaves "on an empty
+ * stomach". Undefined when nothing is left worth showing.
+ */
+export function remainingInstructions(text: string): string | undefined {
+  let rest = withoutDates(text, datesInLine(text))
+    .replace(STATUS_NOTE, ' ')
+    // "(20 mg)" beside a dose in tablets, "a dose change from …": said by the dose fields.
+    .replace(/\(\s*\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|units?)\s*\)/gi, ' ')
+    .replace(
+      /\b(?:an?\s+)?dose\s+(?:change|increase|decrease|reduction)\b(?:\s+from)?(?:\s+\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|units?)\b)?/gi,
+      ' ',
+    );
+  rest = withoutReadDirections(rest)
+    .replace(
+      /\b(tablets?|tabs?|capsules?|caps?|inhalers?|by mouth|orally|oral|po|take|takes|sig|directions?)\b/gi,
+      ' ',
+    )
+    .replace(/\(\s*\)/g, ' ')
+    .replace(/\s+/g, ' ')
+    // The count left of "- 1 daily" once the frequency is gone.
+    .replace(/^[\s,.;:–—-]*(?:\d+(?:\.\d+)?|one|two|three|half)(?=\s|$)/i, ' ')
+    .replace(/^[\s,.;:–—-]+|[\s,.;:–—-]+$/g, '')
+    .trim();
+  return /[A-Za-z]{3}/.test(rest) ? rest : undefined;
+}
+
+/** A strength as the facts keep it: "500 mg". */
+function strengthText(text: string): string {
+  return text
+    .replace(/\s+/g, ' ')
+    .replace(/\s*\/\s*/g, '/')
+    .replace(/(\d)([a-zµ])/i, '$1 $2');
+}
+
+const STRENGTH_PART =
+  '(\\d+(?:\\.\\d+)?(?:\\s*\\/\\s*\\d+(?:\\.\\d+)?)?\\s*(?:mg|mcg|µg|g|mL|units?|IU))\\b';
+const FROM_TO = new RegExp(
+  `\\bfrom\\s+${STRENGTH_PART}(?:\\s+[a-z]+){0,3}?\\s+to\\s+${STRENGTH_PART}`,
+  'i',
+);
+const TO_STRENGTH = new RegExp(`\\bto\\s+${STRENGTH_PART}`, 'i');
+const FROM_STRENGTH = new RegExp(`\\bfrom\\s+${STRENGTH_PART}`, 'i');
+const AT_STRENGTH = new RegExp(
+  `\\b(?:at|on)\\s+(?:an?\\s+)?(?:[a-z]+\\s+)?(?:dose\\s+of\\s+)?${STRENGTH_PART}`,
+  'i',
+);
+const ANY_STRENGTH = new RegExp(STRENGTH_PART, 'i');
+const CHANGED_TO = new RegExp(
+  `\\b(?:increased|decreased|reduced|raised|lowered|changed|titrated|adjusted|up|down)\\s+to\\s+${STRENGTH_PART}`,
+  'i',
+);
+
+/** Lines of running prose broken where a sentence goes on: joined back into one line. */
+function joinWrapped(lines: readonly string[]): string[] {
+  const out: string[] = [];
+  lines.forEach((line, i) => {
+    const before = lines[i - 1];
+    const previous = out[out.length - 1];
+    if (
+      before !== undefined &&
+      previous !== undefined &&
+      previous.length < 400 &&
+      /^[a-z]/.test(line) &&
+      !/[.:;!?]$/.test(before) &&
+      before.split(' ').length >= 5
+    ) {
+      out[out.length - 1] = `${previous} ${line}`;
+    } else out.push(line);
+  });
+  return out;
+}
+
+/** Sentences of a line: cut at a full stop followed by a capital, never inside "5.9" or "(…)". */
+function sentencesOf(line: string): string[] {
+  return line
+    .split(/(?<=[a-z0-9)%][.;!?])\s+(?=[A-Z])/)
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
+
+/**
+ * `documentDate`: a status word without a date of its own ("Stop aspirin", "was stopped",
+ * "(new)") is dated by the document that says it.
+ */
+export function readMedicationFacts(
+  text: string,
+  recordType: string,
+  documentDate?: string,
+): MedicationFact[] {
   const wholeDocument = recordType === 'prescription';
   let section: Section = wholeDocument ? 'medications' : 'other';
-  const lines = cleanLines(text);
+  const lines = joinWrapped(cleanLines(text));
   const facts: MedicationFact[] = [];
   lines.forEach((line, position) => {
     const heading = HEADING.exec(line);
+    // A status word alone on its line heads a list ("STOPPED"); with text after it, it is a statement.
     if (
       heading !== null &&
-      !STATUS_LABEL.test(heading[1] ?? heading[2] ?? '') &&
+      !(STATUS_LABEL.test(heading[2] ?? '') && (heading[3] ?? '').trim() !== '') &&
       !/\d/.test(heading[1] ?? heading[2] ?? '') &&
       (heading[1] ?? heading[2] ?? '').length <= 50
     ) {
@@ -199,17 +324,78 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
         inline[1]!.split(' ').length <= 4
       ) {
         section = 'other';
+        line = inline[2]!;
       }
     }
-    if (section === 'other') return;
+    if (section === 'other' && !LABELLED_STATUS.test(line)) {
+      // Outside the lists only what prose says happened to a medicine counts, never a mention.
+      for (const sentence of sentencesOf(line)) readProse(sentence, position);
+      return;
+    }
     const sentences = statementsOf(line);
-    sentences.forEach((sentence, i) => readStatement(sentence, position, sentences[i + 1]));
+    sentences.forEach((sentence, i) => {
+      if (!readStatement(sentence, position, sentences[i + 1])) readProse(sentence, position);
+    });
   });
   return facts;
 
-  function readStatement(line: string, position: number, following: string | undefined): void {
+  function readProse(sentence: string, position: number): void {
+    for (const statement of proseStatements(sentence)) {
+      facts.push(proseFact(statement, sentence, position));
+    }
+  }
+
+  function proseFact(
+    statement: ProseStatement,
+    sentence: string,
+    position: number,
+  ): MedicationFact {
+    const fact: MedicationFact = {
+      generic: statement.medicine.generic,
+      name: capitalize(statement.matched),
+      status: statement.status,
+      position,
+      sourceLine: sentence,
+    };
+    // A brand named in prose ("Synthroid was increased") is kept beside the generic name.
+    if (normalizeTerm(statement.matched) !== normalizeTerm(statement.medicine.generic)) {
+      const brands = statement.medicine.brands.map(normalizeTerm);
+      if (brands.includes(normalizeTerm(statement.matched))) {
+        fact.brand = statement.matched;
+        fact.name = capitalize(statement.medicine.generic);
+      }
+    }
+    const fromTo = FROM_TO.exec(statement.afterVerb);
+    const strength =
+      fromTo?.[2] ??
+      (statement.status === 'stopped'
+        ? ANY_STRENGTH.exec(statement.scope)?.[1]
+        : (TO_STRENGTH.exec(statement.afterVerb)?.[1] ??
+          AT_STRENGTH.exec(statement.afterVerb)?.[1] ??
+          ANY_STRENGTH.exec(statement.scope)?.[1]));
+    if (strength !== undefined) {
+      fact.strength = strengthText(strength);
+      const after = statement.scope.slice(statement.scope.indexOf(strength) + strength.length);
+      const read = readMedications(`${fact.name} ${fact.strength} ${after}`)[0];
+      if (read?.frequency !== undefined) fact.frequency = read.frequency;
+      if (read?.dose !== undefined) fact.dose = read.dose;
+    }
+    const previous = fromTo?.[1] ?? FROM_STRENGTH.exec(statement.scope)?.[1];
+    if (statement.status === 'changed' && previous !== undefined) {
+      const text = strengthText(previous);
+      if (text !== fact.strength) fact.previousStrength = text;
+    }
+    const dates = datesInLine(sentence);
+    const date = dates[dates.length - 1]?.iso ?? documentDate;
+    if (date !== undefined) fact.statusDate = date;
+    if (statement.reason !== undefined) fact.reason = statement.reason;
+    return fact;
+  }
+
+  /** Reads one statement that opens with a medicine; false when it does not. */
+  function readStatement(line: string, position: number, following: string | undefined): boolean {
     const mention = mentionIn(line);
-    if (mention === undefined || !startsWithMention(line, mention.index)) return;
+    if (mention === undefined || !startsWithMention(line, mention.index)) return false;
     const section_ = section;
     const parsed = readMedications(line.slice(mention.index))[0];
     const next = lines[position + 1];
@@ -218,20 +404,28 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
       /^(sig|take|directions|instructions|use|apply|inhale|one|two)\b/i.test(next)
         ? next.replace(/^(sig|directions|instructions)\s*:\s*/i, '')
         : undefined;
-    const status = statusOf(directions === undefined ? line : `${line} ${directions}`, section_);
+    const said = directions === undefined ? line : `${line} ${directions}`;
+    const status = statusOf(said, section_);
     // A mention without a strength says nothing of a dose unless it stops the medicine.
-    if (parsed === undefined && status !== 'stopped' && !STRENGTH_ANYWHERE.test(line)) return;
+    if (parsed === undefined && status !== 'stopped' && !STRENGTH_ANYWHERE.test(line)) return true;
     const dates = datesInLine(line);
     const fact: MedicationFact = {
       generic: mention.medicine.generic,
       name: parsed?.name ?? mention.medicine.generic,
       status,
       position,
-      sourceLine: directions === undefined ? line : `${line} ${directions}`,
+      sourceLine: said,
     };
     if (mention.brand !== undefined) fact.brand = mention.brand;
-    const strength = parsed?.strength ?? [...line.slice(mention.index).matchAll(STRENGTH)][0]?.[0];
-    if (strength !== undefined) fact.strength = strength.replace(/\s+/g, ' ');
+    // "increased from 75 mcg to 88 mcg": the dose now is the one it went to.
+    const fromTo = status === 'changed' ? FROM_TO.exec(said) : null;
+    const changedTo = status === 'changed' ? CHANGED_TO.exec(said)?.[1] : undefined;
+    const strength =
+      fromTo?.[2] ??
+      changedTo ??
+      parsed?.strength ??
+      [...line.slice(mention.index).matchAll(STRENGTH)][0]?.[0];
+    if (strength !== undefined) fact.strength = strengthText(strength);
     const withDirections =
       directions === undefined
         ? undefined
@@ -243,39 +437,49 @@ export function readMedicationFacts(text: string, recordType: string): Medicatio
     const frequency =
       withDirections?.frequency ??
       parsed?.frequency ??
-      abbreviatedFrequency(
-        directions === undefined ? line.slice(mention.index) : `${line} ${directions}`,
-      );
+      abbreviatedFrequency(said.slice(mention.index));
     if (dose !== undefined) fact.dose = dose;
     if (frequency !== undefined) fact.frequency = frequency;
     const form = /\b(tablets?|capsules?|inhaler|patch|injection|solution|cream|drops)\b/i.exec(
       line,
     )?.[1];
     if (form !== undefined) fact.form = form.toLowerCase().replace(/s$/, '');
-    if (directions !== undefined) fact.instructions = directions;
-    else {
-      const after =
-        parsed === undefined
-          ? undefined
-          : line
-              .slice(mention.index)
-              .replace(/^.*?\d+(?:\.\d+)?\s*(mg|mcg|µg|g|mL|units?|IU)\b/i, '')
-              .trim();
-      if (after !== undefined && after.length > 2) fact.instructions = after;
-    }
-    if (dates[0] !== undefined) fact.statusDate = dates[dates.length - 1]!.iso;
+    const written =
+      directions ??
+      (parsed === undefined
+        ? undefined
+        : line
+            .slice(mention.index)
+            .replace(
+              /^.*?\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?\s*(mg|mcg|µg|g|mL|units?|IU)\b/i,
+              '',
+            ));
+    const instructions = written === undefined ? undefined : remainingInstructions(written);
+    if (instructions !== undefined) fact.instructions = instructions;
+    // A status word of the statement itself (not only its section) is dated by the document.
+    const ownWord = statusOf(said, 'medications') !== 'active';
+    const statusDate =
+      dates[dates.length - 1]?.iso ?? (status !== 'active' && ownWord ? documentDate : undefined);
+    if (statusDate !== undefined) fact.statusDate = statusDate;
     if (status === 'changed') {
-      const previous = previousStrength(directions === undefined ? line : `${line} ${directions}`);
-      if (previous !== undefined && previous !== fact.strength) fact.previousStrength = previous;
+      // "Levothyroxine 75 mcg increased to 88 mcg": the strength written first is the old one.
+      const previous =
+        fromTo?.[1] ??
+        previousStrength(said) ??
+        (changedTo !== undefined ? parsed?.strength : undefined);
+      if (previous !== undefined && strengthText(previous) !== fact.strength)
+        fact.previousStrength = strengthText(previous);
     }
     if (status === 'stopped') {
       const reason =
         reasonAfterDate(line) ??
         nextSentence(line.slice(mention.index)) ??
         reasonSentence(following) ??
-        reasonWords(line.slice(mention.index));
+        reasonWords(line.slice(mention.index)) ??
+        reasonBeside(line.slice(mention.index));
       if (reason !== undefined) fact.reason = reason;
     }
     facts.push(fact);
+    return true;
   }
 }
