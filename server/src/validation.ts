@@ -96,9 +96,10 @@ export function fieldMessages(
  */
 export const requestValidator: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
   const validate = ajv.compile(schema);
+  // `true` leaves the request's value as it came (a `{ value }` would replace a missing body by null).
   return (data: unknown) => {
-    if (httpPart === 'body' && !isObject(data)) return { value: data };
-    if (validate(data)) return { value: data };
+    if (httpPart === 'body' && !isObject(data)) return true;
+    if (validate(data)) return true;
     return { error: fieldErrors(fieldMessages(validate.errors ?? [], data)) };
   };
 };

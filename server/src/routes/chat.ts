@@ -88,8 +88,11 @@ export const chatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return json;
   });
 
-  app.post('/chat/sessions/:id/message/', { schema: schemas.message }, async (request, reply) => {
+  // Someone else's session answers 404 whatever the body: it is looked up before the body counts.
+  const messageOptions = { schema: schemas.message, attachValidation: true };
+  app.post('/chat/sessions/:id/message/', messageOptions, async (request, reply) => {
     const session = await ownedById(request, (userId, id) => app.chats.findRowForUser(userId, id));
+    if (request.validationError !== undefined) throw request.validationError;
     const content = checkMessageContent(jsonObject(request.body));
     const [userMessage, aiMessage] = await answerAndStore(
       { chats: app.chats, assistant: app.assistant, log: request.log },
