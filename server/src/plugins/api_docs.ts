@@ -3,11 +3,16 @@ import fastifySwaggerUi from '@fastify/swagger-ui';
 import { Type } from '@sinclair/typebox';
 import fp from 'fastify-plugin';
 
-const FieldErrors = Type.Record(Type.String(), Type.Array(Type.String()), {
-  description:
-    'Rejected input: each field with its messages ("non_field_errors" for the request as a whole); or {"detail": "…"}.',
-});
 const Detail = (description: string) => Type.Object({ detail: Type.String() }, { description });
+const Rejected = Type.Union(
+  [
+    Type.Record(Type.String(), Type.Array(Type.String()), {
+      description: 'Each field with its messages; "non_field_errors" for the body as a whole.',
+    }),
+    Detail('A body that could not be read (not JSON, too large).'),
+  ],
+  { description: 'Rejected input.' },
+);
 
 interface RouteSchema {
   body?: unknown;
@@ -20,7 +25,7 @@ interface RouteSchema {
 /** The error answers every route shares, added to the description only: replies are sent as they are. */
 function withErrors(schema: RouteSchema): RouteSchema {
   const errors: Record<string, unknown> = {};
-  if (schema.body !== undefined || schema.querystring !== undefined) errors['400'] = FieldErrors;
+  if (schema.body !== undefined || schema.querystring !== undefined) errors['400'] = Rejected;
   if (schema.security !== undefined && schema.security.length > 0) {
     errors['401'] = Detail('Not signed in, or the token is no longer valid.');
   }

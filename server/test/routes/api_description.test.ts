@@ -302,6 +302,12 @@ describe('replies of a session of use match the description', () => {
       ['POST', '/api/auth/token/', { path: '/api/auth/token/', method: 'POST', ...json({}) }, 400],
       [
         'POST',
+        '/api/auth/token/',
+        { path: '/api/auth/token/', method: 'POST', ...json({}), body: '{"username"' },
+        400,
+      ],
+      [
+        'POST',
         '/api/chat/sessions/{id}/message/',
         {
           path: `/api/chat/sessions/${session.id}/message/`,
