@@ -1,6 +1,8 @@
 // The OpenAPI description names every route the service registers, and the replies of a whole
 // session of use (first account, uploads, listings, chat, facts, errors) match what it says.
 import assert from 'node:assert/strict';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Ajv, type ValidateFunction } from 'ajv';
 import { citedRecordIds, sessionToJson } from '../../src/chat/serialize.ts';
@@ -64,6 +66,15 @@ async function checkReply(
   const body: unknown = JSON.parse(text);
   assert.ok(validate(body), `${key}: ${ajv.errorsText(validate.errors)}\n${text.slice(0, 500)}`);
   return body;
+}
+
+/** Asserts that a file reply has a status and a media type the description gives for the route. */
+async function checkFile(template: string, response: Response): Promise<void> {
+  assert.equal(response.status, 200, template);
+  const described = paths[template]?.get?.responses['200']?.content ?? {};
+  const type = (response.headers.get('content-type') ?? '').split(';')[0]?.trim() ?? '';
+  assert.ok(type in described, `${template}: ${type} is not among ${Object.keys(described)}`);
+  await response.arrayBuffer();
 }
 
 before(async () => {
@@ -296,6 +307,20 @@ describe('replies of a session of use match the description', () => {
     assert.ok(items('labs') > 0 && items('allergies') > 0, JSON.stringify(facts));
     assert.ok(items('medications', 'history') > 0, JSON.stringify(facts.medications));
     assert.ok(items('immunizations') > 0 && items('follow-ups') > 0, JSON.stringify(facts));
+
+    for (const [template, path] of [
+      ['/api/records/{id}/file/', `/api/records/${one.id}/file/`],
+      ['/api/summary.pdf', '/api/summary.pdf'],
+      ['/api/export/', '/api/export/'],
+    ]) {
+      await checkFile(template!, await fetch(url(path!), { headers: auth }));
+    }
+    for (const path of ['/', '/signin', '/signin.js', '/signin.css']) {
+      await checkFile(path, await fetch(url(path)));
+    }
+    await mkdir(join(server.dataDir, 'downloads'));
+    await writeFile(join(server.dataDir, 'downloads', 'halvora.apk'), 'not really a package');
+    await checkFile('/downloads/{name}', await fetch(url('/downloads/halvora.apk')));
 
     // Error answers have the shapes the description gives.
     const errors: Array<[string, string, RequestInit & { path: string }, number]> = [
