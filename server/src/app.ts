@@ -1,7 +1,9 @@
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { installErrorHandlers } from './errors.ts';
+import { apiDocsPlugin } from './plugins/api_docs.ts';
 import { assistantPlugin } from './plugins/assistant.ts';
 import { anonymousLimitsPlugin } from './plugins/anonymous_limits.ts';
 import { authPlugin } from './plugins/auth.ts';
@@ -22,6 +24,7 @@ import { recordRoutes } from './routes/records.ts';
 import { summaryRoutes } from './routes/summary.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { webRoutes } from './routes/web.ts';
+import { requestValidator } from './validation.ts';
 
 export interface AppDeps {
   /** An open database to use instead of opening the configured one (the caller closes it). */
@@ -37,7 +40,7 @@ export interface AppDeps {
  * guard, so every route in them answers 401 without a valid token; read the user with
  * `currentUser(request)` from ./plugins/auth.ts. Add a new feature's routes to this list.
  */
-const dataRoutes: FastifyPluginAsync[] = [
+const dataRoutes: FastifyPluginAsyncTypebox[] = [
   recordRoutes,
   recordFileRoutes,
   chatRoutes,
@@ -79,6 +82,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
   });
   installErrorHandlers(app);
+  app.setValidatorCompiler(requestValidator);
 
   // Cross-cutting HTTP behaviour: headers, body parsers, CORS.
   await app.register(httpPlugin, { config });
@@ -93,7 +97,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(uploadsPlugin, { config });
   await app.register(replyCachePlugin, { config });
 
-  // Routes.
+  // Routes, each described by its schemas in the API description.
+  await app.register(apiDocsPlugin);
   await app.register(authRoutes, { prefix: '/api' });
   await app.register(
     async (api) => {

@@ -43,8 +43,9 @@ export const httpPlugin = fp<{ config: Config }>(
     );
 
     // PostgreSQL text cannot hold a NUL character and no field of ours needs one: refuse it as
-    // rejected input instead of failing in the database.
-    app.addHook('preHandler', async (request) => {
+    // rejected input instead of failing in the database. Before the route's schema is checked,
+    // so that these come first whatever else is wrong with the body.
+    app.addHook('preValidation', async (request) => {
       const { body } = request;
       if (nestsDeeperThan(body, maxBodyDepth)) {
         throw fieldErrors({ non_field_errors: bodyTooDeepMessage });

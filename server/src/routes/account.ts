@@ -1,18 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { deleteAccount } from '../accounts/delete_account.ts';
 import { verifyPassword } from '../auth/passwords.ts';
 import { tooManyAttempts } from '../auth/sign_in.ts';
 import { fieldErrors, notFound } from '../errors.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { PasswordBody } from '../schemas/auth.ts';
+import { NoContent, signedIn } from '../schemas/common.ts';
 import { jsonObject } from './params.ts';
 
+const deleteSchema = {
+  tags: ['account'],
+  security: signedIn,
+  summary: 'Delete the account with all its records, sessions and files',
+  body: PasswordBody,
+  response: { 204: NoContent },
+};
+
 /** The signed-in user's own account. */
-export const accountRoutes: FastifyPluginAsync = async (app) => {
+export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /*
    * Deleting an account takes the password again: a token left on a lost phone must not be
    * enough. Wrong passwords count against the same limits as failed sign-ins.
    */
-  app.delete('/auth/account/', async (request, reply) => {
+  app.delete('/auth/account/', { schema: deleteSchema }, async (request, reply) => {
     const user = currentUser(request);
     const password = jsonObject(request.body).password;
     if (password === undefined || password === null) {

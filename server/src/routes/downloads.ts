@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { notFound } from '../errors.ts';
+import { FileReply } from '../schemas/common.ts';
 
 // A plain file name: no separators, no leading dot, so nothing outside the folder can be named.
 const safeName = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -13,10 +15,22 @@ const contentTypes: Record<string, string> = {
 };
 
 /** Files an administrator puts in `<dataDir>/downloads/`, such as the latest Android package. */
-export const downloadRoutes: FastifyPluginAsync = async (app) => {
+const downloadSchema = {
+  tags: ['web'],
+  summary: 'A file the administrator offers, such as the Android package',
+  params: Type.Object({ name: Type.String({ description: 'A plain file name.' }) }),
+  response: {
+    200: FileReply('The file.', [
+      ...new Set(Object.values(contentTypes).map((type) => type.split(';')[0] ?? type)),
+      'application/octet-stream',
+    ]),
+  },
+};
+
+export const downloadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const folder = path.join(app.config.dataDir, 'downloads');
 
-  app.get<{ Params: { name: string } }>('/downloads/:name', async (request, reply) => {
+  app.get('/downloads/:name', { schema: downloadSchema }, async (request, reply) => {
     const { name } = request.params;
     if (!safeName.test(name) || name.includes('..')) throw notFound();
     const file = path.join(folder, name);

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldErrors } from '../errors.ts';
 import {
   allergyToJson,
@@ -9,17 +10,37 @@ import {
 } from '../facts/serialize.ts';
 import { followUpDate, medicineLists } from '../facts/summary.ts';
 import { currentUser } from '../plugins/auth.ts';
+import { signedIn } from '../schemas/common.ts';
+import {
+  Allergies,
+  FollowUps,
+  Immunizations,
+  LabSeries,
+  LabsQuery,
+  Medications,
+} from '../schemas/facts.ts';
 import { findLabTest, labTestsInText } from '../vocabulary/index.ts';
 
-interface LabQuery {
-  test?: string;
-}
+const factSchema = <T>(summary: string, reply: T) => ({
+  tags: ['facts'],
+  security: signedIn,
+  summary,
+  response: { 200: reply },
+});
+const labsSchema = { ...factSchema('Lab results by test', LabSeries), querystring: LabsQuery };
+const medicationsSchema = factSchema(
+  'Medicines: current, stopped and every statement',
+  Medications,
+);
+const allergiesSchema = factSchema('Allergies', Allergies);
+const immunizationsSchema = factSchema('Vaccinations', Immunizations);
+const followUpsSchema = factSchema('Follow-ups', FollowUps);
 
 /**
  * The signed-in user's health facts, read-only: lab results by test, medicines (current, stopped
  * and every statement), allergies, vaccinations and follow-ups. Each item names its record.
  */
-export const factRoutes: FastifyPluginAsync = async (app) => {
+export const factRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The user's facts, after reading any record whose facts are missing or out of date. */
   const freshUser = async (request: FastifyRequest) => {
     const user = currentUser(request);
@@ -27,7 +48,7 @@ export const factRoutes: FastifyPluginAsync = async (app) => {
     return user.id;
   };
 
-  app.get<{ Querystring: LabQuery }>('/facts/labs/', async (request) => {
+  app.get('/facts/labs/', { schema: labsSchema }, async (request) => {
     const userId = await freshUser(request);
     const asked = request.query.test?.trim();
     let testKeys: string[] | undefined;
@@ -43,7 +64,7 @@ export const factRoutes: FastifyPluginAsync = async (app) => {
     return { results: labSeriesToJson(labs) };
   });
 
-  app.get('/facts/medications/', async (request) => {
+  app.get('/facts/medications/', { schema: medicationsSchema }, async (request) => {
     const meds = await app.factRows.medications(await freshUser(request));
     const lists = medicineLists(meds, new Date(app.clock()).toISOString().slice(0, 10));
     return {
@@ -53,11 +74,11 @@ export const factRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/facts/allergies/', async (request) => ({
+  app.get('/facts/allergies/', { schema: allergiesSchema }, async (request) => ({
     results: (await app.factRows.allergies(await freshUser(request))).map(allergyToJson),
   }));
 
-  app.get('/facts/immunizations/', async (request) => {
+  app.get('/facts/immunizations/', { schema: immunizationsSchema }, async (request) => {
     const doses = await app.factRows.immunizations(await freshUser(request));
     return {
       results: [...doses]
@@ -66,7 +87,7 @@ export const factRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  app.get('/facts/follow-ups/', async (request) => {
+  app.get('/facts/follow-ups/', { schema: followUpsSchema }, async (request) => {
     const followUps = await app.factRows.followUps(await freshUser(request));
     // Those with a date first, latest first; the rest after, newest document first.
     const sorted = [...followUps].sort((a, b) => {

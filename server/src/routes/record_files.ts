@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyMultipart from '@fastify/multipart';
 import { detailError, notFound } from '../errors.ts';
 import { contentTypes } from '../files/detect.ts';
@@ -8,10 +9,22 @@ import { isFileKind } from '../records/record_metadata.ts';
 import { datedRecordToJson, withDocumentDates } from '../records/serialize.ts';
 import type { MedicalRecordRow } from '../db/schema.ts';
 import { parseMetadata } from '../storage/records.ts';
+import { FileReply, IdParams as IdParamsSchema, NoContent, signedIn } from '../schemas/common.ts';
+import {
+  MedicalRecord,
+  UploadedRecords,
+  UploadManyBody,
+  UploadOneBody,
+} from '../schemas/records.ts';
 import { ownedById, type IdParams } from './params.ts';
 
+const tags = ['records'];
+const security = signedIn;
+const uploadNote =
+  'Each file arrives as application/octet-stream; the kind of document is told from its name or content. The text is read before the answer.';
+
 /** Uploads, one record, its deletion and its file; someone else's record answers like a missing one. */
-export const recordFileRoutes: FastifyPluginAsync = async (app) => {
+export const recordFileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ownRecord = (request: FastifyRequest<{ Params: IdParams }>) =>
     ownedById(request, (userId, id) => app.records.findForUser(userId, id));
 
@@ -33,25 +46,56 @@ export const recordFileRoutes: FastifyPluginAsync = async (app) => {
     return (await withDocumentDates(app.factRows, rows)).map(datedRecordToJson);
   };
 
-  app.post('/records/', async (request, reply) => {
+  const uploadOneSchema = {
+    tags,
+    security,
+    summary: 'Upload one record',
+    description: uploadNote,
+    body: UploadOneBody,
+    response: { 201: MedicalRecord },
+  };
+  app.post('/records/', { schema: uploadOneSchema }, async (request, reply) => {
     const rows = await app.uploads.upload(request, currentUser(request).id, 'single');
     const [json] = await stored(rows);
+    if (json === undefined) throw new Error('a single upload stored no record');
     return reply.code(201).send(json);
   });
 
-  app.post('/records/upload/', async (request, reply) => {
+  const uploadManySchema = {
+    tags,
+    security,
+    summary: 'Upload several records',
+    description: uploadNote,
+    body: UploadManyBody,
+    response: { 201: UploadedRecords },
+  };
+  app.post('/records/upload/', { schema: uploadManySchema }, async (request, reply) => {
     const rows = await app.uploads.upload(request, currentUser(request).id, 'batch');
     return reply.code(201).send({ records: await stored(rows) });
   });
 
-  app.get<{ Params: IdParams }>('/records/:id/', async (request) => {
+  const oneSchema = {
+    tags,
+    security,
+    summary: 'One record',
+    params: IdParamsSchema,
+    response: { 200: MedicalRecord },
+  };
+  app.get('/records/:id/', { schema: oneSchema }, async (request) => {
     const [json] = (await withDocumentDates(app.factRows, [await ownRecord(request)])).map(
       datedRecordToJson,
     );
     return json;
   });
 
-  app.delete<{ Params: IdParams }>('/records/:id/', async (request, reply) => {
+  const deleteSchema = {
+    tags,
+    security,
+    summary: 'Delete a record and its file',
+    params: IdParamsSchema,
+    response: { 204: NoContent },
+  };
+  app.delete('/records/:id/', { schema: deleteSchema }, async (request, reply) => {
     const row = await ownRecord(request);
     if (!(await app.records.delete(currentUser(request).id, row.id))) throw notFound();
     // The row goes first: a crash before the file is removed leaves an orphan that the next start deletes.
@@ -59,7 +103,16 @@ export const recordFileRoutes: FastifyPluginAsync = async (app) => {
     return reply.code(204).send();
   });
 
-  app.get<{ Params: IdParams }>('/records/:id/file/', async (request, reply) => {
+  const fileSchema = {
+    tags,
+    security,
+    summary: "A record's file, as uploaded",
+    params: IdParamsSchema,
+    response: {
+      200: FileReply('The file.', [...Object.values(contentTypes), 'application/octet-stream']),
+    },
+  };
+  app.get('/records/:id/file/', { schema: fileSchema }, async (request, reply) => {
     const row = await ownRecord(request);
     if (row.stored_file === null) throw notFound();
     const metadata = parseMetadata(row.metadata);

@@ -1,14 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { buildHealthSummary, calendarDateText, Timestamp } from '@halvora/core';
 import { attachmentDisposition } from '../files/content_disposition.ts';
 import { currentUser } from '../plugins/auth.ts';
 import { healthFactsOf } from '../summary/facts_json.ts';
 import { patientNameIn } from '../summary/patient_name.ts';
 import { renderSummaryPdf } from '../summary/pdf.ts';
+import { FileReply, signedIn } from '../schemas/common.ts';
+
+const summarySchema = {
+  tags: ['account'],
+  security: signedIn,
+  summary: 'A health summary to hand a doctor',
+  response: { 200: FileReply('A PDF.', ['application/pdf']) },
+};
 
 /** The signed-in user's health summary as a PDF to hand a doctor. */
-export const summaryRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/summary.pdf', async (request, reply) => {
+export const summaryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/summary.pdf', { schema: summarySchema }, async (request, reply) => {
     const user = currentUser(request);
     const facts = await healthFactsOf(app, user.id);
     const texts = await app.records.extractedTexts(user.id);

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { isApi } from '../plugins/http.ts';
+import { FileReply } from '../schemas/common.ts';
 
 export const placeholderPage = `<!doctype html>
 <html lang="en">
@@ -51,7 +52,12 @@ export const webRoutes = fp(
       });
     } else {
       app.log.warn({ webDir }, 'web build not found; serving a placeholder page at /');
-      app.get('/', async (_request, reply) =>
+      const placeholderSchema = {
+        tags: ['web'],
+        summary: 'How to build the web app',
+        response: { 200: FileReply('A page saying the web app is not built yet.', ['text/html']) },
+      };
+      app.get('/', { schema: placeholderSchema }, async (_request, reply) =>
         reply
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-store')
