@@ -286,6 +286,7 @@ describe('halvora health facts', () => {
         extracted_text: [
           'Date of visit: 07/01/2025',
           'ALLERGIES: Codeine (nausea)',
+          'Problem list: Hypothyroidism; Plantar fasciitis (resolved)',
           'MEDICATIONS:',
           'Atorvastatin 20 mg daily',
           'STOP: naproxen.',
@@ -308,6 +309,13 @@ describe('halvora health facts', () => {
     },
     { args: ['allergies'], says: [/Codeine\s+nausea\s+Visit note/] },
     { args: ['vaccines'], says: [/2025-07-01\s+Tdap/] },
+    {
+      args: ['conditions'],
+      says: [
+        /Hypothyroidism\s+2025-07-01\s+Visit note\s+1\n/,
+        /Plantar fasciitis\s+resolved\s+2025-07-01\s+Visit note\s+1/,
+      ],
+    },
     {
       args: ['summary'],
       says: [

@@ -18,6 +18,7 @@ import {
 import { parseInvocation, serverAddress, USAGE, UsageError, type Command } from './args.ts';
 import {
   allergiesText,
+  conditionsText,
   factJson,
   labsText,
   medicationsText,
@@ -190,6 +191,10 @@ async function execute(
     case 'vaccines': {
       const doses = await api.getImmunizations();
       return json ? toJsonText(doses.map(factJson)) : vaccinesText(doses);
+    }
+    case 'conditions': {
+      const conditions = await api.getConditions();
+      return json ? toJsonText(conditions.map(factJson)) : conditionsText(conditions);
     }
     case 'summary': {
       if (command.pdf !== undefined) {

@@ -1,5 +1,6 @@
 import type { FactRepository, RecordSummary } from '../storage/facts.ts';
 import { formatDate } from './dates.ts';
+import { answerConditions } from './facts_answers/conditions.ts';
 import { answerFindings } from './facts_answers/findings.ts';
 import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
 import {
@@ -119,6 +120,13 @@ async function answerPart(
       return answerMedicationStart(part, context, after);
     case 'medications':
       return answerMedications(part, context);
+    case 'conditions': {
+      const found = await answerConditions(part, context);
+      // "Do I have high cholesterol?" with no such diagnosis: the latest result says what is known.
+      if (found.found || part.tests.length + part.vitals.length === 0) return found;
+      const latest = await answerLatestLab(part, context);
+      return latest.found ? { ...latest, text: `${found.text}\n${latest.text}` } : found;
+    }
     case 'passages':
       return passages(part, context);
   }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { fieldErrors } from '../errors.ts';
+import { mergeConditions } from '../facts/conditions.ts';
 import {
   allergyToJson,
+  conditionToJson,
   followUpToJson,
   immunizationToJson,
   labSeriesToJson,
@@ -17,7 +19,8 @@ interface LabQuery {
 
 /**
  * The signed-in user's health facts, read-only: lab results by test, medicines (current, stopped
- * and every statement), allergies, vaccinations and follow-ups. Each item names its record.
+ * and every statement), allergies, vaccinations, follow-ups and conditions. Each item names its
+ * record.
  */
 export const factRoutes: FastifyPluginAsync = async (app) => {
   /** The user's facts, after reading any record whose facts are missing or out of date. */
@@ -75,5 +78,11 @@ export const factRoutes: FastifyPluginAsync = async (app) => {
       return da === db ? (a.recordDate < b.recordDate ? 1 : -1) : da < db ? 1 : -1;
     });
     return { results: sorted.map(followUpToJson) };
+  });
+
+  app.get('/facts/conditions/', async (request) => {
+    const conditions = await app.factRows.conditions(await freshUser(request));
+    // One entry per condition, the most recently stated first, with every record stating it.
+    return { results: mergeConditions(conditions).map(conditionToJson) };
   });
 };

@@ -54,3 +54,13 @@ export {
   recordTypesInText,
   type RecordTypeWords,
 } from './records.ts';
+export {
+  CONDITIONS,
+  CONDITION_PLAN_WORDS,
+  CONDITION_QUALIFIER_WORDS,
+  conditionByKey,
+  conditionsInText,
+  coveredKeys,
+  findCondition,
+  type ConditionEntry,
+} from './conditions.ts';

@@ -32,6 +32,7 @@ const PANELS = new Set([
   'cardiac',
   'urine',
   'hormones',
+  'vitals',
   'other',
 ]);
 
