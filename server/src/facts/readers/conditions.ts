@@ -147,6 +147,8 @@ function itemsOf(text: string, source: ConditionSource): string[] {
   if (text.includes(';')) return text.split(/\s*;\s*/).filter((item) => item.length > 0);
   return groupItems(splitOutsideParentheses(text), (piece) => {
     const first = normalizeTerm(piece).split(' ')[0] ?? '';
+    // "mild persistent asthma" is an item of its own; "right lower lobe" qualifies the one before.
+    if (findCondition(piece) !== undefined) return true;
     return !CONDITION_QUALIFIER_WORDS.has(first) && !/^\d/.test(first);
   });
 }
