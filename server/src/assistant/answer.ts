@@ -122,8 +122,16 @@ async function answerPart(
       return answerMedications(part, context);
     case 'conditions': {
       const found = await answerConditions(part, context);
+      if (found.found) return found;
+      // "What happened in hospital?" with no diagnoses read: what the hospital's reports say.
+      if (part.conditions.length === 0 && EVENT_WORDS.test(part.text)) {
+        // The question's own words ("diagnosed") need not be in the report.
+        const text = part.text.replace(/\b(diagnos\w*|conditions?|problems?)\b/gi, ' ');
+        const findings = await answerFindings({ ...part, text }, context);
+        if (findings.found) return findings;
+      }
       // "Do I have high cholesterol?" with no such diagnosis: the latest result says what is known.
-      if (found.found || part.tests.length + part.vitals.length === 0) return found;
+      if (part.tests.length + part.vitals.length === 0) return found;
       const latest = await answerLatestLab(part, context);
       return latest.found ? { ...latest, text: `${found.text}\n${latest.text}` } : found;
     }
@@ -131,6 +139,8 @@ async function answerPart(
       return passages(part, context);
   }
 }
+
+const EVENT_WORDS = /\b(hospital\w*|admitted|admission|emergency|surgery|operation|discharged?)\b/i;
 
 const BEFORE_STARTING = /\bbefore (i |my )?(start|started|starting|began|begin|going on|taking)\b/i;
 

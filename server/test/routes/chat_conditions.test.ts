@@ -285,6 +285,40 @@ describe('conditions and vital signs, through the chat route', () => {
     },
   ];
 
+  it('answers a hospital question from the reports when they list no diagnoses', async () => {
+    const lou = await createTestUser(server);
+    const [visit] = await server.app.records.insert([
+      {
+        title: 'Emergency department visit',
+        record_type: 'doctor_note',
+        file_type: 'pdf',
+        description: '',
+        userId: lou.id,
+        extracted_text:
+          'Visit date: 03/03/2025\nIMPRESSION: Sprain of the left ankle. No fracture.',
+      },
+    ]);
+    const session = await fetch(`${server.baseUrl}/api/chat/sessions/`, {
+      method: 'POST',
+      headers: { ...authHeader(lou.token), 'content-type': 'application/json' },
+      body: JSON.stringify({ title: '' }),
+    });
+    const { id } = (await session.json()) as { id: number };
+    const response = await fetch(`${server.baseUrl}/api/chat/sessions/${id}/message/`, {
+      method: 'POST',
+      headers: { ...authHeader(lou.token), 'content-type': 'application/json' },
+      body: JSON.stringify({ content: 'What was I diagnosed with in the emergency department?' }),
+    });
+    const body = (await response.json()) as {
+      ai_message: { content: string; referenced_records: Array<{ id: number }> };
+    };
+    assert.match(body.ai_message.content, /Sprain of the left ankle/);
+    assert.deepEqual(
+      body.ai_message.referenced_records.map((r) => r.id),
+      [visit!.id],
+    );
+  });
+
   for (const { group, question, says, never, cites } of cases) {
     it(`${group}: "${question}"`, async () => {
       const { content, cited } = await ask(question);

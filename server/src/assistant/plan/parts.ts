@@ -124,6 +124,8 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (
     !ASKS_RECORDS.test(text) &&
     !MEDICATION_NOUN.test(text) &&
+    // "What did the MRI find", "any conditions on my echo": a report's findings, not a diagnosis list.
+    !IMAGING.test(text) &&
     (CONDITION_WORDS.test(text) || (part.conditions.length > 0 && HAS_CONDITION.test(text)))
   ) {
     return 'conditions';

@@ -80,6 +80,8 @@ const NUMBERED = /\s(?=#?\d{1,2}[.)]\s+[A-Za-z])/;
 /** What makes an item not the person's condition: ruled out, absent, or only being checked for. */
 const NOT_A_CONDITION =
   /\b(ruled out|rule out|r\/o|no evidence of|negative for|denies|denied|excluded|not consistent with|unlikely|none|noncontributory|non-contributory|unremarkable|n\/a)\b|^no\b/i;
+const ICD_CODE_FIRST = /^[A-TV-Z]\d{2}(?:\.[0-9A-Z]{1,4})?\s*(?:[-–:]\s*)?(?=\S)/;
+const ICD_CODE_LAST = /\s*[([]?\b[A-TV-Z]\d{2}(?:\.[0-9A-Z]{1,4})?[)\]]?\s*$/;
 const RESOLVED = /\b(resolved|healed|cured|in remission|no longer present)\b/i;
 const HISTORY_PREFIX =
   /^(?:history of|hx of|h\/o|hx|remote|prior|previous|past|s\/p|status post)\s+/i;
@@ -114,6 +116,9 @@ function conditionFrom(
 ): { name: string; status: ConditionStatus; conditionKey?: string } | undefined {
   const text = item
     .replace(ITEM_MARK, '')
+    // An ICD-10 code before or after the name ("E11.9 Type 2 diabetes", "Gout (M10.9)").
+    .replace(ICD_CODE_FIRST, '')
+    .replace(ICD_CODE_LAST, '')
     .replace(/[.;,]+$/, '')
     .trim();
   if (text.length < 2 || NOT_A_CONDITION.test(text)) return undefined;
@@ -138,6 +143,7 @@ function conditionFrom(
   // An assessment's sentence is a condition only as a short numbered item or a known name.
   if (known === undefined && source === 'assessment' && (!numbered || words.length > 6))
     return undefined;
+  if (known === undefined && words.length > 8) return undefined;
   return { name, status, ...(known !== undefined && { conditionKey: known.key }) };
 }
 
