@@ -24,6 +24,9 @@ export const QUESTIONS = [
   'Which results were flagged on my March 2024 lipid panel?',
   'What is my blood sugar?',
   'Am I still taking metformin?',
+  'What health problems do I have?',
+  'Do I have high blood pressure?',
+  'What was my BMI?',
 ];
 
 /** A small deterministic generator so that every run measures the same data. */
@@ -107,7 +110,7 @@ export function record(day: string): {
     return {
       title: 'Clinic visit',
       record_type: 'doctor_note',
-      extracted_text: `Date of visit: ${day}\nAllergies: ${pick(['Penicillin (hives)', 'NKDA', 'sulfa drugs'])}\nAssessment and Plan: ${filler(60)}\nFollow-up: Return in ${between(1, 6)} months.`,
+      extracted_text: `Date of visit: ${day}\nVitals: BP ${between(105, 160)}/${between(60, 95)}, BMI ${between(19, 38)}.${between(0, 9)}, Weight ${between(50, 120)} kg\nProblem list: ${pick(['Hypertension', 'Hypothyroidism', 'Osteopenia'])}; ${pick(['Type 2 diabetes mellitus', 'GERD', `Condition ${between(1, 400)}`])}\nAllergies: ${pick(['Penicillin (hives)', 'NKDA', 'sulfa drugs'])}\nAssessment and Plan: ${filler(60)}\nFollow-up: Return in ${between(1, 6)} months.`,
     };
   }
   return { title: 'Scanned document', record_type: 'other', extracted_text: filler(150) };

@@ -623,10 +623,13 @@ export function createFactRepository(db: Db) {
       );
     },
 
-    /** Conditions stated, newest document first; of the named keys only when given. */
+    /**
+     * Conditions stated, newest document first; of the named keys only when given. A listing reads
+     * more rows than other kinds: a condition stated once, years ago, still belongs on it.
+     */
     async conditions(
       userId: number,
-      query: { keys?: readonly string[] } = {},
+      query: { keys?: readonly string[]; limit?: number } = {},
     ): Promise<Stored<ConditionFact>[]> {
       if (query.keys?.length === 0) return [];
       let q = db
@@ -641,7 +644,7 @@ export function createFactRepository(db: Db) {
         .orderBy('f.record_id', 'desc')
         .orderBy('f.position')
         .orderBy('f.id')
-        .limit(MAX_ROWS)
+        .limit(query.limit ?? 4 * MAX_ROWS)
         .execute();
       return rows.map((row) =>
         defined({
