@@ -29,6 +29,24 @@ export const QUESTIONS = [
   'What was my BMI?',
 ];
 
+const PROBLEMS = [
+  'Hypertension',
+  'Hypothyroidism',
+  'Osteopenia',
+  'GERD',
+  'Type 2 diabetes mellitus',
+];
+
+/**
+ * A visit's vital signs and problem list, made from its date rather than the random stream, so
+ * that every other generated record stays as it was before these lines were added.
+ */
+function vitalsAndProblems(day: string): string {
+  const n = Number(day.replace(/-/g, ''));
+  const problems = [PROBLEMS[n % PROBLEMS.length], `Condition ${n % 97}`];
+  return `Vitals: BP ${110 + (n % 45)}/${65 + (n % 25)}, BMI ${19 + (n % 19)}.${n % 10}, Weight ${50 + (n % 70)} kg\nProblem list: ${problems.join('; ')}`;
+}
+
 /** A small deterministic generator so that every run measures the same data. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -110,7 +128,7 @@ export function record(day: string): {
     return {
       title: 'Clinic visit',
       record_type: 'doctor_note',
-      extracted_text: `Date of visit: ${day}\nVitals: BP ${between(105, 160)}/${between(60, 95)}, BMI ${between(19, 38)}.${between(0, 9)}, Weight ${between(50, 120)} kg\nProblem list: ${pick(['Hypertension', 'Hypothyroidism', 'Osteopenia'])}; ${pick(['Type 2 diabetes mellitus', 'GERD', `Condition ${between(1, 400)}`])}\nAllergies: ${pick(['Penicillin (hives)', 'NKDA', 'sulfa drugs'])}\nAssessment and Plan: ${filler(60)}\nFollow-up: Return in ${between(1, 6)} months.`,
+      extracted_text: `Date of visit: ${day}\n${vitalsAndProblems(day)}\nAllergies: ${pick(['Penicillin (hives)', 'NKDA', 'sulfa drugs'])}\nAssessment and Plan: ${filler(60)}\nFollow-up: Return in ${between(1, 6)} months.`,
     };
   }
   return { title: 'Scanned document', record_type: 'other', extracted_text: filler(150) };
