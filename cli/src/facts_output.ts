@@ -1,6 +1,8 @@
 import {
   labLabel,
   allergyText,
+  conditionDetail,
+  conditionText,
   calendarDateText,
   followUpWhen,
   immunizationText,
@@ -157,6 +159,12 @@ export function summaryText(summary: HealthSummary): string {
       'Lab trends',
       summary.trends.flatMap((s) =>
         s.results.map((r) => item(labLabel(s.label), labResultLine(r), r)),
+      ),
+    ),
+    section(
+      'Health problems',
+      summary.conditions.flatMap((c) =>
+        c.mentions.length === 0 ? [] : [item(conditionText(c), conditionDetail(c), c.mentions[0]!)],
       ),
     ),
     section(

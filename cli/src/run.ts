@@ -209,17 +209,19 @@ async function execute(
         }
         return `Saved your health summary to ${command.pdf}\n`;
       }
-      const [labs, medications, allergies, immunizations, followUps] = await Promise.all([
-        api.getLabResults(),
-        api.getMedications(),
-        api.getAllergies(),
-        api.getImmunizations(),
-        api.getFollowUps(),
-      ]);
+      const [labs, medications, allergies, immunizations, followUps, conditions] =
+        await Promise.all([
+          api.getLabResults(),
+          api.getMedications(),
+          api.getAllergies(),
+          api.getImmunizations(),
+          api.getFollowUps(),
+          api.getConditions(),
+        ]);
       const now = new Date();
       const today = Timestamp.fromLocalFields(now.getFullYear(), now.getMonth() + 1, now.getDate());
       const summary = buildHealthSummary(
-        { labs, medications, allergies, immunizations, followUps },
+        { labs, medications, allergies, immunizations, followUps, conditions },
         today,
       );
       return json ? toJsonText(summaryJson(summary)) : summaryText(summary);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   allergyFromJson,
+  conditionFromJson,
   followUpFromJson,
   immunizationFromJson,
   labSeriesFromJson,
@@ -10,8 +11,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@halvora/core';
+import { mergeConditions } from '../facts/conditions.ts';
 import {
   allergyToJson,
+  conditionToJson,
   followUpToJson,
   immunizationToJson,
   labSeriesToJson,
@@ -26,12 +29,13 @@ import { chronological, currentMedicines } from '../facts/summary.ts';
 export async function healthFactsOf(app: FastifyInstance, userId: number): Promise<HealthFacts> {
   await app.facts.ensureFresh(userId);
   const rows = app.factRows;
-  const [labs, meds, allergies, immunizations, followUps] = await Promise.all([
+  const [labs, meds, allergies, immunizations, followUps, conditions] = await Promise.all([
     rows.labs(userId, {}),
     rows.medications(userId),
     rows.allergies(userId),
     rows.immunizations(userId),
     rows.followUps(userId),
+    rows.conditions(userId),
   ]);
   const state = [...currentMedicines(meds).values()];
   const objects = (values: unknown[]): JsonObject[] =>
@@ -54,5 +58,6 @@ export async function healthFactsOf(app: FastifyInstance, userId: number): Promi
         .map(immunizationToJson),
     ).map(immunizationFromJson),
     followUps: objects(followUps.map(followUpToJson)).map(followUpFromJson),
+    conditions: objects(mergeConditions(conditions).map(conditionToJson)).map(conditionFromJson),
   };
 }
