@@ -65,6 +65,7 @@ describe('the question planner', () => {
     { question: 'Do I have high blood pressure?', parts: [{ kind: 'conditions' }] },
     { question: 'What was my blood pressure in May?', parts: [{ kind: 'lab_latest' }] },
     { question: 'Which records mention my diabetes?', parts: [{ kind: 'records' }] },
+    { question: 'Am I taking anything for my diabetes?', parts: [{ kind: 'medications' }] },
     { question: 'Did the MRI find any conditions?', parts: [{ kind: 'findings' }] },
     { question: 'What was my BMI?', parts: [{ kind: 'lab_latest', tests: ['bmi'] }] },
     {

@@ -123,7 +123,9 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (FOLLOW_UP.test(text)) return 'follow_up';
   if (
     !ASKS_RECORDS.test(text) &&
-    !MEDICATION_NOUN.test(text) &&
+    // "Am I on a statin for high cholesterol?" asks about a medicine.
+    !MEDICATION.test(text) &&
+    part.medicines.length + part.medicineClasses.length === 0 &&
     // "What did the MRI find", "any conditions on my echo": a report's findings, not a diagnosis list.
     !IMAGING.test(text) &&
     (CONDITION_WORDS.test(text) || (part.conditions.length > 0 && HAS_CONDITION.test(text)))
