@@ -26,7 +26,28 @@ export const QUESTIONS = [
   'Am I still taking metformin?',
   'What was my vitamin D in March?',
   'When was I admitted to hospital and why?',
+  'What health problems do I have?',
+  'Do I have high blood pressure?',
+  'What was my BMI?',
 ];
+
+const PROBLEMS = [
+  'Hypertension',
+  'Hypothyroidism',
+  'Osteopenia',
+  'GERD',
+  'Type 2 diabetes mellitus',
+];
+
+/**
+ * A visit's vital signs and problem list, made from its date rather than the random stream, so
+ * that every other generated record stays as it was before these lines were added.
+ */
+function vitalsAndProblems(day: string): string {
+  const n = Number(day.replace(/-/g, ''));
+  const problems = [PROBLEMS[n % PROBLEMS.length], `Condition ${n % 97}`];
+  return `Vitals: BP ${110 + (n % 45)}/${65 + (n % 25)}, BMI ${19 + (n % 19)}.${n % 10}, Weight ${50 + (n % 70)} kg\nProblem list: ${problems.join('; ')}`;
+}
 
 /** A small deterministic generator so that every run measures the same data. */
 function random(seed: number): () => number {
@@ -109,7 +130,7 @@ export function record(day: string): {
     return {
       title: 'Clinic visit',
       record_type: 'doctor_note',
-      extracted_text: `Date of visit: ${day}\nAllergies: ${pick(['Penicillin (hives)', 'NKDA', 'sulfa drugs'])}\nAssessment and Plan: ${filler(60)}\nFollow-up: Return in ${between(1, 6)} months.`,
+      extracted_text: `Date of visit: ${day}\n${vitalsAndProblems(day)}\nAllergies: ${pick(['Penicillin (hives)', 'NKDA', 'sulfa drugs'])}\nAssessment and Plan: ${filler(60)}\nFollow-up: Return in ${between(1, 6)} months.`,
     };
   }
   return { title: 'Scanned document', record_type: 'other', extracted_text: filler(150) };

@@ -18,6 +18,7 @@ commands:
   medications                      current and stopped medicines, with the record that says so
   allergies                        allergies and their reactions
   vaccines                         vaccinations with their dates
+  conditions                       health problems and diagnoses, with the records that state them
   summary [--pdf FILE]             your health summary; with --pdf, saved as a PDF for a doctor
 record types (--type): ${typeValues}
 The server: --url (or --base-url), else HALVORA_URL, else the address of the last login, else
@@ -38,6 +39,7 @@ export type Command =
   | { name: 'medications' }
   | { name: 'allergies' }
   | { name: 'vaccines' }
+  | { name: 'conditions' }
   | { name: 'summary'; pdf?: string }
   | { name: 'help' };
 
@@ -173,6 +175,7 @@ function commandOf(
     case 'medications':
     case 'allergies':
     case 'vaccines':
+    case 'conditions':
       arity(0);
       return { name };
     case 'summary':

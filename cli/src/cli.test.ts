@@ -286,6 +286,7 @@ describe('halvora health facts', () => {
         extracted_text: [
           'Date of visit: 07/01/2025',
           'ALLERGIES: Codeine (nausea)',
+          'Problem list: Hypothyroidism; Plantar fasciitis (resolved)',
           'MEDICATIONS:',
           'Atorvastatin 20 mg daily',
           'STOP: naproxen.',
@@ -309,11 +310,19 @@ describe('halvora health facts', () => {
     { args: ['allergies'], says: [/Codeine\s+nausea\s+Visit note/] },
     { args: ['vaccines'], says: [/2025-07-01\s+Tdap/] },
     {
+      args: ['conditions'],
+      says: [
+        /Hypothyroidism\s+2025-07-01\s+Visit note\s+1\n/,
+        /Plantar fasciitis\s+resolved\s+2025-07-01\s+Visit note\s+1/,
+      ],
+    },
+    {
       args: ['summary'],
       says: [
         /Needs attention\n {2}LDL cholesterol {2}118 mg\/dL, high · range 0-99 · 2025-06-02\n {4}from Blood work/,
         /Current medicines\n {2}Atorvastatin {2}20 mg, once daily\n {4}from Visit note · 2025-07-01/,
         /Allergies\n {2}Codeine: nausea/,
+        /Health problems\n {2}Hypothyroidism {2}problem list\n {4}from Visit note · 2025-07-01\n {2}Plantar fasciitis \(resolved\) {2}problem list/,
         /Lab trends\n {2}none on file/,
       ],
     },

@@ -1,6 +1,8 @@
 import {
   labLabel,
   allergyText,
+  conditionDetail,
+  conditionText,
   calendarDateText,
   followUpWhen,
   immunizationText,
@@ -12,6 +14,7 @@ import {
   type FactSource,
   type HealthSummary,
   type AllergyFact,
+  type ConditionFact,
   type ImmunizationFact,
   type JsonValue,
   type LabSeries,
@@ -67,6 +70,27 @@ export function allergiesText(allergies: readonly AllergyFact[]): string {
   return table(
     ['SUBSTANCE', 'REACTION', 'RECORD'],
     allergies.map((a) => [a.substance, a.reaction ?? '', a.recordTitle]),
+  );
+}
+
+const STATUS_WORDS: Record<string, string> = {
+  active: '',
+  resolved: 'resolved',
+  history: 'history of',
+};
+
+/** One row per condition: its newest word, when and where, and how many records state it. */
+export function conditionsText(conditions: readonly ConditionFact[]): string {
+  if (conditions.length === 0) return 'No conditions in your records.\n';
+  return table(
+    ['CONDITION', 'STATUS', 'LAST STATED', 'RECORD', 'RECORDS'],
+    conditions.map((c) => [
+      c.name,
+      STATUS_WORDS[c.status] ?? c.status,
+      day(c.lastStatedOn),
+      c.mentions[0]?.recordTitle ?? '',
+      String(c.mentions.length),
+    ]),
   );
 }
 
@@ -135,6 +159,12 @@ export function summaryText(summary: HealthSummary): string {
       'Lab trends',
       summary.trends.flatMap((s) =>
         s.results.map((r) => item(labLabel(s.label), labResultLine(r), r)),
+      ),
+    ),
+    section(
+      'Health problems',
+      summary.conditions.flatMap((c) =>
+        c.mentions.length === 0 ? [] : [item(conditionText(c), conditionDetail(c), c.mentions[0]!)],
       ),
     ),
     section(

@@ -18,6 +18,7 @@ import {
 import { parseInvocation, serverAddress, USAGE, UsageError, type Command } from './args.ts';
 import {
   allergiesText,
+  conditionsText,
   factJson,
   labsText,
   medicationsText,
@@ -191,6 +192,10 @@ async function execute(
       const doses = await api.getImmunizations();
       return json ? toJsonText(doses.map(factJson)) : vaccinesText(doses);
     }
+    case 'conditions': {
+      const conditions = await api.getConditions();
+      return json ? toJsonText(conditions.map(factJson)) : conditionsText(conditions);
+    }
     case 'summary': {
       if (command.pdf !== undefined) {
         const bytes = await downloadToFile(await api.summaryPdfRequest(), command.pdf);
@@ -204,17 +209,19 @@ async function execute(
         }
         return `Saved your health summary to ${command.pdf}\n`;
       }
-      const [labs, medications, allergies, immunizations, followUps] = await Promise.all([
-        api.getLabResults(),
-        api.getMedications(),
-        api.getAllergies(),
-        api.getImmunizations(),
-        api.getFollowUps(),
-      ]);
+      const [labs, medications, allergies, immunizations, followUps, conditions] =
+        await Promise.all([
+          api.getLabResults(),
+          api.getMedications(),
+          api.getAllergies(),
+          api.getImmunizations(),
+          api.getFollowUps(),
+          api.getConditions(),
+        ]);
       const now = new Date();
       const today = Timestamp.fromLocalFields(now.getFullYear(), now.getMonth() + 1, now.getDate());
       const summary = buildHealthSummary(
-        { labs, medications, allergies, immunizations, followUps },
+        { labs, medications, allergies, immunizations, followUps, conditions },
         today,
       );
       return json ? toJsonText(summaryJson(summary)) : summaryText(summary);

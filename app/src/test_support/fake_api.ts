@@ -30,6 +30,7 @@ export function fakeApi(overrides: Partial<HealthApi> = {}): jest.Mocked<HealthA
     getAllergies: unexpected('getAllergies'),
     getImmunizations: unexpected('getImmunizations'),
     getFollowUps: unexpected('getFollowUps'),
+    getConditions: unexpected('getConditions'),
     summaryPdfRequest: unexpected('summaryPdfRequest'),
     ...overrides,
   } as jest.Mocked<HealthApi>;

@@ -1,5 +1,6 @@
 import type {
   AllergyFact,
+  ConditionFact,
   FactSource,
   FollowUpFact,
   ImmunizationFact,
@@ -81,6 +82,23 @@ export function medicineChangeText(m: MedicationFact): string {
         ? ` to ${m.strength}`
         : '';
   return `Changed on ${on}${change}${m.reason === null ? '' : `: ${m.reason}`}`;
+}
+
+/** "Asthma (resolved)", "Kidney stones (history of)", or the name alone when current. */
+export function conditionText(c: ConditionFact): string {
+  const name = c.name.charAt(0).toUpperCase() + c.name.slice(1);
+  if (c.status === 'resolved') return `${name} (resolved)`;
+  if (c.status === 'history') return `${name} (history of)`;
+  return name;
+}
+
+/** Where a condition was last stated: "problem list", "secondary diagnosis"…, with how many records. */
+export function conditionDetail(c: ConditionFact): string {
+  const where = c.mentions[0]?.statedIn
+    .replace(/_/g, ' ')
+    .replace('past history', 'past medical history');
+  const more = c.mentions.length > 1 ? ` · in ${c.mentions.length} records` : '';
+  return `${where ?? ''}${more}`;
 }
 
 export function allergyText(a: AllergyFact): string {

@@ -171,3 +171,44 @@ export function followUpFromJson(obj: JsonObject): FollowUpFact {
     purpose: read.string('purpose'),
   };
 }
+
+/** One statement of a condition in one record. */
+export interface ConditionMention extends FactSource {
+  readonly name: string;
+  /** 'active', 'resolved' or 'history'. */
+  readonly status: string;
+  /** 'problem_list', 'principal_diagnosis', 'secondary_diagnosis', 'discharge_diagnosis', 'diagnosis', 'past_history' or 'assessment'. */
+  readonly statedIn: string;
+}
+
+/** A condition across the records: its newest word, and every record that states it, newest first. */
+export interface ConditionFact {
+  /** The condition's key ("hypertension"), when the name is a known one. */
+  readonly condition: string | null;
+  readonly label: string;
+  /** The name as the newest record writes it. */
+  readonly name: string;
+  readonly status: string;
+  readonly lastStatedOn: Timestamp | null;
+  readonly mentions: readonly ConditionMention[];
+}
+
+export function conditionFromJson(obj: JsonObject): ConditionFact {
+  const read = new JsonFields(obj, 'condition');
+  return {
+    condition: read.nullableString('condition'),
+    label: read.string('label'),
+    name: read.string('name'),
+    status: read.string('status'),
+    lastStatedOn: read.optionalCalendarDate('last_stated_on'),
+    mentions: read.optionalObjectList('mentions', (item) => {
+      const m = new JsonFields(item, 'condition mention');
+      return {
+        ...sourceOf(m),
+        name: m.string('name'),
+        status: m.string('status'),
+        statedIn: m.string('stated_in'),
+      };
+    }),
+  };
+}

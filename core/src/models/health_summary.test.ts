@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { FollowUpFact, LabResult, LabSeries } from './health_facts.ts';
-import { buildHealthSummary, isOutOfRange } from './health_summary.ts';
+import type { ConditionFact, FollowUpFact, LabResult, LabSeries } from './health_facts.ts';
+import { buildHealthSummary, isEmptySummary, isOutOfRange } from './health_summary.ts';
 import { calendarDateText, parseCalendarDate } from './timestamp.ts';
 
 const date = (text: string) => parseCalendarDate(text)!;
@@ -50,6 +50,7 @@ const noFacts = {
   allergies: [],
   immunizations: [],
   followUps: [],
+  conditions: [],
 };
 
 describe('the health summary', () => {
@@ -126,5 +127,34 @@ describe('the health summary', () => {
         ['undated old', null],
       ],
     );
+  });
+
+  it('lists current conditions first, keeping the most recently stated first within each group', () => {
+    const condition = (name: string, status: string): ConditionFact => ({
+      condition: null,
+      label: name,
+      name,
+      status,
+      lastStatedOn: null,
+      mentions: [],
+    });
+    const summary = buildHealthSummary(
+      {
+        ...noFacts,
+        conditions: [
+          condition('Asthma', 'resolved'),
+          condition('Gout', 'active'),
+          condition('Kidney stones', 'history'),
+          condition('Anemia', 'active'),
+        ],
+      },
+      date('2025-06-01'),
+    );
+    assert.deepEqual(
+      summary.conditions.map((c) => c.name),
+      ['Gout', 'Anemia', 'Asthma', 'Kidney stones'],
+    );
+    assert.equal(isEmptySummary(summary), false);
+    assert.equal(isEmptySummary(buildHealthSummary(noFacts, date('2025-06-01'))), true);
   });
 });

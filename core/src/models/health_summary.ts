@@ -1,5 +1,6 @@
 import type {
   AllergyFact,
+  ConditionFact,
   FollowUpFact,
   ImmunizationFact,
   LabResult,
@@ -11,7 +12,7 @@ import type { Timestamp } from './timestamp.ts';
 
 /*
  * One person's picture drawn from the facts of all their records: what is out of range, how each
- * test moved, the medicines, allergies, vaccines and follow-ups. The app's summary screen and the
+ * test moved, the health problems, medicines, allergies, vaccines and follow-ups. The app's summary screen and the
  * server's PDF for a doctor both show this, so they agree item for item.
  */
 
@@ -22,6 +23,8 @@ export interface HealthFacts {
   readonly allergies: readonly AllergyFact[];
   readonly immunizations: readonly ImmunizationFact[];
   readonly followUps: readonly FollowUpFact[];
+  /** One entry per condition, the most recently stated first. */
+  readonly conditions: readonly ConditionFact[];
 }
 
 /** A lab result with the name of its test, for lists that mix tests. */
@@ -43,6 +46,8 @@ export interface HealthSummary {
   readonly immunizations: readonly ImmunizationFact[];
   /** Those still ahead first (soonest first), then those past (latest first), then undated. */
   readonly followUps: readonly FollowUpFact[];
+  /** Current conditions first (most recently stated first), then past and resolved ones. */
+  readonly conditions: readonly ConditionFact[];
 }
 
 /** Whether the summary has nothing to show at all. */
@@ -54,7 +59,8 @@ export function isEmptySummary(summary: HealthSummary): boolean {
     summary.medicineChanges.length === 0 &&
     summary.allergies.length === 0 &&
     summary.immunizations.length === 0 &&
-    summary.followUps.length === 0
+    summary.followUps.length === 0 &&
+    summary.conditions.length === 0
   );
 }
 
@@ -121,5 +127,9 @@ export function buildHealthSummary(facts: HealthFacts, today: Timestamp): Health
     allergies: facts.allergies,
     immunizations: facts.immunizations,
     followUps: [...facts.followUps].sort(followUpOrder(today)),
+    // A stable sort: within each group the facts API's order (most recently stated first) holds.
+    conditions: [...facts.conditions].sort(
+      (a, b) => Number(a.status !== 'active') - Number(b.status !== 'active'),
+    ),
   };
 }

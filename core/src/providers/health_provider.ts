@@ -31,6 +31,7 @@ export type HealthApi = Pick<
   | 'getAllergies'
   | 'getImmunizations'
   | 'getFollowUps'
+  | 'getConditions'
   | 'summaryPdfRequest'
 >;
 
@@ -267,18 +268,20 @@ export class HealthProvider {
     this.notify();
     try {
       const api = this.apiService;
-      const [labs, medications, allergies, immunizations, followUps] = await Promise.all([
-        api.getLabResults(),
-        api.getMedications(),
-        api.getAllergies(),
-        api.getImmunizations(),
-        api.getFollowUps(),
-      ]);
+      const [labs, medications, allergies, immunizations, followUps, conditions] =
+        await Promise.all([
+          api.getLabResults(),
+          api.getMedications(),
+          api.getAllergies(),
+          api.getImmunizations(),
+          api.getFollowUps(),
+          api.getConditions(),
+        ]);
       if (run !== this.summaryRun) return;
       const now = this.now();
       const today = Timestamp.fromLocalFields(now.year, now.month, now.day);
       this.summary = buildHealthSummary(
-        { labs, medications, allergies, immunizations, followUps },
+        { labs, medications, allergies, immunizations, followUps, conditions },
         today,
       );
     } catch (failure) {

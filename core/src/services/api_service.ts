@@ -9,11 +9,13 @@ import { clientErrorMessage } from './http/handle_error.ts';
 import { MultipartBody } from './http/multipart.ts';
 import {
   allergyFromJson,
+  conditionFromJson,
   followUpFromJson,
   immunizationFromJson,
   labSeriesFromJson,
   medicationFromJson,
   type AllergyFact,
+  type ConditionFact,
   type FollowUpFact,
   type ImmunizationFact,
   type LabSeries,
@@ -207,6 +209,12 @@ export class ApiService {
   async getFollowUps(): Promise<FollowUpFact[]> {
     const body = await this.call('GET', '/facts/follow-ups/');
     return arrayUnder(body, 'results').map((item) => followUpFromJson(objectItem(item)));
+  }
+
+  /** Conditions (problem lists, diagnoses, past history), the most recently stated first. */
+  async getConditions(): Promise<ConditionFact[]> {
+    const body = await this.call('GET', '/facts/conditions/');
+    return arrayUnder(body, 'results').map((item) => conditionFromJson(objectItem(item)));
   }
 
   async getChatSessions(): Promise<ChatSession[]> {

@@ -23,6 +23,7 @@ export function fakeApi(overrides: Partial<HealthApi> = {}): HealthApi {
     getAllergies: unexpected('getAllergies'),
     getImmunizations: unexpected('getImmunizations'),
     getFollowUps: unexpected('getFollowUps'),
+    getConditions: unexpected('getConditions'),
     summaryPdfRequest: unexpected('summaryPdfRequest'),
     ...overrides,
   };

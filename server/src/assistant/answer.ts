@@ -1,6 +1,7 @@
 import type { FactRepository } from '../storage/facts.ts';
 import { formatDate } from './dates.ts';
 import { latestYearOf, spanInYear } from './date_ranges.ts';
+import { answerConditions } from './facts_answers/conditions.ts';
 import { answerFindings } from './facts_answers/findings.ts';
 import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
 import {
@@ -156,6 +157,21 @@ async function answerPart(
       return orMedicinePassages(part, context, await answerMedicationChange(part, context));
     case 'medications':
       return orMedicinePassages(part, context, await answerMedications(part, context));
+    case 'conditions': {
+      const found = await answerConditions(part, context);
+      if (found.found) return found;
+      // "What happened in hospital?" with no diagnoses read: what the hospital's reports say.
+      if (part.conditions.length === 0 && EVENT_WORDS.test(part.text)) {
+        // The question's own words ("diagnosed") need not be in the report.
+        const text = part.text.replace(/\b(diagnos\w*|conditions?|problems?)\b/gi, ' ');
+        const findings = await answerFindings({ ...part, text }, context);
+        if (findings.found) return findings;
+      }
+      // "Do I have high cholesterol?" with no such diagnosis: the latest result says what is known.
+      if (part.tests.length + part.vitals.length === 0) return found;
+      const latest = await answerLatestLab(part, context);
+      return latest.found ? { ...latest, text: `${found.text}\n${latest.text}` } : found;
+    }
     case 'passages':
       return passages(part, context);
   }
@@ -195,6 +211,7 @@ async function answerInLatestYear(
   }
   return first;
 }
+const EVENT_WORDS = /\b(hospital\w*|admitted|admission|emergency|surgery|operation|discharged?)\b/i;
 
 const BEFORE_STARTING = /\bbefore (i |my )?(start|started|starting|began|begin|going on|taking)\b/i;
 

@@ -180,6 +180,13 @@ export interface FindingsTable extends FactColumns {
   text: string;
 }
 
+export interface ConditionsTable extends FactColumns {
+  condition_key: string | null;
+  name: string;
+  status: string;
+  stated_in: string;
+}
+
 export interface Database {
   users: UsersTable;
   api_tokens: ApiTokensTable;
@@ -195,6 +202,7 @@ export interface Database {
   allergies: AllergiesTable;
   immunizations: ImmunizationsTable;
   follow_ups: FollowUpsTable;
+  conditions: ConditionsTable;
   findings: FindingsTable;
 }
 

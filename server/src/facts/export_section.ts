@@ -1,7 +1,9 @@
 import type { ExtraExportSection } from '../export/extra_sections.ts';
 import { createFactRepository } from '../storage/facts.ts';
+import { mergeConditions } from './conditions.ts';
 import {
   allergyToJson,
+  conditionToJson,
   followUpToJson,
   immunizationToJson,
   labSeriesToJson,
@@ -12,12 +14,13 @@ import { chronological } from './summary.ts';
 /** An account's health facts in its export, in the same shapes as the facts API. */
 export const healthFactsExport: ExtraExportSection = async (db, userId) => {
   const facts = createFactRepository(db);
-  const [labs, meds, allergies, immunizations, followUps] = await Promise.all([
+  const [labs, meds, allergies, immunizations, followUps, conditions] = await Promise.all([
     facts.labs(userId),
     facts.medications(userId),
     facts.allergies(userId),
     facts.immunizations(userId),
     facts.followUps(userId),
+    facts.conditions(userId),
   ]);
   return [
     {
@@ -44,6 +47,11 @@ export const healthFactsExport: ExtraExportSection = async (db, userId) => {
       name: 'facts/follow_ups.json',
       value: followUps.map(followUpToJson),
       description: 'follow-up appointments and intervals',
+    },
+    {
+      name: 'facts/conditions.json',
+      value: mergeConditions(conditions).map(conditionToJson),
+      description: 'health problems and diagnoses, each with the records that state it',
     },
   ];
 };

@@ -1,5 +1,6 @@
 import { readDocumentDate } from '../assistant/readers/document_date.ts';
 import { readAllergyFacts } from './readers/allergies.ts';
+import { readConditionFacts } from './readers/conditions.ts';
 import { ownDateOrder, withUnambiguousDates } from './readers/line_dates.ts';
 import { readFindingFacts } from './readers/findings.ts';
 import { readFollowUpFacts } from './readers/follow_ups.ts';
@@ -13,7 +14,7 @@ import type { DocumentFacts, DocumentInput } from './types.ts';
  * The version of the readers: raise it whenever what they find changes, and every stored record is
  * read again in the background at the next start.
  */
-export const READER_VERSION = 3;
+export const READER_VERSION = 4;
 
 /** Everything the readers find in one document's text. */
 export function readDocumentFacts(input: DocumentInput): DocumentFacts {
@@ -30,6 +31,7 @@ export function readDocumentFacts(input: DocumentInput): DocumentFacts {
     immunizations: readImmunizationFacts(doc.text, documentDate),
     followUps: readFollowUpFacts(doc.text, documentDate),
     findings: readFindingFacts(doc),
+    conditions: readConditionFacts(doc.text),
   };
   if (documentDate !== undefined) facts.documentDate = documentDate;
   const own = ownDateOrder(input.text);

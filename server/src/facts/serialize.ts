@@ -1,6 +1,7 @@
 import type { Stored } from '../storage/facts.ts';
 import { LAB_TESTS } from '../vocabulary/index.ts';
 import { courseEnd, followUpDate, labDate, type Lab, type Med } from './summary.ts';
+import type { MergedCondition } from './conditions.ts';
 import type { AllergyFact, FollowUpFact, ImmunizationFact } from './types.ts';
 
 /** Facts as the API sends them: snake_case keys, each naming its record, absent values as null. */
@@ -94,5 +95,23 @@ export function followUpToJson(followUp: Stored<FollowUpFact>) {
     purpose: followUp.purpose,
     source_line: followUp.sourceLine,
     ...origin(followUp),
+  };
+}
+
+/** One condition across the records: its newest statement, and every record that states it. */
+export function conditionToJson(condition: MergedCondition) {
+  return {
+    condition: condition.conditionKey ?? null,
+    label: condition.label,
+    name: condition.name,
+    status: condition.status,
+    last_stated_on: condition.mentions[0]!.recordDate,
+    mentions: condition.mentions.map((mention) => ({
+      name: mention.name,
+      status: mention.status,
+      stated_in: mention.statedIn,
+      source_line: mention.sourceLine,
+      ...origin(mention),
+    })),
   };
 }

@@ -82,6 +82,31 @@ export interface FindingFact extends FactSource {
   text: string;
 }
 
+/**
+ * How a record states a condition: as current (a problem list, a diagnosis, an assessment), as
+ * resolved, or as history ("history of", a past medical history list).
+ */
+export type ConditionStatus = 'active' | 'resolved' | 'history';
+
+/** Where a condition was stated in the record. */
+export type ConditionSource =
+  | 'problem_list'
+  | 'principal_diagnosis'
+  | 'secondary_diagnosis'
+  | 'discharge_diagnosis'
+  | 'diagnosis'
+  | 'past_history'
+  | 'assessment';
+
+export interface ConditionFact extends FactSource {
+  /** The vocabulary's key ("hypertension"), when the name is one it knows. */
+  conditionKey?: string;
+  /** The name as written ("Community-acquired pneumonia, right lower lobe"). */
+  name: string;
+  status: ConditionStatus;
+  statedIn: ConditionSource;
+}
+
 export interface DocumentFacts {
   /** The date the document is about (collection, visit, study, report), when its text gives one. */
   documentDate?: string;
@@ -96,6 +121,7 @@ export interface DocumentFacts {
    * or, when they could be read either way, which way they were read ('assumed_…').
    */
   dateOrder?: DateOrderNote;
+  conditions: ConditionFact[];
 }
 
 export type DateOrder = 'day_first' | 'month_first';

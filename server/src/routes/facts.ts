@@ -1,8 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { fieldErrors } from '../errors.ts';
+import { mergeConditions } from '../facts/conditions.ts';
 import {
   allergyToJson,
+  conditionToJson,
   followUpToJson,
   immunizationToJson,
   labSeriesToJson,
@@ -13,6 +15,7 @@ import { currentUser } from '../plugins/auth.ts';
 import { signedIn } from '../schemas/common.ts';
 import {
   Allergies,
+  Conditions,
   FollowUps,
   Immunizations,
   LabSeries,
@@ -35,10 +38,12 @@ const medicationsSchema = factSchema(
 const allergiesSchema = factSchema('Allergies', Allergies);
 const immunizationsSchema = factSchema('Vaccinations', Immunizations);
 const followUpsSchema = factSchema('Follow-ups', FollowUps);
+const conditionsSchema = factSchema('Conditions', Conditions);
 
 /**
  * The signed-in user's health facts, read-only: lab results by test, medicines (current, stopped
- * and every statement), allergies, vaccinations and follow-ups. Each item names its record.
+ * and every statement), allergies, vaccinations, follow-ups and conditions. Each item names its
+ * record.
  */
 export const factRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The user's facts, after reading any record whose facts are missing or out of date. */
@@ -96,5 +101,11 @@ export const factRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return da === db ? (a.recordDate < b.recordDate ? 1 : -1) : da < db ? 1 : -1;
     });
     return { results: sorted.map(followUpToJson) };
+  });
+
+  app.get('/facts/conditions/', { schema: conditionsSchema }, async (request) => {
+    const conditions = await app.factRows.conditions(await freshUser(request));
+    // One entry per condition, the most recently stated first, with every record stating it.
+    return { results: mergeConditions(conditions).map(conditionToJson) };
   });
 };

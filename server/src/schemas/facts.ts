@@ -126,3 +126,30 @@ export const FollowUps = Type.Object({
     { description: 'Those with a date first, latest first; then the rest.' },
   ),
 });
+
+export const Conditions = Type.Object({
+  results: Type.Array(
+    Type.Object(
+      {
+        condition: maybeText('The condition key, when the vocabulary knows it.'),
+        label: text(),
+        name: text('The name as the newest record writes it.'),
+        status: text('active, resolved or history.'),
+        last_stated_on: CalendarDate('The newest document date stating it'),
+        mentions: Type.Array(
+          Fact(
+            {
+              name: text(),
+              status: text('active, resolved or history.'),
+              stated_in: text('The kind of section it was read from.'),
+            },
+            'One record stating the condition.',
+          ),
+          { description: 'Newest first.' },
+        ),
+      },
+      { description: 'A condition, merged across the records stating it.' },
+    ),
+    { description: 'The most recently stated first.' },
+  ),
+});

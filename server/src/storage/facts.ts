@@ -4,6 +4,9 @@ import type { Database, LabResultsTable } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
 import type {
   AllergyFact,
+  ConditionFact,
+  ConditionSource,
+  ConditionStatus,
   DocumentFacts,
   FindingFact,
   FollowUpFact,
@@ -72,6 +75,7 @@ const FACT_TABLES = [
   'immunizations',
   'follow_ups',
   'findings',
+  'conditions',
 ] as const;
 
 function opt<T>(value: T | null): T | undefined {
@@ -253,6 +257,20 @@ export function createFactRepository(db: Db) {
             due_on: f.dueOn ?? null,
             interval_text: f.intervalText?.slice(0, 64) ?? null,
             purpose: f.purpose,
+          })),
+        )
+        .execute();
+    }
+    if (facts.conditions.length > 0) {
+      await trx
+        .insertInto('conditions')
+        .values(
+          facts.conditions.map((f) => ({
+            ...base(f),
+            condition_key: f.conditionKey?.slice(0, 64) ?? null,
+            name: f.name.slice(0, 255),
+            status: f.status,
+            stated_in: f.statedIn,
           })),
         )
         .execute();
@@ -667,6 +685,42 @@ export function createFactRepository(db: Db) {
           dueOn: opt(row.due_on),
           intervalText: opt(row.interval_text),
           purpose: row.purpose,
+          position: row.position,
+          sourceLine: row.source_line,
+        }),
+      );
+    },
+
+    /**
+     * Conditions stated, newest document first; of the named keys only when given. A listing reads
+     * more rows than other kinds: a condition stated once, years ago, still belongs on it.
+     */
+    async conditions(
+      userId: number,
+      query: { keys?: readonly string[]; limit?: number } = {},
+    ): Promise<Stored<ConditionFact>[]> {
+      if (query.keys?.length === 0) return [];
+      let q = db
+        .selectFrom('conditions as f')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .where('f.user_id', '=', userId)
+        .select(ORIGIN)
+        .selectAll('f');
+      if (query.keys !== undefined) q = q.where('f.condition_key', 'in', [...query.keys]);
+      const rows = await q
+        .orderBy('f.record_date', 'desc')
+        .orderBy('f.record_id', 'desc')
+        .orderBy('f.position')
+        .orderBy('f.id')
+        .limit(query.limit ?? 4 * MAX_ROWS)
+        .execute();
+      return rows.map((row) =>
+        defined({
+          ...origin(row),
+          conditionKey: opt(row.condition_key),
+          name: row.name,
+          status: row.status as ConditionStatus,
+          statedIn: row.stated_in as ConditionSource,
           position: row.position,
           sourceLine: row.source_line,
         }),

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import {
   allergyFromJson,
+  conditionFromJson,
   followUpFromJson,
   immunizationFromJson,
   labSeriesFromJson,
@@ -10,8 +11,10 @@ import {
   type JsonObject,
   type JsonValue,
 } from '@halvora/core';
+import { mergeConditions } from '../facts/conditions.ts';
 import {
   allergyToJson,
+  conditionToJson,
   followUpToJson,
   immunizationToJson,
   labSeriesToJson,
@@ -26,12 +29,13 @@ import { medicineLists } from '../facts/summary.ts';
 export async function healthFactsOf(app: FastifyInstance, userId: number): Promise<HealthFacts> {
   await app.facts.ensureFresh(userId);
   const rows = app.factRows;
-  const [labs, meds, allergies, immunizations, followUps] = await Promise.all([
+  const [labs, meds, allergies, immunizations, followUps, conditions] = await Promise.all([
     rows.labs(userId, {}),
     rows.medications(userId),
     rows.allergies(userId),
     rows.immunizations(userId),
     rows.followUps(userId),
+    rows.conditions(userId),
   ]);
   const lists = medicineLists(meds, new Date(app.clock()).toISOString().slice(0, 10));
   const objects = (values: unknown[]): JsonObject[] =>
@@ -50,5 +54,6 @@ export async function healthFactsOf(app: FastifyInstance, userId: number): Promi
         .map(immunizationToJson),
     ).map(immunizationFromJson),
     followUps: objects(followUps.map(followUpToJson)).map(followUpFromJson),
+    conditions: objects(mergeConditions(conditions).map(conditionToJson)).map(conditionFromJson),
   };
 }

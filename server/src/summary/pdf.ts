@@ -3,6 +3,8 @@ import PDFDocument from 'pdfkit';
 import {
   labLabel,
   allergyText,
+  conditionDetail,
+  conditionText,
   factDate,
   followUpWhen,
   immunizationText,
@@ -57,6 +59,14 @@ function sections(summary: HealthSummary): [string, Item[]][] {
           detail: labResultLine(result),
           source: result,
         })),
+      ),
+    ],
+    [
+      'Health problems',
+      summary.conditions.flatMap((c) =>
+        c.mentions.length === 0
+          ? []
+          : [{ title: conditionText(c), detail: conditionDetail(c), source: c.mentions[0]! }],
       ),
     ],
     [

@@ -56,3 +56,13 @@ export {
 } from './records.ts';
 export { nearWords } from './near_words.ts';
 export { REPORT_HEADINGS } from './report_headings.ts';
+export {
+  CONDITIONS,
+  CONDITION_PLAN_WORDS,
+  CONDITION_QUALIFIER_WORDS,
+  conditionByKey,
+  conditionsInText,
+  coveredKeys,
+  findCondition,
+  type ConditionEntry,
+} from './conditions.ts';

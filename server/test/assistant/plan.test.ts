@@ -78,6 +78,21 @@ describe('the question planner', () => {
       question: 'Has my potassium changed since spironolactone was started?',
       parts: [{ kind: 'lab_trend', tests: ['potassium'] }],
     },
+    { question: 'What health problems do I have?', parts: [{ kind: 'conditions' }] },
+    { question: 'Do I have high blood pressure?', parts: [{ kind: 'conditions' }] },
+    { question: 'What was my blood pressure in May?', parts: [{ kind: 'lab_latest' }] },
+    { question: 'Which records mention my diabetes?', parts: [{ kind: 'records' }] },
+    { question: 'Am I taking anything for my diabetes?', parts: [{ kind: 'medications' }] },
+    { question: 'Did the MRI find any conditions?', parts: [{ kind: 'findings' }] },
+    { question: 'What was my BMI?', parts: [{ kind: 'lab_latest', tests: ['bmi'] }] },
+    {
+      question: 'How much did I weigh in June 2025?',
+      parts: [{ kind: 'lab_latest', tests: ['weight'], span: 'June 2025' }],
+    },
+    {
+      question: 'Do I have diabetes, and what was my last A1c?',
+      parts: [{ kind: 'conditions' }, { kind: 'lab_latest', tests: ['hba1c'] }],
+    },
   ];
   for (const { question, parts } of cases) {
     it(question, () => {

@@ -179,6 +179,7 @@ describe('GET /api/export/', () => {
       'README.txt',
       'chats.json',
       'facts/allergies.json',
+      'facts/conditions.json',
       'facts/follow_ups.json',
       'facts/immunizations.json',
       'facts/lab_results.json',
@@ -205,7 +206,32 @@ describe('GET /api/export/', () => {
       series.map((s) => [s.test, s.results.map((r) => [r.value, r.flag, r.date, r.record_id])]),
       [['ferritin', [[11, 'low', '2025-02-03', panel.id]]]],
     );
+    assert.deepEqual(jsonEntry(zip, 'facts/conditions.json'), []);
     assert.match(zip.get('README.txt')?.toString('utf8') ?? '', /facts\/lab_results\.json/);
+  });
+
+  it('carries the conditions read from the records, one entry per condition', async () => {
+    const gus = await createTestUser(server);
+    const older = await storeRecord(server, gus, {
+      title: 'First visit',
+      text: 'Date: 04/02/2023\nPast medical history: HTN; gout',
+    });
+    const newer = await storeRecord(server, gus, {
+      title: 'Discharge summary',
+      text: 'Date: 08/19/2025\nDischarge diagnosis: Essential hypertension',
+    });
+    const zip = await exportOf(gus);
+    const conditions = jsonEntry<
+      Array<{ condition: string; status: string; mentions: Array<{ record_id: number }> }>
+    >(zip, 'facts/conditions.json');
+    assert.deepEqual(
+      conditions.map((c) => [c.condition, c.status, c.mentions.map((m) => m.record_id)]),
+      [
+        ['hypertension', 'active', [newer.id, older.id]],
+        ['gout', 'history', [older.id]],
+      ],
+    );
+    assert.match(zip.get('README.txt')?.toString('utf8') ?? '', /facts\/conditions\.json/);
   });
 
   it('still exports a record whose file is gone, and says so', async () => {

@@ -18,6 +18,8 @@ const PANEL = [
 
 const NOTE = [
   'Date of visit: 05/20/2025',
+  'Problem list: Mixed hyperlipidemia; Migraine without aura (resolved)',
+  'Family history: stroke (father)',
   'ALLERGIES: Latex (rash)',
   'MEDICATIONS:',
   'Ezetimibe 10 mg daily',
@@ -136,12 +138,31 @@ describe('the facts API', () => {
     );
   });
 
+  it('gives conditions with their status and the records that state them', async () => {
+    const { status, body } = await get('/facts/conditions/');
+    assert.equal(status, 200);
+    const results = body.results as Array<Record<string, unknown>>;
+    assert.deepEqual(
+      results.map((c) => [c.condition, c.label, c.name, c.status, c.last_stated_on]),
+      [
+        ['hyperlipidemia', 'high cholesterol', 'Mixed hyperlipidemia', 'active', '2025-05-20'],
+        ['migraine', 'migraine', 'Migraine without aura', 'resolved', '2025-05-20'],
+      ],
+    );
+    const mention = (results[0]!.mentions as Array<Record<string, unknown>>)[0]!;
+    assert.equal(mention.stated_in, 'problem_list');
+    assert.equal(mention.record_id, ids.note);
+    assert.equal(mention.record_title, 'Clinic note');
+    assert.match(String(mention.source_line), /^Problem list: Mixed hyperlipidemia/);
+  });
+
   it("keeps each person's facts their own, and asks for a token", async () => {
     for (const path of [
       '/facts/labs/',
       '/facts/allergies/',
       '/facts/immunizations/',
       '/facts/follow-ups/',
+      '/facts/conditions/',
     ]) {
       assert.deepEqual((await get(path, lee)).body, { results: [] }, path);
       assert.equal((await get(path, null)).status, 401, path);

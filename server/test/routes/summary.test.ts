@@ -21,6 +21,7 @@ const NOTE = [
   'Name: Alex Example',
   'Date of visit: 05/20/2025',
   'ALLERGIES: Latex (rash)',
+  'Problem list: Migraine; Plantar fasciitis (resolved)',
   'MEDICATIONS:',
   'Ezetimibe 10 mg daily',
   'STOP: pravastatin. It caused muscle aches.',
@@ -98,6 +99,9 @@ describe('the health summary PDF', () => {
       'Latex: rash',
       'Source: Clinic note · 2025-05-20',
       'in 3 months (about 2025-08-20)',
+      'Health problems',
+      'Migraine problem list',
+      'Plantar fasciitis (resolved) problem list',
     ]) {
       assert.ok(flat.toLowerCase().includes(expected.toLowerCase()), `${expected} in:\n${text}`);
     }
@@ -106,7 +110,8 @@ describe('the health summary PDF', () => {
   it('says so plainly when there is nothing on file and no name', async () => {
     const text = await pdfText(new Uint8Array(await (await summaryPdf(lee)).arrayBuffer()));
     assert.match(text, /Patient: not named in the documents/);
-    assert.equal(text.match(/None on file\./g)?.length, 7);
+    // Every section, health problems included, says it has nothing.
+    assert.equal(text.match(/None on file\./g)?.length, 8);
   });
 
   it('is for its owner only', async () => {

@@ -34,6 +34,7 @@ const PANELS = new Set([
   'cardiac',
   'urine',
   'hormones',
+  'vitals',
   'other',
 ]);
 

@@ -1,5 +1,6 @@
 import {
   ClientError,
+  type ConditionFact,
   parseCalendarDate,
   type HealthApi,
   type LabResult,
@@ -64,6 +65,34 @@ const statin: MedicationFact = {
   reason: null,
 };
 
+const hypertension: ConditionFact = {
+  condition: 'hypertension',
+  label: 'hypertension',
+  name: 'Essential hypertension',
+  status: 'active',
+  lastStatedOn: date('2025-04-08'),
+  mentions: [
+    {
+      recordId: april.id,
+      recordTitle: april.title,
+      recordDate: date('2025-04-08'),
+      sourceLine: 'Problem list: Essential hypertension',
+      name: 'Essential hypertension',
+      status: 'active',
+      statedIn: 'problem_list',
+    },
+    {
+      recordId: january.id,
+      recordTitle: january.title,
+      recordDate: date('2025-01-10'),
+      sourceLine: 'PMH: HTN',
+      name: 'HTN',
+      status: 'history',
+      statedIn: 'past_history',
+    },
+  ],
+};
+
 function factsApi(overrides: Partial<HealthApi> = {}) {
   return fakeApi({
     getMedicalRecords: jest.fn(() => Promise.resolve([april, january])),
@@ -72,6 +101,7 @@ function factsApi(overrides: Partial<HealthApi> = {}) {
     getAllergies: jest.fn(() => Promise.resolve([])),
     getImmunizations: jest.fn(() => Promise.resolve([])),
     getFollowUps: jest.fn(() => Promise.resolve([])),
+    getConditions: jest.fn(() => Promise.resolve([hypertension])),
     ...overrides,
   });
 }
@@ -123,6 +153,10 @@ describe('HealthSummaryScreen', () => {
     const medicines = screen.getByTestId('summary-medicines');
     expect(within(medicines).getByText('20 mg, daily')).toBeTruthy();
     expect(within(screen.getByTestId('summary-allergies')).getByText('None on file')).toBeTruthy();
+    const conditions = screen.getByTestId('summary-conditions');
+    expect(within(conditions).getByText('Essential hypertension')).toBeTruthy();
+    expect(within(conditions).getByText('problem list · in 2 records')).toBeTruthy();
+    expect(within(conditions).getByText('From Lipids April · 2025-04-08')).toBeTruthy();
   });
 
   it('opens the details of an item’s record, fetching one the list does not hold', async () => {
@@ -171,6 +205,7 @@ describe('HealthSummaryScreen', () => {
       factsApi({
         getLabResults: jest.fn(() => Promise.resolve([])),
         getMedications: jest.fn(() => Promise.resolve({ current: [], stopped: [], history: [] })),
+        getConditions: jest.fn(() => Promise.resolve([])),
       }),
     );
     expect(screen.getByTestId('summary-empty')).toBeTruthy();

@@ -1,6 +1,8 @@
 import {
   labLabel,
   allergyText,
+  conditionDetail,
+  conditionText,
   failureText,
   followUpWhen,
   immunizationText,
@@ -206,6 +208,26 @@ function SummaryBody({ summary, onOpen, onTrend }: BodyProps) {
             />
           );
         })}
+      </SummarySection>
+
+      <SummarySection
+        title="Health problems"
+        icon="healing"
+        count={summary.conditions.length}
+        testID="summary-conditions"
+      >
+        {summary.conditions.map((c) =>
+          c.mentions[0] === undefined ? null : (
+            <SummaryItem
+              key={`condition-${c.condition ?? c.name}`}
+              title={conditionText(c)}
+              detail={conditionDetail(c)}
+              source={c.mentions[0]}
+              onOpen={onOpen}
+              testID="condition"
+            />
+          ),
+        )}
       </SummarySection>
 
       <SummarySection

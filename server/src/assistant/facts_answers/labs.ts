@@ -239,6 +239,8 @@ export async function answerLabTrend(
     const counts = new Map<string, number>();
     for (const lab of series) counts.set(lab.unit ?? '', (counts.get(lab.unit ?? '') ?? 0) + 1);
     const unit = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0];
+    // Results in another unit ("187 lb" among kilograms) are named, not silently left out.
+    const otherUnits = series.filter((lab) => (lab.unit ?? '') !== unit).reverse();
     series = series.filter((lab) => (lab.unit ?? '') === unit).reverse();
     let before: Lab | undefined;
     if (after !== undefined) {
@@ -273,7 +275,12 @@ export async function answerLabTrend(
         `Your ${label}${since} went from ${valueWithUnit(first)} on ${formatDate(dateOf(first))} to ${valueWithUnit(last)} on ${formatDate(dateOf(last))}${changeWords(first, last, unit, '')}.${baseline}\n${list.join('\n')}`,
       );
     }
-    used.push(...[...points].reverse());
+    if (otherUnits.length > 0) {
+      blocks.push(
+        `Also recorded in other units: ${otherUnits.map((lab) => `${valueWithUnit(lab)} on ${formatDate(dateOf(lab))} (“${lab.recordTitle}”)`).join('; ')}.`,
+      );
+    }
+    used.push(...[...points].reverse(), ...otherUnits);
   }
   if (used.length === 0) return missing(part);
   return answer(blocks.join('\n'), used);

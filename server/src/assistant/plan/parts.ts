@@ -1,10 +1,12 @@
 import {
   bodyPartsInText,
+  conditionsInText,
   labTestsInText,
   medicineClassesInText,
   medicinesInText,
   recordTypesInText,
   vaccinesInText,
+  type ConditionEntry,
   type LabTestEntry,
   type MedicineClass,
   type MedicineEntry,
@@ -33,6 +35,7 @@ export type PartKind =
   | 'medication_start'
   | 'medication_change'
   | 'medications'
+  | 'conditions'
   | 'passages';
 
 export interface QuestionPart {
@@ -44,6 +47,8 @@ export interface QuestionPart {
   medicines: MedicineEntry[];
   medicineClasses: MedicineClass[];
   vaccines: VaccineEntry[];
+  /** Conditions named ("high blood pressure" → hypertension). */
+  conditions: ConditionEntry[];
   bodyParts: string[];
   recordTypes: string[];
   span?: DateSpan;
@@ -64,6 +69,15 @@ const REPORT_SAID =
 /** "eye problems", "anything wrong with my knee": a body part's condition, as reports state it. */
 const CONDITION =
   /\b(problems?|issues?|damage|disease|trouble|wrong|complications?|signs? of|condition)\b/i;
+/** Words that ask about diagnoses whatever they name. */
+const CONDITION_WORDS =
+  /\b(health (problems?|conditions?|issues?)|medical (problems?|conditions?|issues?|history)|conditions?|diagnos[ie]s|diagnosed|diagnosis|problem list|illness(es)?|diseases?|what(?:'s| is) wrong with me)\b/i;
+/** Asking whether one has a named condition: "do I have diabetes", "have I had a stroke". */
+const HAS_CONDITION =
+  /\b(do|did) i (ever )?(have|had|get|suffer)\b|\bhave i (ever )?(had|got|been)\b|\b(was|am) i (ever )?(diagnosed|told)\b|\bhistory of\b|\bam i\b|\bis there\b|\bany (sign|mention) of\b/i;
+/** Asking for records rather than what they say: "which records mention my diabetes". */
+const ASKS_RECORDS =
+  /\b(which|what|list|show)( me)?( the| my)? (records?|documents?|files?|reports?)\b/i;
 const COUNT = /\bhow many\b|\bnumber of\b|\bhow often\b|\bcount\b/i;
 const RECORD_LIST = /\b(records?|documents?|files?|uploads?|reports?|on file)\b/i;
 const IMAGING =
@@ -122,6 +136,17 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type));
   if (REPORT_SAID.test(text) && aboutReport && subjects === 0) return 'findings';
   if (FOLLOW_UP.test(text)) return 'follow_up';
+  if (
+    !ASKS_RECORDS.test(text) &&
+    // "Am I on a statin for high cholesterol?" asks about a medicine.
+    !MEDICATION.test(text) &&
+    part.medicines.length + part.medicineClasses.length === 0 &&
+    // "What did the MRI find", "any conditions on my echo": a report's findings, not a diagnosis list.
+    !IMAGING.test(text) &&
+    (CONDITION_WORDS.test(text) || (part.conditions.length > 0 && HAS_CONDITION.test(text)))
+  ) {
+    return 'conditions';
+  }
   if (OUT_OF_RANGE.test(text)) return 'out_of_range';
   if (COUNT.test(text) && subjects > 0) return 'lab_count';
   if (COUNT.test(text) && (RECORD_LIST.test(text) || part.recordTypes.length > 0)) return 'records';
@@ -203,6 +228,7 @@ function readPart(text: string, today: string): QuestionPart {
     medicines: medicines.map((m) => m.medicine),
     medicineClasses,
     vaccines: vaccinesInText(text),
+    conditions: conditionsInText(text),
     bodyParts: bodyParts.map((p) => p.key),
     recordTypes: recordTypesInText(text),
     titleWords: titleWords(titleText),
@@ -230,10 +256,13 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         part.medicines.length +
         part.medicineClasses.length +
         part.vaccines.length +
+        part.conditions.length +
         part.bodyParts.length +
         part.recordTypes.length >
         0 ||
-      ['allergies', 'vaccines', 'follow_up', 'findings', 'out_of_range'].includes(part.kind) ||
+      ['allergies', 'vaccines', 'follow_up', 'findings', 'out_of_range', 'conditions'].includes(
+        part.kind,
+      ) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&
         MEDICATION_NOUN.test(piece));

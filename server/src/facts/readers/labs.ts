@@ -44,6 +44,8 @@ function parseRow(line: string): ParsedRow | undefined {
   const name = cleanName(nameTokens);
   if (!/[A-Za-z]{2,}/.test(name) || name.length > 48) return undefined;
   const test = findLabTest(name);
+  // Vital signs are read by their own reader, which knows their units and shorthand.
+  if (test?.panel === 'vitals') return undefined;
   if (test === undefined && NAME_STOP.test(name)) return undefined;
 
   const row: ParsedRow = { name, values: [], ...(test && { test }) };
@@ -144,6 +146,7 @@ function restatedResults(
     const unit = readUnit(match[5]!);
     const value = readValue(match[4]!);
     if (test === undefined || unit === undefined || value === undefined) continue;
+    if (test.panel === 'vitals') continue;
     const mended = mendUnit(unit, test.units);
     const checked = checkPlausible(value, undefined, undefined, plausibleBounds(test, mended));
     if (checked.reliability === 'unreliable') continue;

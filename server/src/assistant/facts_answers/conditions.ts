@@ -1,0 +1,125 @@
+import {
+  mergeConditions,
+  STATED_IN_WORDS,
+  type Condition,
+  type MergedCondition,
+} from '../../facts/conditions.ts';
+import { coveredKeys, normalizeTerm } from '../../vocabulary/index.ts';
+import type { QuestionPart } from '../plan/parts.ts';
+import { inSpan } from '../plan/scope.ts';
+import { joinWords } from '../text.ts';
+import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+
+/** Conditions: "what health problems do I have", "do I have diabetes", "what was I diagnosed with in hospital". */
+
+const HOSPITAL =
+  /\b(hospital\w*|admitted|admission|discharged?|inpatient|in the er|emergency (room|department))\b/i;
+const HOSPITAL_RECORD = /\b(hospital|discharge|admission|inpatient|emergency)\b/i;
+const HOSPITAL_DIAGNOSES = new Set([
+  'principal_diagnosis',
+  'secondary_diagnosis',
+  'discharge_diagnosis',
+]);
+
+/** "diagnosed with sarcoidosis": a name the vocabulary does not know, matched as written. */
+const DIAGNOSED_WITH =
+  /\b(?:diagnosed with|diagnosis of)\s+(?:an?\s+|any\s+)?(?!(?:in|at|during|when|by|after|before|since|on|last|this)\b)([a-z][a-z0-9' -]{2,60}?)\s*(?:\b(?:in|at|during|before|after|since|ever|on)\b.*)?$/i;
+
+const MAX_MENTIONS = 4;
+
+function statusWords(condition: MergedCondition): string {
+  if (condition.status === 'resolved') return ' (resolved)';
+  if (condition.status === 'history') return ' (history of)';
+  return '';
+}
+
+function mentionWords(mention: Condition): string {
+  const status =
+    mention.status === 'resolved'
+      ? ', as resolved'
+      : mention.status === 'history' && mention.statedIn !== 'past_history'
+        ? ', as history'
+        : '';
+  return `${STATED_IN_WORDS[mention.statedIn]}${status}, ${source(mention)}`;
+}
+
+function line(condition: MergedCondition): string {
+  const shown = condition.mentions.slice(0, MAX_MENTIONS).map(mentionWords);
+  const more = condition.mentions.length - shown.length;
+  const name = condition.name.charAt(0).toUpperCase() + condition.name.slice(1);
+  return `- ${name}${statusWords(condition)}: ${shown.join('; ')}${more > 0 ? `; and ${more} more` : ''}`;
+}
+
+function answerOf(intro: string, conditions: MergedCondition[]): PartAnswer {
+  const mentions = conditions.flatMap((c) => c.mentions.slice(0, MAX_MENTIONS));
+  return {
+    text: `${intro}\n${conditions.map(line).join('\n')}`,
+    recordIds: unique(mentions.map((m) => m.recordId)),
+    found: true,
+    concernsHealth: false,
+    lines: unique(mentions.map((m) => m.sourceLine)),
+  };
+}
+
+export async function answerConditions(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
+  const hospital = HOSPITAL.test(part.text);
+  const asked = part.conditions;
+  const written =
+    asked.length === 0
+      ? DIAGNOSED_WITH.exec(part.text.replace(/[?.!]+$/, ''))?.[1]?.trim()
+      : undefined;
+  const keys = asked.length === 0 ? undefined : unique(asked.flatMap(coveredKeys));
+  let facts = await context.facts.conditions(context.userId, keys === undefined ? {} : { keys });
+  facts = facts.filter((f) => inSpan(f.recordDate, part.span));
+  if (hospital) {
+    facts = facts.filter(
+      (f) => HOSPITAL_DIAGNOSES.has(f.statedIn) || HOSPITAL_RECORD.test(f.recordTitle),
+    );
+  }
+  if (written !== undefined) {
+    const wanted = normalizeTerm(written);
+    facts = facts.filter((f) => {
+      const name = normalizeTerm(f.name);
+      return ` ${name} `.includes(` ${wanted} `) || ` ${wanted} `.includes(` ${name} `);
+    });
+  }
+  const span =
+    part.span === undefined
+      ? ''
+      : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
+  const merged = mergeConditions(facts);
+  if (asked.length > 0 || written !== undefined) {
+    const labels = asked.length > 0 ? asked.map((c) => c.label) : [written!];
+    if (merged.length === 0) return notFoundPart(`a diagnosis of ${joinWords(labels)}${span}`);
+    const lines: string[] = [];
+    const shown: MergedCondition[] = [];
+    for (const condition of asked) {
+      const covered = new Set(coveredKeys(condition));
+      const of = merged.filter((m) => m.conditionKey !== undefined && covered.has(m.conditionKey));
+      if (of.length === 0)
+        lines.push(`I couldn't find a diagnosis of ${condition.label} in your records.`);
+      shown.push(...of.filter((m) => !shown.includes(m)));
+    }
+    const found = answerOf(
+      `Your records state${hospital ? ' from a hospital stay' : ''}:`,
+      asked.length > 0 ? shown : merged,
+    );
+    return { ...found, text: [found.text, ...lines].join('\n') };
+  }
+  if (merged.length === 0) {
+    return notFoundPart(
+      hospital
+        ? `any diagnoses from a hospital stay${span}`
+        : `any health problems or diagnoses${span}`,
+    );
+  }
+  return answerOf(
+    hospital
+      ? 'Diagnoses from your hospital records, newest first:'
+      : 'Health problems and diagnoses in your records, newest first:',
+    merged,
+  );
+}
