@@ -79,6 +79,8 @@ describe('the question planner', () => {
       parts: [{ kind: 'lab_trend', tests: ['potassium'] }],
     },
     { question: 'What health problems do I have?', parts: [{ kind: 'conditions' }] },
+    { question: 'Any eye damage from my diabetes?', parts: [{ kind: 'findings' }] },
+    { question: 'Do I have kidney disease?', parts: [{ kind: 'conditions' }] },
     { question: 'Do I have high blood pressure?', parts: [{ kind: 'conditions' }] },
     { question: 'What was my blood pressure in May?', parts: [{ kind: 'lab_latest' }] },
     { question: 'Which records mention my diabetes?', parts: [{ kind: 'records' }] },

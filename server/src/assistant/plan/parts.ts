@@ -136,7 +136,19 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type));
   if (REPORT_SAID.test(text) && aboutReport && subjects === 0) return 'findings';
   if (FOLLOW_UP.test(text)) return 'follow_up';
+  // "Any eye damage from diabetes?" asks what a report found in the eye; "Do I have kidney
+  // disease?" names a condition of the body part it mentions.
+  const bodyPartTrouble =
+    CONDITION.test(text) &&
+    part.bodyParts.length > 0 &&
+    subjects === 0 &&
+    !part.conditions.some((condition) =>
+      bodyPartsInText([condition.label, ...condition.names, ...condition.lay].join('; ')).some(
+        (body) => part.bodyParts.includes(body.key),
+      ),
+    );
   if (
+    !bodyPartTrouble &&
     !ASKS_RECORDS.test(text) &&
     // "Am I on a statin for high cholesterol?" asks about a medicine.
     !MEDICATION.test(text) &&
