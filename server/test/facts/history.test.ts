@@ -51,6 +51,11 @@ describe('allergies', () => {
         ['ciprofloxacin', 'tendon pain', 'fluoroquinolones', 'allergy_list'],
       ],
     },
+    {
+      // A note that adds to the list names it as a heading of its own.
+      text: 'Stung on the hand yesterday.\nNew allergy recorded: wasp venom (facial swelling).',
+      found: [['wasp venom', 'facial swelling', 'insect_venom', 'allergy_list']],
+    },
     { text: 'Knee pain for two weeks. The rash settled.', found: [] },
   ];
   for (const { text, found } of cases) {

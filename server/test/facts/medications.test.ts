@@ -168,6 +168,10 @@ describe('what letters say happened to a medicine, in prose', () => {
         ['doxazosin', 'started', '2 mg', undefined, undefined],
       ],
     },
+    {
+      text: 'Begin candesartan 8 mg once daily.',
+      found: [['candesartan', 'started', '8 mg', undefined, undefined]],
+    },
     // Named in passing, hedged or denied: no statement about the medicine.
     { text: 'She has taken sertraline 50 mg for years without problems.', found: [] },
     { text: 'We discussed whether to stop tamsulosin; she prefers to continue.', found: [] },

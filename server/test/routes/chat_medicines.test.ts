@@ -177,6 +177,15 @@ describe('answers about medicines and allergies, through the chat route', () => 
     },
     {
       group: 'finished courses',
+      // Not a yes-or-no question: no bare "No:" in front.
+      question: 'Which antibiotic am I on now?',
+      says: [
+        /^Not any more: Cephalexin 500 mg, four times daily — for 7 days: a course that ended on March 9, 2025/,
+      ],
+      cites: ['emergency'],
+    },
+    {
+      group: 'finished courses',
       question: 'When did I stop the cephalexin?',
       says: [
         /^Cephalexin 500 mg, four times daily — for 7 days: a course that ended on March 9, 2025/,

@@ -133,6 +133,17 @@ const DOCUMENTS = {
       'No ulcer. Biopsies taken for H. pylori.',
     ].join('\n'),
   },
+  density: {
+    title: 'Bone density scan',
+    record_type: 'other',
+    file_type: 'pdf',
+    extracted_text: [
+      'BONE DENSITOMETRY',
+      'Study date: 2025-06-30',
+      'Lumbar spine T-score -2.7. Right hip T-score -1.9.',
+      'IMPRESSION: Osteoporosis of the lumbar spine. Osteopenia of the right hip.',
+    ].join('\n'),
+  },
   repeats: {
     title: 'Repeat prescription slip',
     record_type: 'prescription',
@@ -265,6 +276,14 @@ describe('dates, findings and passages, through the chat route', () => {
       ],
       never: [/RETINAL SCREENING SERVICE/],
       cites: ['eyes'],
+    },
+    {
+      // Lay words for a DEXA: "bone scan" is not a whole-body scan here.
+      group: 'what a report showed',
+      question: 'What does my bone scan say?',
+      says: [/Osteoporosis of the lumbar spine\. Osteopenia of the right hip\./],
+      never: [/couldn't find/],
+      cites: ['density'],
     },
     {
       // A note without headed sections: the lines about what was asked, not its opening.

@@ -80,6 +80,8 @@ function endedLine(med: Med): string {
 
 /** "Am I still on …", "do I take … now": a yes/no about taking it today. */
 const ABOUT_NOW = /\b(still|now|currently|current|today|these days)\b|\b(am i|do i|are you)\b/i;
+/** "Am I still on …?" is answered yes or no; "What … am I on?" is not. */
+const YES_NO = /^\s*(am|is|are|do|does|did|have|has|was|were)\b/i;
 
 function medsOfPart(
   part: QuestionPart,
@@ -125,7 +127,7 @@ export async function answerMedications(
   const blocks: string[] = [];
   if (filter !== undefined && state.length === 1) {
     const med = state[0]!;
-    const no = ABOUT_NOW.test(part.text) ? 'No: ' : '';
+    const no = !ABOUT_NOW.test(part.text) ? '' : YES_NO.test(part.text) ? 'No: ' : 'Not any more: ';
     blocks.push(
       med.status === 'stopped'
         ? `${no}${stoppedLine(med).slice(2)}.`

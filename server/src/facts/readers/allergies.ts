@@ -16,7 +16,7 @@ import { groupItems, splitOutsideParentheses } from './text_parts.ts';
  */
 
 const LIST_HEADING =
-  /^(?:known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances?)(?:\s*(?:and|\/|&)\s*(?:\w+\s+){1,2}\w+(?=\s*:)|\s*(?:and|\/|&)\s*\w+)?\s*[:-]?\s*(.*)$/i;
+  /^(?:new |newly |known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances?)(?:\s*(?:and|\/|&)\s*(?:\w+\s+){1,2}\w+(?=\s*:)|\s*(?:and|\/|&)\s*\w+)?(?:\s+(?:added|noted|recorded|documented|updated))?\s*[:-]?\s*(.*)$/i;
 /** Any other heading: "PLAN:", "Assessment/Plan:", "Current medications: …", an all-capitals line. */
 const OTHER_HEADING = /^([A-Za-z][A-Za-z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
 const NONE = /\b(nkda|nka|no known (drug )?allergies|no allergies)\b/i;
