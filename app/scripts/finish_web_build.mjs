@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Runs after `expo export --platform web` (npm run build:web), on the exported folder:
-//  1. the Material icon font keeps only the glyphs the app draws (a few dozen of its 2,200,
-//     which made it the largest download after the bundle); the file gets a name from its new
-//     content, and the bundles that point at it are renamed likewise, so that no browser keeps
-//     an old copy under a name that is cached for a year;
+//  1. the icon fonts keep only the glyphs drawn: the Material icons the app's own sources name,
+//     and the Material Community icons that Paper's components draw by themselves (the back
+//     arrow of an app bar); both were the largest downloads after the bundle. Each font gets a
+//     name from its new content, and the bundles that point at it are renamed likewise, so that
+//     no browser keeps an old copy under a name that is cached for a year;
 //  2. every text file and font is stored beside itself brotli- and gzip-compressed at the
 //     strongest settings, which the server sends as they are instead of compressing each reply.
 import { createHash } from 'node:crypto';
@@ -19,12 +20,20 @@ const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dist = path.resolve(appRoot, process.argv[2] ?? 'dist');
 const require = createRequire(import.meta.url);
 const vectorIcons = path.dirname(require.resolve('@expo/vector-icons/package.json'));
-const glyphMapFile = path.join(
-  vectorIcons,
-  'build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json',
+const glyphMaps = path.join(vectorIcons, 'build/vendor/react-native-vector-icons/glyphmaps');
+const paperSources = path.join(
+  path.dirname(require.resolve('react-native-paper/package.json')),
+  'src',
 );
-// The app's own sources and the client core they draw icons from.
-const sourceDirs = [path.join(appRoot, 'src'), path.resolve(appRoot, '..', 'core', 'src')];
+/** Each icon font of the export, with the sources whose drawn glyphs it keeps. */
+const iconFonts = [
+  {
+    name: 'MaterialIcons',
+    // The app's own sources and the client core they draw icons from.
+    sources: [path.join(appRoot, 'src'), path.resolve(appRoot, '..', 'core', 'src')],
+  },
+  { name: 'MaterialCommunityIcons', sources: [paperSources] },
+];
 
 const compressible = /\.(js|mjs|css|html|json|svg|txt|ttf|otf|ico|map)$/;
 const hashInName = /(?<=[.-])[0-9a-f]{32}(?=\.[a-z0-9]+$)/;
@@ -62,21 +71,24 @@ function rehash(file, bytes, referrers) {
   return renamed;
 }
 
-async function subsetIconFont(files) {
-  const fonts = files.filter((file) => /[/\\]MaterialIcons\.[0-9a-f]{32}\.ttf$/.test(file));
+async function subsetIconFont(files, { name, sources }) {
+  const fonts = files.filter((file) => {
+    const base = path.basename(file);
+    return base.startsWith(`${name}.`) && /^[0-9a-f]{32}\.ttf$/.test(base.slice(name.length + 1));
+  });
   const bundles = files.filter((file) => file.endsWith('.js'));
   const pages = files.filter((file) => file.endsWith('.html'));
   if (fonts.length !== 1) {
-    throw new Error(`expected one MaterialIcons font in ${dist}, found ${fonts.length}`);
+    throw new Error(`expected one ${name} font in ${dist}, found ${fonts.length}`);
   }
   const [font] = fonts;
   if (!bundles.some((bundle) => fs.readFileSync(bundle, 'utf8').includes(urlOf(font)))) {
     throw new Error(`no bundle refers to ${urlOf(font)}: the export's layout has changed`);
   }
-  const glyphMap = JSON.parse(fs.readFileSync(glyphMapFile, 'utf8'));
-  const names = iconNamesUsed(sourceDirs, glyphMap);
-  if (names.length === 0) throw new Error('no icon names found in the app sources');
-  const text = names.map((name) => String.fromCodePoint(glyphMap[name])).join('');
+  const glyphMap = JSON.parse(fs.readFileSync(path.join(glyphMaps, `${name}.json`), 'utf8'));
+  const names = iconNamesUsed(sources, glyphMap);
+  if (names.length === 0) throw new Error(`no ${name} names found in ${sources.join(', ')}`);
+  const text = names.map((glyph) => String.fromCodePoint(glyphMap[glyph])).join('');
   const original = fs.readFileSync(font);
   const subset = await subsetFont(original, text, { targetFormat: 'truetype' });
   rehash(font, subset, bundles);
@@ -86,7 +98,7 @@ async function subsetIconFont(files) {
     current[index] = rehash(bundle, fs.readFileSync(bundle), [...current, ...pages]);
   }
   console.log(
-    `Icon font: ${names.length} glyphs, ${(original.length / 1024).toFixed(0)} KB -> ${(subset.length / 1024).toFixed(1)} KB`,
+    `${name}: ${names.length} glyphs kept, ${(original.length / 1024).toFixed(0)} KB -> ${(subset.length / 1024).toFixed(1)} KB`,
   );
 }
 
@@ -114,5 +126,5 @@ function precompress(files) {
   );
 }
 
-await subsetIconFont(filesUnder(dist));
+for (const font of iconFonts) await subsetIconFont(filesUnder(dist), font);
 precompress(filesUnder(dist).filter((file) => !/\.(br|gz)$/.test(file)));

@@ -10,6 +10,13 @@ import ts from 'typescript';
 const iconKey = /icon$/i;
 const sourceFile = /\.(ts|tsx)$/;
 const testFile = /\.test\.(ts|tsx)$/;
+const skippedDirs = new Set([
+  'node_modules',
+  'test_support',
+  '__tests__',
+  '__mocks__',
+  '__fixtures__',
+]);
 
 /** Every string literal inside `node`, through conditionals, arrays and objects alike. */
 function literalsIn(node, found) {
@@ -58,8 +65,7 @@ function sourceFiles(dir) {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (entry.name !== 'node_modules' && entry.name !== 'test_support')
-        files.push(...sourceFiles(full));
+      if (!skippedDirs.has(entry.name)) files.push(...sourceFiles(full));
     } else if (sourceFile.test(entry.name) && !testFile.test(entry.name)) {
       files.push(full);
     }
