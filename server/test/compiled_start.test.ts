@@ -64,6 +64,26 @@ describe('compiled server', () => {
       assert.equal(response.status, 201);
       const record = (await response.json()) as { extracted_text: string };
       assert.match(record.extracted_text, /Hemoglobin 13\.5 g\/dL/);
+
+      // What loads on first use, and the bundled packages' other paths, work compiled too.
+      const auth = { Authorization: `Token ${token}` };
+      const signIn = await fetch(`${baseUrl}/signin`, { headers: { 'accept-encoding': 'br' } });
+      assert.equal(signIn.status, 200);
+      assert.match(await signIn.text(), /<form/i);
+      const pdf = await fetch(`${baseUrl}/api/summary.pdf`, { headers: auth });
+      assert.equal(pdf.status, 200);
+      assert.equal(
+        Buffer.from(await pdf.arrayBuffer())
+          .subarray(0, 5)
+          .toString(),
+        '%PDF-',
+      );
+      const zip = await fetch(`${baseUrl}/api/export/`, { headers: auth });
+      assert.equal(zip.status, 200);
+      assert.equal(Buffer.from(await zip.arrayBuffer()).readUInt32LE(0), 0x04034b50);
+      const missing = await fetch(`${baseUrl}/api/nothing-here/`, { headers: auth });
+      assert.equal(missing.status, 404);
+      assert.deepEqual(await missing.json(), { detail: 'Not found.' });
     } finally {
       server.kill('SIGTERM');
       if (server.exitCode === null) await new Promise((resolve) => server.once('exit', resolve));

@@ -1,7 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import type { FastifyBaseLogger } from 'fastify';
-import { ZipFile } from 'yazl';
 import type { Db } from '../db/index.ts';
 import type { MedicalRecordRow } from '../db/schema.ts';
 import type { FileStore } from '../files/file_store.ts';
@@ -90,6 +89,7 @@ export async function createAccountExport(
   const extras: ExtraExportEntry[] = [];
   for (const section of deps.sections) extras.push(...(await section(deps.db, owner.id)));
 
+  const { ZipFile } = await import('yazl');
   const zip = new ZipFile();
   // yazl's output is a PassThrough, typed only as a readable stream.
   const output = zip.outputStream as Readable;

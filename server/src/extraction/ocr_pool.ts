@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
+import type { Worker } from 'tesseract.js';
 import { cleanOcr } from './ocr_clean.ts';
 import { parseTsv, type OcrWord } from './ocr_words.ts';
 
@@ -63,6 +63,8 @@ interface Job {
 export const wasmReaders: OcrReaderSource = {
   kind: 'wasm',
   async start() {
+    // Loaded with the first reader: a server that never reads a scan never pays for it.
+    const { createWorker, OEM, PSM } = await import('tesseract.js');
     const worker: Worker = await createWorker('eng', OEM.LSTM_ONLY, {
       langPath: modelDir,
       gzip: true,

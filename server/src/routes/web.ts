@@ -18,8 +18,9 @@ export const placeholderPage = `<!doctype html>
 </html>
 `;
 
-// The build names its bundles and fonts by their content's hash ("index-5bef…70d.js").
-const hashedName = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/i;
+// The build names its bundles and fonts by their content's hash ("index-5bef…70d.js"), and may
+// store a compressed copy beside each ("index-5bef…70d.js.br").
+const hashedName = /[.-][0-9a-f]{20,}\.[a-z0-9]+(\.(br|gz))?$/i;
 
 /**
  * A file whose name carries its hash never changes under that name, so it is kept for a year
@@ -48,6 +49,9 @@ export const webRoutes = fp(
         wildcard: true,
         index: ['index.html'],
         cacheControl: false,
+        // The build stores brotli and gzip copies made at its strongest settings; they are sent
+        // as they are to a browser that takes them (files without one are compressed per reply).
+        preCompressed: true,
         setHeaders: (reply, filePath) => reply.header('Cache-Control', cacheControlOf(filePath)),
       });
     } else {

@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import PDFDocument from 'pdfkit';
+import type PDFKit from 'pdfkit';
 import {
   labLabel,
   allergyText,
@@ -100,6 +100,8 @@ export function renderSummaryPdf({
   patientName,
   madeOn,
 }: SummaryPdfInput): Promise<Buffer> {
+  // Loaded on the first summary asked for (with its font engine), not at every start.
+  const PDFDocument = require('pdfkit') as typeof PDFKit;
   const doc = new PDFDocument({
     size: 'A4',
     margin: 56,

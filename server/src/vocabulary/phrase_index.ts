@@ -25,12 +25,21 @@ export class PhraseIndex<T> {
   private readonly words = new Set<string>();
   /** Every proper leading part of a phrase ("liver" of "liver enzymes"). */
   private readonly prefixes = new Set<string>();
+  /**
+   * Additions not indexed yet: they are indexed at the first lookup, not as the vocabularies load
+   * with the server, so that a start does not wait for the derived forms of every phrase.
+   */
+  private pending: (() => void)[] = [];
 
   /** `symbolGuard` may refuse a symbol by what surrounds it (the "K" of "K/uL"). */
   constructor(private readonly symbolGuard?: (token: Token) => boolean) {}
 
   /** Adds a phrase as written in the data, with its plural and spacing variants. */
   add(phrase: string, value: T, options: { plural?: boolean } = {}): void {
+    this.pending.push(() => this.index(phrase, value, options));
+  }
+
+  private index(phrase: string, value: T, options: { plural?: boolean }): void {
     if (phrase.length === 0) return;
     this.put(phrase, value, false);
     const derived = new Set(spacingVariants(phrase));
@@ -43,17 +52,23 @@ export class PhraseIndex<T> {
 
   /** A case-sensitive one-word form ("K", "Td") matched only exactly as written. */
   addSymbol(raw: string, value: T): void {
+    this.pending.push(() => this.indexSymbol(raw, value));
+  }
+
+  private indexSymbol(raw: string, value: T): void {
     const list = this.symbols.get(raw) ?? [];
     if (!list.includes(value)) list.push(value);
     this.symbols.set(raw, list);
   }
 
   get(phrase: string): readonly T[] | undefined {
+    this.ready();
     return this.phrases.get(phrase)?.values;
   }
 
   /** Every phrase given by the data, with what it names. */
   *entries(): IterableIterator<[string, readonly T[]]> {
+    this.ready();
     for (const [phrase, entry] of this.phrases) if (!entry.derived) yield [phrase, entry.values];
   }
 
@@ -62,6 +77,7 @@ export class PhraseIndex<T> {
    * may refuse a match (the next shorter phrase is then tried).
    */
   scan(tokens: readonly Token[], accept?: (match: PhraseMatch<T>) => boolean): PhraseMatch<T>[] {
+    this.ready();
     const words = tokens.map((token) => this.resolve(token.word));
     const matches: PhraseMatch<T>[] = [];
     let i = 0;
@@ -96,6 +112,14 @@ export class PhraseIndex<T> {
       }
     }
     return matches;
+  }
+
+  /** Indexes what was added since the last lookup, in the order it was added. */
+  private ready(): void {
+    if (this.pending.length === 0) return;
+    const pending = this.pending;
+    this.pending = [];
+    for (const addition of pending) addition();
   }
 
   private put(phrase: string, value: T, derived: boolean): void {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gzipSync, gunzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { request } from 'undici';
 import { matchesTag } from '../../src/routes/etag.ts';
@@ -18,6 +18,9 @@ import {
 const indexHtml = '<!doctype html><html><body><div id="root"></div></body></html>';
 const bundleName = 'index-5bef5fe88219272a79ee771820caf70d.js';
 const bundle = `console.log(${JSON.stringify('x'.repeat(20_000))});\n`;
+// A bundle the build stored compressed beside itself, as the web build does.
+const storedName = 'index-0c640d70a8085a7e624780f3252ab571.js';
+const stored = `console.log(${JSON.stringify('y'.repeat(20_000))});\n`;
 
 describe('compressed and cached replies', () => {
   let server: TestServer;
@@ -31,6 +34,10 @@ describe('compressed and cached replies', () => {
     await fs.mkdir(jsDir, { recursive: true });
     await fs.writeFile(path.join(webDir, 'index.html'), indexHtml);
     await fs.writeFile(path.join(jsDir, bundleName), bundle);
+    await fs.writeFile(path.join(jsDir, storedName), stored);
+    await fs.writeFile(path.join(jsDir, `${storedName}.br`), brotliCompressSync(stored));
+    await fs.writeFile(path.join(jsDir, `${storedName}.gz`), gzipSync(stored));
+    await fs.writeFile(path.join(webDir, 'index.html.br'), brotliCompressSync(indexHtml));
     server = await startTestServer({ env: { HALVORA_WEB_DIR: webDir } });
     alice = await createTestUser(server);
     bob = await createTestUser(server);
@@ -89,6 +96,40 @@ describe('compressed and cached replies', () => {
     assert.equal(await plain.body.text(), bundle);
   });
 
+  it('sends the copies the build compressed as they are, else the file itself', async () => {
+    const url = `/_expo/static/js/web/${storedName}`;
+    const brFile = await fs.readFile(path.join(webDir, '_expo/static/js/web', `${storedName}.br`));
+    const cases: Array<[string, string, string | undefined, (body: Buffer) => Buffer]> = [
+      [url, 'gzip, deflate, br', 'br', brotliDecompressSync],
+      [url, 'gzip', 'gzip', gunzipSync],
+      [url, 'identity', undefined, (body) => body],
+      ['/', 'br', 'br', brotliDecompressSync],
+      ['/records/12', 'br', 'br', brotliDecompressSync],
+    ];
+    for (const [path, accepted, encoding, decode] of cases) {
+      const response = await get(path, { 'accept-encoding': accepted });
+      assert.equal(response.statusCode, 200, `${path} ${accepted}`);
+      assert.equal(response.headers['content-encoding'], encoding, `${path} ${accepted}`);
+      assert.match(String(response.headers.vary), /accept-encoding/i, `${path} ${accepted}`);
+      const raw = Buffer.from(await response.body.arrayBuffer());
+      const text = decode(raw).toString('utf8');
+      if (path === url) {
+        assert.match(String(response.headers['content-type']), /javascript/, accepted);
+        assert.equal(
+          response.headers['cache-control'],
+          'public, max-age=31536000, immutable',
+          accepted,
+        );
+        assert.equal(text, stored, accepted);
+        if (encoding === 'br') assert.deepEqual(raw, brFile);
+      } else {
+        assert.match(String(response.headers['content-type']), /text\/html/, path);
+        assert.equal(response.headers['cache-control'], 'no-cache', path);
+        assert.equal(text, indexHtml, path);
+      }
+    }
+  });
+
   it('keeps hashed bundle files for good and revalidates index.html', async () => {
     const script = await get(`/_expo/static/js/web/${bundleName}`);
     assert.equal(script.headers['cache-control'], 'public, max-age=31536000, immutable');
@@ -111,6 +152,9 @@ describe('compressed and cached replies', () => {
     const cases: Array<[string, boolean]> = [
       [`/w/_expo/static/js/web/${bundleName}`, true],
       ['/w/assets/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf', true],
+      [`/w/_expo/static/js/web/${bundleName}.br`, true],
+      ['/w/assets/MaterialIcons.4e85bc9ebe07e0340c9c4fc2f6c38908.ttf.gz', true],
+      ['/w/index.html.br', false],
       ['/w/index.html', false],
       ['/w/metadata.json', false],
       ['/w/favicon.ico', false],
