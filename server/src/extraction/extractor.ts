@@ -4,7 +4,7 @@ import type { WorkerError } from './document_protocol.ts';
 import { DocumentReading, DocumentWorkers, type ReadingOutcome } from './document_reader.ts';
 import type { ExtractionLimits } from './limits.ts';
 import { cleanOcr, type UncertainNumber } from './ocr_clean.ts';
-import type { OcrEngine } from './ocr_pool.ts';
+import type { OcrEngine, OcrModel } from './ocr_pool.ts';
 import { ReadingSlots } from './reading_slots.ts';
 
 export type ExtractionState = 'complete' | 'partial' | 'failed';
@@ -152,9 +152,9 @@ export class Extraction {
           this.pages[page - 1] = text;
           if (fromLayer) this.usedTextLayer = true;
         },
-        image: async (page, image, layerText) => {
+        image: async (page, image, model, layerText) => {
           if (this.outOfTime || this.stopping) return;
-          const text = await this.ocr(image, page);
+          const text = await this.ocr(image, model, page);
           this.pages[page - 1] = text.trim() === '' ? layerText.trim() : text;
         },
         pageFailed: (page, error) => {
@@ -211,8 +211,8 @@ export class Extraction {
     return result;
   }
 
-  private async ocr(image: Buffer, pageNumber: number): Promise<string> {
-    const page = cleanOcr(await this.pool.readWords(image));
+  private async ocr(image: Buffer, model: OcrModel, pageNumber: number): Promise<string> {
+    const page = cleanOcr(await this.pool.readWords(image, model));
     this.usedOcr = true;
     if (!page.trusted) this.pagesWithoutText.add(pageNumber);
     for (const number of page.uncertainNumbers) {
