@@ -159,8 +159,8 @@ async function timeSide(
   ).flat();
   const texts = new Map<Doc, string>();
   const pool = pools[side];
-  // Our side may prepare the next documents while its readers are busy, as the server does
-  // (HALVORA_EXTRACTION_CONCURRENCY); the OCR itself runs `width` pages at once on either side.
+  // Documents read at once on our side, as the server's HALVORA_EXTRACTION_CONCURRENCY (its
+  // default: as many as OCR readers); the OCR itself runs `width` pages at once on either side.
   const inFlight = pool ? Number(process.env.BENCH_OCR_DOCS_IN_FLIGHT ?? width) : width;
   const extractor = pool ? new Extractor(pool, defaultExtractionLimits, inFlight) : undefined;
   if (extractor) {
@@ -174,19 +174,23 @@ async function timeSide(
   }
   const started = performance.now();
   const cpuBefore = cpuSeconds();
-  await inParallel(jobs, inFlight, async (doc) => {
-    let text: string;
-    if (extractor) {
-      text = (await extractor.start(doc.path, doc.kind).done).text;
-    } else {
+  if (extractor) {
+    // Handed over all at once, as a batch upload or the background jobs do: the extractor reads
+    // `inFlight` documents at a time and OCRs `width` pages at a time.
+    await Promise.all(
+      jobs.map(async (doc) => {
+        texts.set(doc, (await extractor.start(doc.path, doc.kind).done).text);
+      }),
+    );
+  } else {
+    await inParallel(jobs, width, async (doc) => {
       const { stdout } = await run('tesseract', [doc.cliInput, '-'], {
         env: side === 'cli' ? { ...process.env, OMP_THREAD_LIMIT: '1' } : process.env,
         maxBuffer: 16 * 1024 * 1024,
       });
-      text = stdout;
-    }
-    texts.set(doc, text);
-  });
+      texts.set(doc, stdout);
+    });
+  }
   const took = (performance.now() - started) / 1000;
   const cpu = (cpuSeconds() - cpuBefore) / jobs.length;
   extractor?.close();

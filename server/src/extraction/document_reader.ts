@@ -15,6 +15,8 @@ export interface DocumentReadingEvents {
   /** Reads a prepared page by OCR; the worker may prepare another once this settles. */
   image(page: number, image: Buffer, model: OcrModel, layerText: string): Promise<void>;
   pageFailed(page: number, error: WorkerError): void;
+  /** The worker has read the whole document; only OCR of pages handed over may still run. */
+  finishedReading?(): void;
 }
 
 export type ReadingOutcome =
@@ -186,6 +188,7 @@ export class DocumentReading {
         this.workerFinished = true;
         this.detach();
         this.workers.give(this.worker);
+        events.finishedReading?.();
         void Promise.all([...this.ocr]).then(() => this.finish(outcome));
         return;
       }

@@ -1,6 +1,5 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { setFlagsFromString } from 'node:v8';
 import { createWorker, OEM, PSM, type Worker } from 'tesseract.js';
 import { cleanOcr } from './ocr_clean.ts';
 import { parseTsv, type OcrWord } from './ocr_words.ts';
@@ -79,20 +78,7 @@ interface Job {
   reject: (error: Error) => void;
 }
 
-let relaxedSimd = false;
-/**
- * tesseract.js picks its fastest build, the one with relaxed SIMD, only where WebAssembly has it;
- * Node 20 has it behind a V8 flag. It is set before the first worker compiles its module (V8's
- * flags are the whole process's), and only the WebAssembly of workers started later sees it.
- */
-function enableRelaxedSimd(): void {
-  if (relaxedSimd || process.env.HALVORA_OCR_RELAXED_SIMD === '0') return;
-  relaxedSimd = true;
-  setFlagsFromString('--experimental-wasm-relaxed-simd');
-}
-
 async function startWasmWorker(model: OcrModel): Promise<Worker> {
-  enableRelaxedSimd();
   const worker = await createWorker('eng', OEM.LSTM_ONLY, {
     langPath: model === 'fast' ? modelDir : bestModelDir,
     gzip: model === 'best',
