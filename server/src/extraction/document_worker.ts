@@ -8,6 +8,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
 import { installDecodeGuard } from './decode_guard.ts';
 import type {
   DocumentTask,
@@ -34,6 +35,11 @@ const port = parentPort;
 if (port === null) throw new Error('document_worker.ts runs only as a worker thread');
 
 const guard = installDecodeGuard();
+
+// Several documents are read at once, each in a worker of its own: one thread per image pipeline
+// (libvips's setting, for the whole process) spends less CPU handing work between threads than
+// one per core, and keeps the cores for the other documents and for OCR.
+sharp.concurrency(1);
 
 // pdf.js leaves out an image over its pixel limit with only a warning; the page then looks blank,
 // so the warning is what tells the user why its text is missing.

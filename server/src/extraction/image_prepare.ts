@@ -2,7 +2,7 @@ import sharp, { type Sharp } from 'sharp';
 import type { OcrModel } from './ocr_pool.ts';
 import { findPage, searchSide, warpPage, type GreyImage } from './page_finder.ts';
 import { normaliseBackground } from './page_light.ts';
-import { despeckle, speckDensity } from './page_specks.ts';
+import { cropToInk, despeckle, speckDensity } from './page_specks.ts';
 
 /** Specks per million pixels from which a page is despeckled (clean pages have next to none). */
 const speckyPage = 10;
@@ -112,6 +112,7 @@ async function prepareImage(
   // smoothed by its JPEG already, and on a clean page (a screenshot) a median only blurs the print.
   const specks = sheet === null && Math.min(page.width, page.height) >= 5 ? speckDensity(page) : 0;
   if (specks >= speckyPage) page = despeckle(page);
+  page = cropToInk(page);
   return { image: pgm(page), model: specks >= dustyPage ? 'best' : 'fast' };
 }
 

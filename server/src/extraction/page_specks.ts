@@ -113,3 +113,44 @@ function median9(values: Uint8Array): number {
   }
   return values[4] as number;
 }
+
+/** Rows and columns with fewer dark pixels than this hold no print (a speck or two at most). */
+const minInkPerLine = 3;
+
+/**
+ * The page cut down to its print with a margin around it: OCR's layout analysis works on every
+ * pixel, and a sheet's blank margins are a third or more of it. A page without print is kept whole.
+ */
+export function cropToInk(image: GreyImage): GreyImage {
+  const { data, width, height } = image;
+  const rows = new Uint32Array(height);
+  const columns = new Uint32Array(width);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    let count = 0;
+    for (let x = 0; x < width; x += 1) {
+      if ((data[row + x] as number) < inkLevel) {
+        count += 1;
+        columns[x] = (columns[x] as number) + 1;
+      }
+    }
+    rows[y] = count;
+  }
+  const first = (counts: Uint32Array) => counts.findIndex((count) => count >= minInkPerLine);
+  const last = (counts: Uint32Array) => counts.findLastIndex((count) => count >= minInkPerLine);
+  const top = first(rows);
+  const left = first(columns);
+  if (top < 0 || left < 0) return image;
+  const margin = Math.max(8, Math.round(Math.min(width, height) * 0.02));
+  const x0 = Math.max(0, left - margin);
+  const y0 = Math.max(0, top - margin);
+  const x1 = Math.min(width, last(columns) + 1 + margin);
+  const y1 = Math.min(height, last(rows) + 1 + margin);
+  if (x0 === 0 && y0 === 0 && x1 === width && y1 === height) return image;
+  const croppedWidth = x1 - x0;
+  const cropped = new Uint8Array(croppedWidth * (y1 - y0));
+  for (let y = y0; y < y1; y += 1) {
+    cropped.set(data.subarray(y * width + x0, y * width + x1), (y - y0) * croppedWidth);
+  }
+  return { data: cropped, width: croppedWidth, height: y1 - y0 };
+}

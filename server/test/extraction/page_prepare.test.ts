@@ -88,16 +88,30 @@ it('counts dust on a page, not print, and reads a dusty page with the larger mod
   assert.ok(out.data.filter((value) => value < 100).length > 2000, 'print is kept');
 });
 
-it('hands the engine an upright grey page: a screenshot whole, a photo cut to its sheet', async () => {
+it('hands the engine an upright grey page cut to its print: the sheet of a photo, a screenshot as it is', async () => {
+  const original = await grey(await pngImage());
   const screenshot = await prepareForOcr(await pngImage(), limits);
   const shot = pixels(screenshot.image);
-  const original = await grey(await pngImage());
-  assert.deepEqual([shot.width, shot.height], [original.width, original.height]);
   assert.equal(screenshot.model, 'fast');
-  // Clean already: neither evened out nor smoothed, so the print is as it came.
-  assert.deepEqual(shot.data, original.data);
+  // The blank margins go; every dark pixel stays as it was (clean already: neither evened out nor
+  // smoothed).
+  assert.ok(
+    shot.width < original.width && shot.height < original.height,
+    `${shot.width}x${shot.height}`,
+  );
+  const dark = (page: GreyImage) => page.data.filter((value) => value < 128).length;
+  assert.equal(dark(shot), dark(original));
 
   const photo = pixels((await prepareForOcr(await photographedPage(), limits)).image);
-  // The fixture's sheet is 1240 px wide on a tabletop 180 px larger all round.
-  assert.ok(Math.abs(photo.width - 1240) < 40, `width ${photo.width}`);
+  // The fixture's sheet is 1240 px wide on a tabletop 180 px larger all round: what is left is the
+  // print on the sheet, no tabletop.
+  assert.ok(photo.width < 1240 && photo.width > 500, `width ${photo.width}`);
+  const [tl, tr, bl, br] = [
+    0,
+    photo.width - 1,
+    (photo.height - 1) * photo.width,
+    photo.data.length - 1,
+  ];
+  for (const corner of [tl, tr, bl, br])
+    assert.ok((photo.data[corner] as number) > 150, 'paper in the corners');
 });
