@@ -12,6 +12,14 @@ const speckyPage = 10;
  */
 const dustyPage = 150;
 
+/**
+ * The model for a page. Camera pictures are read with the larger one: their print is softer than
+ * a scan's, and the small model drops small marks there that matter (the µ of µmol/L); so are
+ * pages thick with dust. Scans, screenshots and rendered pages are read with the small one.
+ */
+const modelFor = (photo: boolean, specks: number): OcrModel =>
+  photo || specks >= dustyPage ? 'best' : 'fast';
+
 /** A page ready for OCR and the model to read it with. */
 export interface PreparedImage {
   /** PGM bytes. */
@@ -113,7 +121,7 @@ async function prepareImage(
   const specks = sheet === null && Math.min(page.width, page.height) >= 5 ? speckDensity(page) : 0;
   if (specks >= speckyPage) page = despeckle(page);
   page = cropToInk(page);
-  return { image: pgm(page), model: specks >= dustyPage ? 'best' : 'fast' };
+  return { image: pgm(page), model: modelFor(photo, specks) };
 }
 
 /** Binary PGM: a short text header, then one byte per pixel, row by row. */

@@ -102,7 +102,10 @@ it('hands the engine an upright grey page cut to its print: the sheet of a photo
   const dark = (page: GreyImage) => page.data.filter((value) => value < 128).length;
   assert.equal(dark(shot), dark(original));
 
-  const photo = pixels((await prepareForOcr(await photographedPage(), limits)).image);
+  const photographed = await prepareForOcr(await photographedPage(), limits);
+  // A camera's softer print is read with the larger model.
+  assert.equal(photographed.model, 'best');
+  const photo = pixels(photographed.image);
   // The fixture's sheet is 1240 px wide on a tabletop 180 px larger all round: what is left is the
   // print on the sheet, no tabletop.
   assert.ok(photo.width < 1240 && photo.width > 500, `width ${photo.width}`);
