@@ -1,12 +1,21 @@
 /*
- * The OCR forms of the practice corpus (photos, scanned PDFs, a screenshot) read three ways, taking
- * turns in one run: our extraction with the tesseract.js pool, our extraction with the native
- * tesseract pool, and Debian's `tesseract IMAGE -` run the plain way (its own defaults and model,
- * as many pages at once as our pools have readers). Prints, per form, the median character error
- * rate and pages per second of each, and the ratios to the plain CLI. The CLI's defaults let each
- * process use several OpenMP threads; BENCH_CLI_THREADS=1 holds it to one, as our readers are.
+ * The OCR forms of the practice corpus (photos, scanned PDFs, a screenshot) read several ways,
+ * taking turns in one run: our extraction with the tesseract.js pool, our extraction with the
+ * native tesseract pool, and Debian's `tesseract IMAGE -` run the plain way (its own arguments and
+ * model). Prints, per form, the median character error rate, pages per second and CPU seconds per
+ * page of each, and the ratios of pages per second to the plain CLI.
+ *
+ * Equal parallelism: every side has the same number of pages being OCRed at once (`width`, our
+ * pools' readers; the CLI as many processes at once), each page on one thread: our readers are
+ * single-threaded, and the CLI is held to one OpenMP thread (OMP_THREAD_LIMIT=1), the one setting
+ * it is not run with by default. Every form is read at least `width` times a round, so that no
+ * reader sits idle. BENCH_CLI_OPENMP=1 adds the CLI with its OpenMP default (up to four threads
+ * per page, so several times the cores) for reference; on a busy machine its spinning threads can
+ * take minutes a page. The CPU column counts all of a side's threads and child processes: our
+ * preparation of the pages is in it.
  */
 import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -113,16 +122,27 @@ async function loadCorpus(root: string, scratch: string): Promise<Doc[]> {
   return docs;
 }
 
-type Side = 'wasm' | 'native' | 'native-system' | 'cli';
+type Side = 'wasm' | 'native' | 'cli' | 'cli-openmp';
 const sideNames: Record<Side, string> = {
   wasm: 'ours, tesseract.js',
-  native: 'ours, native (bundled model)',
-  'native-system': 'ours, native (system model)',
-  cli: 'tesseract IMAGE - (plain CLI)',
+  native: 'ours, native tesseract',
+  cli: 'tesseract IMAGE - (1 thread)',
+  'cli-openmp': 'tesseract IMAGE - (OpenMP)',
 };
 interface Measure {
   cer: number[];
   rates: number[];
+  cpu: number[];
+}
+
+/** CPU seconds of this process (all its threads) and of its children that have ended. */
+function cpuSeconds(): number {
+  const self = process.cpuUsage();
+  // /proc/self/stat fields 16 and 17: children's user and system time, in clock ticks (100 a second).
+  const stat = readFileSync('/proc/self/stat', 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const children = Number(fields[13]) + Number(fields[14]);
+  return (self.user + self.system) / 1e6 + (Number.isFinite(children) ? children / 100 : 0);
 }
 
 /** Reads the docs `repeat` times over, `width` at once; returns pages per second and each CER. */
@@ -132,33 +152,51 @@ async function timeSide(
   repeat: number,
   width: number,
   pools: Partial<Record<Side, OcrPool>>,
-): Promise<{ rate: number; cer: number[] }> {
-  const jobs = Array.from({ length: repeat }, () => docs).flat();
+): Promise<{ rate: number; cpu: number; cer: number[] }> {
+  const jobs = Array.from(
+    { length: Math.max(repeat, Math.ceil(width / docs.length)) },
+    () => docs,
+  ).flat();
   const texts = new Map<Doc, string>();
   const pool = pools[side];
-  // Our side may prepare the next documents while its readers are busy, as the server does
-  // (HALVORA_EXTRACTION_CONCURRENCY); the OCR itself runs `width` pages at once on either side.
+  // Documents read at once on our side, as the server's HALVORA_EXTRACTION_CONCURRENCY (its
+  // default: as many as OCR readers); the OCR itself runs `width` pages at once on either side.
   const inFlight = pool ? Number(process.env.BENCH_OCR_DOCS_IN_FLIGHT ?? width) : width;
   const extractor = pool ? new Extractor(pool, defaultExtractionLimits, inFlight) : undefined;
+  if (extractor) {
+    // A server keeps its document readers (threads that load pdf.js and sharp) between
+    // documents: they are started here, before the clock runs, as the OCR pools are.
+    await inParallel(
+      Array.from({ length: inFlight }, (_, i) => docs[i % docs.length] as Doc),
+      inFlight,
+      async (doc) => void (await extractor.start(doc.path, doc.kind).done),
+    );
+  }
   const started = performance.now();
-  await inParallel(jobs, inFlight, async (doc) => {
-    let text: string;
-    if (extractor) {
-      text = (await extractor.start(doc.path, doc.kind).done).text;
-    } else {
-      const threads = process.env.BENCH_CLI_THREADS;
+  const cpuBefore = cpuSeconds();
+  if (extractor) {
+    // Handed over all at once, as a batch upload or the background jobs do: the extractor reads
+    // `inFlight` documents at a time and OCRs `width` pages at a time.
+    await Promise.all(
+      jobs.map(async (doc) => {
+        texts.set(doc, (await extractor.start(doc.path, doc.kind).done).text);
+      }),
+    );
+  } else {
+    await inParallel(jobs, width, async (doc) => {
       const { stdout } = await run('tesseract', [doc.cliInput, '-'], {
-        env: threads ? { ...process.env, OMP_THREAD_LIMIT: threads } : process.env,
+        env: side === 'cli' ? { ...process.env, OMP_THREAD_LIMIT: '1' } : process.env,
         maxBuffer: 16 * 1024 * 1024,
       });
-      text = stdout;
-    }
-    texts.set(doc, text);
-  });
+      texts.set(doc, stdout);
+    });
+  }
   const took = (performance.now() - started) / 1000;
+  const cpu = (cpuSeconds() - cpuBefore) / jobs.length;
   extractor?.close();
   return {
     rate: jobs.length / took,
+    cpu,
     cer: docs.map((doc) => characterErrorRate(texts.get(doc) ?? '', doc.truth)),
   };
 }
@@ -179,24 +217,24 @@ export async function corpusBench(root: string, width: number, rounds: number): 
       ? 'cli'
       : undefined;
     pools.wasm = await createOcrPool('wasm', { size: width, maxQueued: 1000 });
-    if (cli) {
-      pools.native = await createOcrPool('native', { size: width, maxQueued: 1000 });
-      pools['native-system'] = await createOcrPool(
-        'native',
-        { size: width, maxQueued: 1000 },
-        'tesseract',
-        'system',
-      );
-    }
+    if (cli) pools.native = await createOcrPool('native', { size: width, maxQueued: 1000 });
     await Promise.all(Object.values(pools).map((pool) => pool.warmUp()));
-    const sides: Side[] = cli ? ['wasm', 'native', 'native-system', 'cli'] : ['wasm'];
+    const sides: Side[] = cli
+      ? [
+          'wasm',
+          'native',
+          'cli',
+          ...(process.env.BENCH_CLI_OPENMP === '1' ? ['cli-openmp' as const] : []),
+        ]
+      : ['wasm'];
     console.log(
       `practice corpus:     ${docs.length} OCR documents from ${root}; each read ${repeat}× per round, ` +
         `${width} at once, ${rounds} rounds, the sides taking turns`,
     );
     console.log(
-      `CLI threads:         ${process.env.BENCH_CLI_THREADS ?? 'its default (OpenMP)'} per process; ours 1 per reader; ` +
-        `our documents in flight: ${process.env.BENCH_OCR_DOCS_IN_FLIGHT ?? width}`,
+      `parallelism:         ${width} pages OCRed at once on each side, one thread each (the CLI with ` +
+        `OMP_THREAD_LIMIT=1); our documents in flight: ` +
+        `${process.env.BENCH_OCR_DOCS_IN_FLIGHT ?? width}`,
     );
     if (!cli)
       console.log(
@@ -208,22 +246,28 @@ export async function corpusBench(root: string, width: number, rounds: number): 
     }
     const results = new Map<string, Measure>();
     for (let round = 1; round <= rounds; round += 1) {
+      const line: string[] = [];
       for (const form of forms) {
         const formDocs = docs.filter((doc) => doc.form === form);
         for (const side of sides) {
-          const { rate, cer } = await timeSide(side, formDocs, repeat, width, pools);
+          const { rate, cpu, cer } = await timeSide(side, formDocs, repeat, width, pools);
           const key = `${form}/${side}`;
-          const measure = results.get(key) ?? { cer, rates: [] };
+          const measure = results.get(key) ?? { cer, rates: [], cpu: [] };
           measure.rates.push(rate);
+          measure.cpu.push(cpu);
+          line.push(`${form} ${side} ${rate.toFixed(2)}`);
           results.set(key, measure);
         }
       }
-      console.log(`round ${round} done`);
+      console.log(`round ${round} (pages/s): ${line.join(', ')}`);
     }
     console.log(
-      `${pad('form', 9)} | ${pad('reader', 30)} | ${pad('CER', 8)} | ${pad('pages/s', 8)} | vs CLI`,
+      `${pad('form', 9)} | ${pad('reader', 30)} | ${pad('CER', 8)} | ${pad('pages/s', 8)} | ` +
+        `${pad('CPU s/page', 10)} | vs CLI`,
     );
-    console.log(`${'-'.repeat(10)}|${'-'.repeat(32)}|${'-'.repeat(10)}|${'-'.repeat(10)}|-------`);
+    console.log(
+      `${'-'.repeat(10)}|${'-'.repeat(32)}|${'-'.repeat(10)}|${'-'.repeat(10)}|${'-'.repeat(12)}|-------`,
+    );
     for (const form of forms) {
       const cliRate = median(results.get(`${form}/cli`)?.rates ?? [NaN]);
       for (const side of sides) {
@@ -233,12 +277,13 @@ export async function corpusBench(root: string, width: number, rounds: number): 
         const ratio = Number.isNaN(cliRate) ? 'n/a' : `${(rate / cliRate).toFixed(2)}×`;
         console.log(
           `${pad(form, 9)} | ${pad(sideNames[side], 30)} | ${pad(pct(median(measure.cer)), 8)} | ` +
-            `${pad(rate.toFixed(2), 8)} | ${ratio}`,
+            `${pad(rate.toFixed(2), 8)} | ${pad(median(measure.cpu).toFixed(2), 10)} | ${ratio}`,
         );
       }
     }
     console.log(
-      "goals: CER at most the CLI's + 0.3 points (photos <= 1.2 %, scans <= 2.2 %); pages/s >= 1.0× the CLI (wasm), >= 1.2× (native)",
+      "goals: CER at most the CLI's + 0.3 points (photos <= 1.2 %, scans <= 2.2 %); pages/s >= 1.0× the CLI (wasm), >= 1.2× (native), " +
+        'the CLI at equal parallelism (1 thread)',
     );
   } finally {
     await Promise.all(Object.values(pools).map((pool) => pool.close()));

@@ -19,15 +19,13 @@
  */
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { gunzipSync } from 'node:zlib';
 import { prepareForOcr } from '@halvora/server/src/extraction/image_prepare.ts';
-import { OcrPool } from '@halvora/server/src/extraction/ocr_pool.ts';
+import { modelDir, OcrPool } from '@halvora/server/src/extraction/ocr_pool.ts';
 import { textImage } from '@halvora/server/test/fixtures/documents.ts';
 import { corpusBench } from './ocr_corpus.ts';
 
@@ -46,22 +44,14 @@ function pageLines(page: number): string[] {
 
 type NativeRun = (paths: string[], width: number) => Promise<string[]>;
 
-/** Native tesseract with the pool's model (the best_int English data shipped on npm), if installed. */
-async function nativeSetup(dir: string): Promise<NativeRun | undefined> {
+/** Native tesseract with the pool's model (the English model the server ships), if installed. */
+async function nativeSetup(): Promise<NativeRun | undefined> {
   const installed = await run('tesseract', ['--version']).then(
     () => true,
     () => false,
   );
   if (!installed) return undefined;
-  const dataRoot = dirname(
-    createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json'),
-  );
-  const tessdata = join(dir, 'tessdata');
-  await mkdir(tessdata, { recursive: true });
-  await writeFile(
-    join(tessdata, 'eng.traineddata'),
-    gunzipSync(await readFile(join(dataRoot, '4.0.0_best_int', 'eng.traineddata.gz'))),
-  );
+  const tessdata = modelDir;
   return async (paths, width) => {
     const texts: string[] = [];
     await inParallel(paths, width, async (path) => {
@@ -112,11 +102,12 @@ async function main(): Promise<void> {
     const pages: Buffer[] = [];
     for (let page = 0; page < pageCount; page += 1) {
       const image = await textImage(pageLines(page), 2480);
-      pages.push(await prepareForOcr(image, { maxInputPixels: 100_000_000, maxSide: 3500 }));
+      const prepared = await prepareForOcr(image, { maxInputPixels: 100_000_000, maxSide: 3500 });
+      pages.push(prepared.image);
     }
     const paths = await Promise.all(
       pages.map(async (page, index) => {
-        const path = join(dir, `page-${index}.png`);
+        const path = join(dir, `page-${index}.pgm`);
         await writeFile(path, page);
         return path;
       }),
@@ -125,7 +116,7 @@ async function main(): Promise<void> {
       `pages:               ${pageCount} (2480 px wide, 40 lines each), parallelism ${workers}`,
     );
 
-    const native = await nativeSetup(dir);
+    const native = await nativeSetup();
     if (native === undefined) {
       console.log(
         'native tesseract:    not installed (apt-get install -y tesseract-ocr); no ratio',

@@ -49,11 +49,15 @@ export function installDecodeGuard(): DecodeGuard {
   };
 
   const counted = <T extends { prototype: object }>(native: T): T => {
-    const wrapped = new Proxy(native, {
+    const wrapped: T = new Proxy(native, {
       construct(target, args: unknown[], newTarget: NewableFunction) {
         const length = args[0];
         if (typeof length === 'number' && length >= countedFrom) charge(length);
-        return Reflect.construct(target as unknown as NewableFunction, args, newTarget) as object;
+        // Made by the native constructor itself (unless a subclass asks): an array made "by" the
+        // proxy would get a map of its own, and every loop over it would run several times slower.
+        const made =
+          newTarget === (wrapped as unknown) ? (target as unknown as NewableFunction) : newTarget;
+        return Reflect.construct(target as unknown as NewableFunction, args, made) as object;
       },
     });
     // Libraries that tell arrays apart by `value.constructor === Uint8Array` (sharp does) must

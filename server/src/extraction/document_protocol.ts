@@ -1,5 +1,6 @@
 import type { FileKind } from '../files/detect.ts';
 import type { ExtractionLimits } from './limits.ts';
+import type { OcrModel } from './ocr_pool.ts';
 
 /*
  * Messages between the server and a worker thread that reads documents (document_worker.ts).
@@ -27,7 +28,7 @@ export type WorkerMessage =
   /** Text of a page; `fromLayer` false for a page that draws nothing and so needs no OCR. */
   | { type: 'text'; page: number; text: string; fromLayer: boolean }
   /** A page (or photo) prepared for OCR, with the little text its text layer had. */
-  | { type: 'image'; page: number; image: Uint8Array; layerText: string }
+  | { type: 'image'; page: number; image: Uint8Array; model: OcrModel; layerText: string }
   | { type: 'page-failed'; page: number; error: WorkerError }
   /** Reading stopped; `keepText` false when nothing of the document can be trusted. */
   | { type: 'failed'; error: WorkerError; keepText: boolean }

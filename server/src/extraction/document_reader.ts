@@ -5,6 +5,7 @@ import type {
   WorkerError,
   WorkerMessage,
 } from './document_protocol.ts';
+import type { OcrModel } from './ocr_pool.ts';
 
 const workerEntry = new URL('./document_worker.mjs', import.meta.url);
 
@@ -12,8 +13,10 @@ export interface DocumentReadingEvents {
   opened(pagesTotal: number): void;
   text(page: number, text: string, fromLayer: boolean): void;
   /** Reads a prepared page by OCR; the worker may prepare another once this settles. */
-  image(page: number, image: Buffer, layerText: string): Promise<void>;
+  image(page: number, image: Buffer, model: OcrModel, layerText: string): Promise<void>;
   pageFailed(page: number, error: WorkerError): void;
+  /** The worker has read the whole document; only OCR of pages handed over may still run. */
+  finishedReading?(): void;
 }
 
 export type ReadingOutcome =
@@ -158,7 +161,7 @@ export class DocumentReading {
         const { image } = message;
         const bytes = Buffer.from(image.buffer, image.byteOffset, image.byteLength);
         const work = events
-          .image(message.page, bytes, message.layerText)
+          .image(message.page, bytes, message.model, message.layerText)
           .catch((error: unknown) =>
             events.pageFailed(message.page, {
               name: error instanceof Error ? error.name : 'Error',
@@ -185,6 +188,7 @@ export class DocumentReading {
         this.workerFinished = true;
         this.detach();
         this.workers.give(this.worker);
+        events.finishedReading?.();
         void Promise.all([...this.ocr]).then(() => this.finish(outcome));
         return;
       }

@@ -8,6 +8,7 @@
  */
 import { readFile } from 'node:fs/promises';
 import { parentPort } from 'node:worker_threads';
+import sharp from 'sharp';
 import { installDecodeGuard } from './decode_guard.ts';
 import type {
   DocumentTask,
@@ -16,7 +17,7 @@ import type {
   WorkerMessage,
 } from './document_protocol.ts';
 import { prepareHeicForOcr } from './heic_image.ts';
-import { prepareForOcr, prepareRawForOcr } from './image_prepare.ts';
+import { prepareForOcr, prepareRawForOcr, type PreparedImage } from './image_prepare.ts';
 import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { openPdf } from './pdf_document.ts';
 import { pageDrawing } from './pdf_ink.ts';
@@ -34,6 +35,11 @@ const port = parentPort;
 if (port === null) throw new Error('document_worker.ts runs only as a worker thread');
 
 const guard = installDecodeGuard();
+
+// Several documents are read at once, each in a worker of its own: one thread per image pipeline
+// (libvips's setting, for the whole process) spends less CPU handing work between threads than
+// one per core, and keeps the cores for the other documents and for OCR.
+sharp.concurrency(1);
 
 // pdf.js leaves out an image over its pixel limit with only a warning; the page then looks blank,
 // so the warning is what tells the user why its text is missing.
@@ -115,67 +121,75 @@ async function readPages(doc: PDFDocumentProxy): Promise<number> {
   const pageCount = Math.min(doc.numPages, limits.maxPdfPages);
   for (let page = 1; page <= pageCount; page += 1) {
     if (skip.has(page)) continue;
-    const text = await pageText(doc, page);
-    checkDecoding();
-    if (text.replace(/\s/g, '').length >= minTextLayerChars) {
-      post({ type: 'text', page, text, fromLayer: true });
-      continue;
-    }
-    droppedImage = false;
-    const drawing = await pageDrawing(doc, page);
-    checkDecoding();
-    if (droppedImage) {
-      post({
-        type: 'page-failed',
-        page,
-        error: {
-          name: 'ExtractionLimitError',
-          message: `The page holds a picture of more than ${Math.round(limits.maxPdfImagePixels / 1e6)} million pixels`,
-        },
-      });
-      continue;
-    }
-    if (!drawing.inked) {
-      post({ type: 'text', page, text, fromLayer: false });
-      continue;
-    }
-    spendPixels(drawing.imagePixels);
-    await takeCredit();
-    let prepared: Buffer;
     try {
-      // A scanned page is read from its embedded image at the scanner's own resolution.
-      const rendered = await scannedPageImage(doc, page, {
-        dpi: limits.renderDpi,
-        maxPixels: limits.renderMaxPixels,
-      });
-      checkDecoding();
-      spendPixels(rendered.width * rendered.height);
-      prepared = await prepareRawForOcr(
-        rendered.data,
-        rendered.width,
-        rendered.height,
-        ocrLimits(),
-        { channels: rendered.channels ?? 4 },
+      await readPage(doc, page);
+    } finally {
+      // What pdf.js decoded for the page (its scan above all) is let go once it is read.
+      await doc.getPage(page).then(
+        (proxy) => proxy.cleanup(),
+        () => undefined,
       );
-    } catch (error) {
-      credits += 1;
-      if (error instanceof LimitError || guard.refusal !== null) throw error;
-      post({ type: 'page-failed', page, error: asWorkerError(error) });
-      continue;
     }
-    post({ type: 'image', page, image: prepared, layerText: text });
   }
   return pageCount;
 }
 
+async function readPage(doc: PDFDocumentProxy, page: number): Promise<void> {
+  const text = await pageText(doc, page);
+  checkDecoding();
+  if (text.replace(/\s/g, '').length >= minTextLayerChars) {
+    post({ type: 'text', page, text, fromLayer: true });
+    return;
+  }
+  droppedImage = false;
+  const drawing = await pageDrawing(doc, page);
+  checkDecoding();
+  if (droppedImage) {
+    post({
+      type: 'page-failed',
+      page,
+      error: {
+        name: 'ExtractionLimitError',
+        message: `The page holds a picture of more than ${Math.round(limits.maxPdfImagePixels / 1e6)} million pixels`,
+      },
+    });
+    return;
+  }
+  if (!drawing.inked) {
+    post({ type: 'text', page, text, fromLayer: false });
+    return;
+  }
+  spendPixels(drawing.imagePixels);
+  await takeCredit();
+  let prepared: PreparedImage;
+  try {
+    // A scanned page is read from its embedded image at the scanner's own resolution.
+    const rendered = await scannedPageImage(doc, page, {
+      dpi: limits.renderDpi,
+      maxPixels: limits.renderMaxPixels,
+    });
+    checkDecoding();
+    spendPixels(rendered.width * rendered.height);
+    prepared = await prepareRawForOcr(rendered.data, rendered.width, rendered.height, ocrLimits(), {
+      channels: rendered.channels ?? 4,
+    });
+  } catch (error) {
+    credits += 1;
+    if (error instanceof LimitError || guard.refusal !== null) throw error;
+    post({ type: 'page-failed', page, error: asWorkerError(error) });
+    return;
+  }
+  post({ type: 'image', page, ...prepared, layerText: text });
+}
+
 async function readImage(data: Buffer): Promise<number> {
   post({ type: 'opened', pagesTotal: 1 });
-  const image =
+  const prepared =
     task.kind === 'heic'
       ? await prepareHeicForOcr(data, ocrLimits())
       : await prepareForOcr(data, ocrLimits());
   await takeCredit();
-  post({ type: 'image', page: 1, image, layerText: '' });
+  post({ type: 'image', page: 1, ...prepared, layerText: '' });
   return 1;
 }
 

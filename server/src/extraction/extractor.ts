@@ -4,7 +4,7 @@ import type { WorkerError } from './document_protocol.ts';
 import { DocumentReading, DocumentWorkers, type ReadingOutcome } from './document_reader.ts';
 import type { ExtractionLimits } from './limits.ts';
 import { cleanOcr, type UncertainNumber } from './ocr_clean.ts';
-import type { OcrEngine } from './ocr_pool.ts';
+import type { OcrEngine, OcrModel } from './ocr_pool.ts';
 import { ReadingSlots } from './reading_slots.ts';
 
 export type ExtractionState = 'complete' | 'partial' | 'failed';
@@ -59,12 +59,16 @@ export class Extraction {
   private readonly pagesWithoutText = new Set<number>();
   private readonly uncertainNumbers: PageNumberReading[] = [];
 
+  /** Gives the reading slot on to the next document, once this one's worker is done with it. */
+  private handOver: () => void = () => undefined;
+
   constructor(
     private readonly path: string,
     private readonly kind: FileKind,
     private readonly pool: OcrEngine,
     private readonly limits: ExtractionLimits,
     private readonly slots: ReadingSlots,
+    private readonly ocrSlots: ReadingSlots,
     private readonly workers: DocumentWorkers,
     resume?: ExtractionProgress,
   ) {
@@ -105,19 +109,43 @@ export class Extraction {
     this.reading?.stop();
   }
 
+  /**
+   * A document holds a reading slot while its worker reads it, then, for the OCR of its last pages,
+   * a slot of the second stage, so that the next document is being prepared while the OCR readers
+   * finish this one's pages, and no more than twice the slots' documents are open at once.
+   */
   private async run(): Promise<ExtractionResult> {
-    let release: () => void;
+    let releaseReading: (() => void) | undefined;
     try {
-      release = await this.slots.acquire();
+      releaseReading = await this.slots.acquire();
     } catch {
       // The server is stopping before this document's turn: nothing was read, and its job stays
       // for the next start.
       return this.interrupted();
     }
+    let releaseOcr: (() => void) | undefined;
+    let ended = false;
+    this.handOver = () => {
+      this.ocrSlots.acquire().then(
+        (release) => {
+          if (ended) {
+            release();
+            return;
+          }
+          releaseOcr = release;
+          releaseReading?.();
+          releaseReading = undefined;
+        },
+        // Stopping: the reading slot is given back when the document ends.
+        () => undefined,
+      );
+    };
     try {
       return await this.read();
     } finally {
-      release();
+      ended = true;
+      releaseReading?.();
+      releaseOcr?.();
     }
   }
 
@@ -152,14 +180,15 @@ export class Extraction {
           this.pages[page - 1] = text;
           if (fromLayer) this.usedTextLayer = true;
         },
-        image: async (page, image, layerText) => {
+        image: async (page, image, model, layerText) => {
           if (this.outOfTime || this.stopping) return;
-          const text = await this.ocr(image, page);
+          const text = await this.ocr(image, model, page);
           this.pages[page - 1] = text.trim() === '' ? layerText.trim() : text;
         },
         pageFailed: (page, error) => {
           pageFailure ??= { page, error };
         },
+        finishedReading: () => this.handOver(),
       },
     );
     this.reading = reading;
@@ -211,8 +240,8 @@ export class Extraction {
     return result;
   }
 
-  private async ocr(image: Buffer, pageNumber: number): Promise<string> {
-    const page = cleanOcr(await this.pool.readWords(image));
+  private async ocr(image: Buffer, model: OcrModel, pageNumber: number): Promise<string> {
+    const page = cleanOcr(await this.pool.readWords(image, model));
     this.usedOcr = true;
     if (!page.trusted) this.pagesWithoutText.add(pageNumber);
     for (const number of page.uncertainNumbers) {
@@ -257,10 +286,12 @@ export class Extraction {
 
 /**
  * Starts extractions; shared by uploads and background jobs, so that at most `concurrency`
- * documents of this server are read at once (the others wait their turn, their text so far empty).
+ * documents of this server are read at once (the others wait their turn, their text so far empty),
+ * and as many more, read already, wait for the OCR of their last pages.
  */
 export class Extractor {
   private readonly slots: ReadingSlots;
+  private readonly ocrSlots: ReadingSlots;
   private readonly workers: DocumentWorkers;
 
   constructor(
@@ -269,6 +300,7 @@ export class Extractor {
     concurrency = 2,
   ) {
     this.slots = new ReadingSlots(concurrency);
+    this.ocrSlots = new ReadingSlots(concurrency);
     this.workers = new DocumentWorkers({ heapMb: limits.workerHeapMb, maxIdle: concurrency });
   }
 
@@ -282,6 +314,7 @@ export class Extractor {
       this.pool,
       this.limits,
       this.slots,
+      this.ocrSlots,
       this.workers,
       resume,
     );
@@ -296,6 +329,7 @@ export class Extractor {
    */
   close(): void {
     this.slots.close();
+    this.ocrSlots.close();
     for (const extraction of this.running) extraction.stop();
     void this.workers.close();
   }

@@ -1,10 +1,18 @@
 // eslint-disable-next-line @typescript-eslint/triple-slash-reference -- heic-decode ships no types; the declaration must travel with this file into other packages' type checks
 /// <reference path="./heic-decode.d.ts" />
 import decodeHeic from 'heic-decode';
-import { ImageTooLargeError, prepareRawForOcr, type ImageLimits } from './image_prepare.ts';
+import {
+  ImageTooLargeError,
+  prepareRawForOcr,
+  type ImageLimits,
+  type PreparedImage,
+} from './image_prepare.ts';
 
 /** Decodes the primary image of a HEIC/HEIF photo and prepares it for OCR like any other photo. */
-export async function prepareHeicForOcr(data: Uint8Array, limits: ImageLimits): Promise<Buffer> {
+export async function prepareHeicForOcr(
+  data: Uint8Array,
+  limits: ImageLimits,
+): Promise<PreparedImage> {
   const images = await decodeHeic.all({ buffer: data });
   try {
     const primary = images[0];

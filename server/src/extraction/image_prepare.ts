@@ -1,6 +1,31 @@
 import sharp, { type Sharp } from 'sharp';
+import type { OcrModel } from './ocr_pool.ts';
 import { findPage, searchSide, warpPage, type GreyImage } from './page_finder.ts';
 import { normaliseBackground } from './page_light.ts';
+import { cropToInk, despeckle, speckDensity } from './page_specks.ts';
+
+/** Specks per million pixels from which a page is despeckled (clean pages have next to none). */
+const speckyPage = 10;
+/**
+ * From this many specks per million pixels the page is read with the larger model: where dust
+ * touches the print the small one reads "Hemoglobin" as "Henidglebin", the large one does not.
+ */
+const dustyPage = 150;
+
+/**
+ * The model for a page. Camera pictures are read with the larger one: their print is softer than
+ * a scan's, and the small model drops small marks there that matter (the µ of µmol/L); so are
+ * pages thick with dust. Scans, screenshots and rendered pages are read with the small one.
+ */
+const modelFor = (photo: boolean, specks: number): OcrModel =>
+  photo || specks >= dustyPage ? 'best' : 'fast';
+
+/** A page ready for OCR and the model to read it with. */
+export interface PreparedImage {
+  /** PGM bytes. */
+  image: Buffer;
+  model: OcrModel;
+}
 
 export interface ImageLimits {
   /** Images with more pixels than this are refused before they are decoded (decompression bombs). */
@@ -24,10 +49,15 @@ export class ImageTooLargeError extends Error {
 }
 
 /**
- * Turns a photo or scan into an upright greyscale PNG of sensible size for OCR. In a camera
- * picture (JPEG, HEIF) the sheet of paper is found and cut out, seen from straight above.
+ * Turns a photo or scan into an upright greyscale image of sensible size for OCR, as PGM bytes
+ * (a header before the raw pixels: nothing to compress here, nothing to decompress in tesseract,
+ * which reads it as it reads PNG or JPEG). In a camera picture (JPEG, HEIF) the sheet of paper is
+ * found and cut out, seen from straight above.
  */
-export async function prepareForOcr(input: Buffer | string, limits: ImageLimits): Promise<Buffer> {
+export async function prepareForOcr(
+  input: Buffer | string,
+  limits: ImageLimits,
+): Promise<PreparedImage> {
   const image = sharp(input, { limitInputPixels: limits.maxInputPixels, failOn: 'error' });
   const info = await image.metadata();
   const pixels = (info.width ?? 0) * (info.height ?? 0);
@@ -44,7 +74,7 @@ export async function prepareRawForOcr(
   height: number,
   limits: ImageLimits,
   options: RawImageOptions = {},
-): Promise<Buffer> {
+): Promise<PreparedImage> {
   if (width * height > limits.maxInputPixels) throw new ImageTooLargeError(width * height);
   const image = sharp(data, {
     raw: { width, height, channels: options.channels ?? 4 },
@@ -57,7 +87,11 @@ export async function prepareRawForOcr(
  * One grey channel (a third of the PNG to decode, and tesseract need not turn colour into grey),
  * the sheet cut out of a photo, the light evened out, a scan's specks removed.
  */
-async function prepareImage(image: Sharp, limits: ImageLimits, photo: boolean): Promise<Buffer> {
+async function prepareImage(
+  image: Sharp,
+  limits: ImageLimits,
+  photo: boolean,
+): Promise<PreparedImage> {
   const { data, info } = await image
     .rotate()
     .flatten({ background: '#ffffff' })
@@ -82,14 +116,21 @@ async function prepareImage(image: Sharp, limits: ImageLimits, photo: boolean): 
   const sheet = photo ? findPage(page, await preview(page)) : null;
   if (sheet !== null) page = warpPage(page, sheet);
   normaliseBackground(page);
-  const output = sharp(page.data, {
-    raw: { width: page.width, height: page.height, channels: 1 },
-  });
-  // Scanners leave specks of dust and toner; a camera's noise is smoothed by its JPEG already, and
-  // a median there only blurs the print.
-  if (sheet === null && Math.min(page.width, page.height) >= 3) output.median(3);
-  // sharp takes one raw channel for grey but writes colour unless told.
-  return output.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
+  // Scanners leave specks of dust and toner, which a median takes away; a camera's noise is
+  // smoothed by its JPEG already, and on a clean page (a screenshot) a median only blurs the print.
+  const specks = sheet === null && Math.min(page.width, page.height) >= 5 ? speckDensity(page) : 0;
+  if (specks >= speckyPage) page = despeckle(page);
+  page = cropToInk(page);
+  return { image: pgm(page), model: modelFor(photo, specks) };
+}
+
+/** Binary PGM: a short text header, then one byte per pixel, row by row. */
+export function pgm(page: GreyImage): Buffer {
+  const header = Buffer.from(`P5\n${page.width} ${page.height}\n255\n`, 'latin1');
+  const bytes = Buffer.allocUnsafe(header.length + page.width * page.height);
+  header.copy(bytes, 0);
+  bytes.set(page.data.subarray(0, page.width * page.height), header.length);
+  return bytes;
 }
 
 /** A small copy for the page finder, made by sharp off the main thread. */

@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
-import { modelDir, type OcrReader, type OcrReaderSource } from './ocr_pool.ts';
+import {
+  bestModelDir,
+  modelDir,
+  type OcrModel,
+  type OcrReader,
+  type OcrReaderSource,
+} from './ocr_pool.ts';
 
 const run = promisify(execFile);
 
@@ -34,42 +40,51 @@ async function hasEnglishModel(command: string): Promise<boolean> {
 }
 
 /**
- * Which English model the native engine reads with: the one tesseract.js has (`bundled`), or the
- * system's own (`system`; Debian's is the "fast" one, about a quarter quicker, but it misreads
- * heavily speckled scans that the bundled one reads). Without a system model, the bundled one.
+ * Which English model the native engine reads ordinary pages with: the one the server ships, which
+ * tesseract.js reads too (`bundled`), or the system's own (`system`, e.g. Debian's
+ * tesseract-ocr-eng). Without a system model, the bundled one. Pages thick with dust are read with
+ * the larger model either way.
  */
 export type NativeModel = 'bundled' | 'system';
 
 /**
  * Readers that run Debian's `tesseract` command, one single-threaded process per page: the native
  * engine is faster than its WebAssembly build, and a process per page keeps a crash to that page.
- * They read with the same model file as the tesseract.js workers (unpacked once into a private
- * temporary folder), so both engines give the same text; or with the system's model if asked.
+ * They read with the same model files as the tesseract.js workers, so both engines give the same
+ * text; or with the system's model if asked. The larger model is unpacked into a private temporary
+ * folder the first time a page needs it.
  */
 export function nativeReaders(
   command = 'tesseract',
   preferred: NativeModel = 'bundled',
 ): OcrReaderSource {
-  let tessdata: Promise<string | null> | undefined;
+  let fast: Promise<string | null> | undefined;
+  let best: Promise<string> | undefined;
   let unpacked: string | undefined;
   const running = new Set<ChildProcess>();
-  const model = () =>
-    (tessdata ??= (async () => {
-      if (preferred === 'system' && (await hasEnglishModel(command))) return null;
+  const fastModel = () =>
+    (fast ??= (async () =>
+      preferred === 'system' && (await hasEnglishModel(command)) ? null : modelDir)());
+  const bestModel = () =>
+    (best ??= (async () => {
       unpacked = await mkdtemp(join(tmpdir(), 'halvora-tessdata-'));
-      const packed = await readFile(join(modelDir, 'eng.traineddata.gz'));
+      const packed = await readFile(join(bestModelDir, 'eng.traineddata.gz'));
       await writeFile(join(unpacked, 'eng.traineddata'), gunzipSync(packed));
       return unpacked;
-    })());
+    })().catch((error: unknown) => {
+      best = undefined;
+      throw error;
+    }));
+  const tessdata = (model: OcrModel) => (model === 'best' ? bestModel() : fastModel());
 
   return {
     kind: 'native',
     async start(): Promise<OcrReader> {
-      const dir = await model();
+      await fastModel();
       const mine = new Set<ChildProcess>();
       return {
-        readTsv: (image) =>
-          readOne(command, dir, image, (child, alive) => {
+        readTsv: async (image, model) =>
+          readOne(command, await tessdata(model), image, (child, alive) => {
             for (const set of [running, mine]) {
               if (alive) set.add(child);
               else set.delete(child);
@@ -82,7 +97,7 @@ export function nativeReaders(
     },
     async close() {
       for (const child of running) child.kill('SIGKILL');
-      await tessdata?.catch(() => null);
+      await best?.catch(() => null);
       if (unpacked !== undefined) await rm(unpacked, { recursive: true, force: true });
     },
   };

@@ -4,11 +4,29 @@ import type { Worker } from 'tesseract.js';
 import { cleanOcr } from './ocr_clean.ts';
 import { parseTsv, type OcrWord } from './ocr_words.ts';
 
-/** The English model shipped on npm ("best", integer): both engines read with it. */
+/**
+ * The folder of the English model both engines read with: tesseract's "fast" one (see its README),
+ * found through the package so that the compiled server, one folder deeper or shallower, finds it too.
+ */
 export const modelDir = join(
+  dirname(createRequire(import.meta.url).resolve('@halvora/server/package.json')),
+  'src',
+  'extraction',
+  'models',
+);
+
+/** The larger English model ("best", integer weights) shipped on npm, gzipped. */
+export const bestModelDir = join(
   dirname(createRequire(import.meta.url).resolve('@tesseract.js-data/eng/package.json')),
   '4.0.0_best_int',
 );
+
+/**
+ * Which model reads a page: `fast`, the small one, reads scans and screenshots as well as the
+ * larger one at about three quarters of its time; `best` is for camera pictures and pages thick
+ * with dust, where the small one drops or invents small marks.
+ */
+export type OcrModel = 'fast' | 'best';
 
 export class OcrBusyError extends Error {
   constructor() {
@@ -30,10 +48,10 @@ export type OcrEngineKind = 'wasm' | 'native';
 export interface OcrEngine {
   readonly kind: OcrEngineKind;
   readonly size: number;
-  /** The words of a page image (PNG or JPEG bytes) with their places and confidences. */
-  readWords(image: Buffer): Promise<OcrWord[]>;
+  /** The words of a page image (PGM, PNG or JPEG bytes) with their places and confidences. */
+  readWords(image: Buffer, model?: OcrModel): Promise<OcrWord[]>;
   /** The text of a page image, what is not text left out. */
-  recognize(image: Buffer): Promise<string>;
+  recognize(image: Buffer, model?: OcrModel): Promise<string>;
   /** Starts every reader now rather than on first need. */
   warmUp(): Promise<void>;
   close(): Promise<void>;
@@ -41,8 +59,8 @@ export interface OcrEngine {
 
 /** One reader of page images: a tesseract.js worker, or a slot for a native tesseract process. */
 export interface OcrReader {
-  /** Tesseract's TSV output for the image. */
-  readTsv(image: Buffer): Promise<string>;
+  /** Tesseract's TSV output for the image, read with the given model. */
+  readTsv(image: Buffer, model: OcrModel): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -55,33 +73,59 @@ export interface OcrReaderSource {
 
 interface Job {
   image: Buffer;
+  model: OcrModel;
   resolve: (tsv: string) => void;
   reject: (error: Error) => void;
 }
 
-/** tesseract.js workers, each with its own copy of the model in WebAssembly memory. */
+async function startWasmWorker(model: OcrModel): Promise<Worker> {
+  // Loaded with the first reader: a server that never reads a scan never pays for it.
+  const { createWorker, OEM, PSM } = await import('tesseract.js');
+  const worker = await createWorker('eng', OEM.LSTM_ONLY, {
+    langPath: model === 'fast' ? modelDir : bestModelDir,
+    gzip: model === 'best',
+    cacheMethod: 'none',
+    // Without a handler a failed load throws inside the worker and takes the process down.
+    errorHandler: () => undefined,
+  });
+  // tesseract.js reads the page as one block unless told; automatic layout (as the CLI does)
+  // keeps columns, headers and margins apart and reads them far better.
+  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+  return worker;
+}
+
+/**
+ * tesseract.js workers, each with its own copy of the model in WebAssembly memory. A reader loads
+ * the larger model into a second worker of its own only once a page needs it.
+ */
 export const wasmReaders: OcrReaderSource = {
   kind: 'wasm',
   async start() {
-    // Loaded with the first reader: a server that never reads a scan never pays for it.
-    const { createWorker, OEM, PSM } = await import('tesseract.js');
-    const worker: Worker = await createWorker('eng', OEM.LSTM_ONLY, {
-      langPath: modelDir,
-      gzip: true,
-      cacheMethod: 'none',
-      // Without a handler a failed load throws inside the worker and takes the process down.
-      errorHandler: () => undefined,
-    });
-    // tesseract.js reads the page as one block unless told; automatic layout (as the CLI does)
-    // keeps columns, headers and margins apart and reads them far better.
-    await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+    const workers = new Map<OcrModel, Promise<Worker>>([['fast', startWasmWorker('fast')]]);
+    await workers.get('fast');
+    const workerFor = (model: OcrModel): Promise<Worker> => {
+      let worker = workers.get(model);
+      if (worker === undefined) {
+        worker = startWasmWorker(model);
+        // A model that failed to load is tried again on the next page that needs it.
+        worker.catch(() => workers.delete(model));
+        workers.set(model, worker);
+      }
+      return worker;
+    };
     return {
-      async readTsv(image) {
+      async readTsv(image, model) {
+        const worker = await workerFor(model);
         const result = await worker.recognize(image, {}, { text: false, tsv: true });
         return result.data.tsv ?? '';
       },
       async stop() {
-        await worker.terminate();
+        const started = await Promise.allSettled(workers.values());
+        await Promise.all(
+          started.map((worker) =>
+            worker.status === 'fulfilled' ? worker.value.terminate() : undefined,
+          ),
+        );
       },
     };
   },
@@ -111,12 +155,12 @@ export class OcrPool implements OcrEngine {
     return this.source.kind;
   }
 
-  async readWords(image: Buffer): Promise<OcrWord[]> {
-    return parseTsv(await this.readTsv(image));
+  async readWords(image: Buffer, model: OcrModel = 'fast'): Promise<OcrWord[]> {
+    return parseTsv(await this.readTsv(image, model));
   }
 
-  async recognize(image: Buffer): Promise<string> {
-    return cleanOcr(await this.readWords(image)).text;
+  async recognize(image: Buffer, model: OcrModel = 'fast'): Promise<string> {
+    return cleanOcr(await this.readWords(image, model)).text;
   }
 
   async warmUp(): Promise<void> {
@@ -136,11 +180,11 @@ export class OcrPool implements OcrEngine {
     await this.source.close?.();
   }
 
-  private readTsv(image: Buffer): Promise<string> {
+  private readTsv(image: Buffer, model: OcrModel): Promise<string> {
     if (this.closed) return Promise.reject(new Error('The OCR pool is closed'));
     if (this.queue.length >= this.options.maxQueued) return Promise.reject(new OcrBusyError());
     return new Promise((resolve, reject) => {
-      this.queue.push({ image, resolve, reject });
+      this.queue.push({ image, model, resolve, reject });
       this.dispatch();
     });
   }
@@ -163,7 +207,7 @@ export class OcrPool implements OcrEngine {
 
   private async run(reader: OcrReader, job: Job): Promise<void> {
     try {
-      job.resolve(await reader.readTsv(job.image));
+      job.resolve(await reader.readTsv(job.image, job.model));
     } catch (error) {
       job.reject(error instanceof Error ? error : new Error(String(error)));
     } finally {

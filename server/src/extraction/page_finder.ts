@@ -125,28 +125,35 @@ export function warpPage(image: GreyImage, quad: Quad): GreyImage {
     number,
     number,
   ];
+  // Along a row the map's numerators and denominator grow by a constant step: one division per
+  // pixel, then a bilinear sample of the picture.
+  const du0 = inset + 0.5;
   for (let v = 0; v < outHeight; v += 1) {
     const dv = v + inset + 0.5;
+    let nx = h0 * du0 + h1 * dv + h2;
+    let ny = h3 * du0 + h4 * dv + h5;
+    let nw = h6 * du0 + h7 * dv + 1;
+    const row = v * outWidth;
     for (let u = 0; u < outWidth; u += 1) {
-      const du = u + inset + 0.5;
-      const w = h6 * du + h7 * dv + 1;
-      const x = (h0 * du + h1 * dv + h2) / w - 0.5;
-      const y = (h3 * du + h4 * dv + h5) / w - 0.5;
+      const inverse = 1 / nw;
+      const x = nx * inverse - 0.5;
+      const y = ny * inverse - 0.5;
+      nx += h0;
+      ny += h3;
+      nw += h6;
       const x0 = Math.floor(x);
       const y0 = Math.floor(y);
       if (x0 < 0 || y0 < 0 || x0 >= sw - 1 || y0 >= sh - 1) {
-        out[v * outWidth + u] = 255;
+        out[row + u] = 255;
         continue;
       }
       const fx = x - x0;
-      const fy = y - y0;
       const i = y0 * sw + x0;
       const a = data[i] as number;
-      const b = data[i + 1] as number;
       const c = data[i + sw] as number;
-      const d = data[i + sw + 1] as number;
-      out[v * outWidth + u] =
-        (a * (1 - fx) + b * fx) * (1 - fy) + (c * (1 - fx) + d * fx) * fy + 0.5;
+      const top = a + ((data[i + 1] as number) - a) * fx;
+      const bottom = c + ((data[i + sw + 1] as number) - c) * fx;
+      out[row + u] = top + (bottom - top) * (y - y0) + 0.5;
     }
   }
   return { data: out, width: outWidth, height: outHeight };
@@ -278,17 +285,23 @@ function largestBright(
       const i = stack[--top] as number;
       area += 1;
       const x = i % width;
-      const neighbours = [
-        x > 0 ? i - 1 : -1,
-        x < width - 1 ? i + 1 : -1,
-        i >= width ? i - width : -1,
-        i + width < data.length ? i + width : -1,
-      ];
-      for (const n of neighbours) {
-        if (n >= 0 && labels[n] === 0 && (data[n] as number) > threshold) {
-          labels[n] = label;
-          stack[top++] = n;
-        }
+      // The four neighbours, each pushed once.
+      if (x > 0 && labels[i - 1] === 0 && (data[i - 1] as number) > threshold) {
+        labels[i - 1] = label;
+        stack[top++] = i - 1;
+      }
+      if (x < width - 1 && labels[i + 1] === 0 && (data[i + 1] as number) > threshold) {
+        labels[i + 1] = label;
+        stack[top++] = i + 1;
+      }
+      if (i >= width && labels[i - width] === 0 && (data[i - width] as number) > threshold) {
+        labels[i - width] = label;
+        stack[top++] = i - width;
+      }
+      const below = i + width;
+      if (below < data.length && labels[below] === 0 && (data[below] as number) > threshold) {
+        labels[below] = label;
+        stack[top++] = below;
       }
     }
     if (area > bestArea) {

@@ -3,9 +3,10 @@ import type { GreyImage } from './page_finder.ts';
 /**
  * Evens out the light on a page: each pixel is divided by the paper's own brightness around it
  * (estimated as the brightest level nearby, which print does not reach), so shadows, a lid's
- * dark edge and uneven lamps turn white and the print keeps its contrast. In place.
+ * dark edge and uneven lamps turn white and the print keeps its contrast. In place; a page whose
+ * paper is white all over already is left as it is. Returns whether the page was changed.
  */
-export function normaliseBackground(image: GreyImage): void {
+export function normaliseBackground(image: GreyImage): boolean {
   const { data, width, height } = image;
   // Cells larger than a letter's strokes; each cell's brightest value is paper. Every other pixel
   // of every other row is enough to tell.
@@ -16,11 +17,12 @@ export function normaliseBackground(image: GreyImage): void {
   const histogram = new Uint32Array(256);
   for (let gy = 0; gy < rows; gy += 1) {
     for (let gx = 0; gx < cols; gx += 1) {
-      histogram.fill(0);
       let count = 0;
-      for (let y = gy * cell; y < Math.min(height, (gy + 1) * cell); y += 2) {
+      const yEnd = Math.min(height, (gy + 1) * cell);
+      const xEnd = Math.min(width, (gx + 1) * cell);
+      for (let y = gy * cell; y < yEnd; y += 2) {
         const row = y * width;
-        for (let x = gx * cell; x < Math.min(width, (gx + 1) * cell); x += 2) {
+        for (let x = gx * cell; x < xEnd; x += 2) {
           const value = data[row + x] as number;
           histogram[value] = (histogram[value] as number) + 1;
           count += 1;
@@ -34,6 +36,11 @@ export function normaliseBackground(image: GreyImage): void {
         level -= 1;
       }
       grid[gy * cols + gx] = level;
+      // Emptied again bin by bin: fewer writes than clearing all 256 for a small cell.
+      for (let y = gy * cell; y < yEnd; y += 2) {
+        const row = y * width;
+        for (let x = gx * cell; x < xEnd; x += 2) histogram[data[row + x] as number] = 0;
+      }
     }
   }
   // A cell lying wholly in a bold heading or a thick rule sees no paper: its neighbours do.
@@ -43,35 +50,45 @@ export function normaliseBackground(image: GreyImage): void {
     for (const value of values) sum += value;
     return sum / values.length;
   });
-  // The paper's level at each pixel, interpolated between cell centres: along the columns once,
-  // then per row between two grid rows.
-  const x0 = new Int32Array(width);
-  const fx = new Float32Array(width);
-  for (let x = 0; x < width; x += 1) {
-    const gx = Math.min(cols - 1, Math.max(0, (x + 0.5) / cell - 0.5));
-    x0[x] = Math.min(cols - 2, Math.floor(gx));
-    fx[x] = gx - Math.max(0, x0[x] as number);
-  }
-  const rowPaper = new Float64Array(cols + 1);
+  let darkest = 255;
+  for (const level of smooth) darkest = Math.min(darkest, level);
+  // Paper this white everywhere would change by a few levels at most: nothing to even out.
+  if (darkest >= 250) return false;
+  // The paper's level interpolated between cell centres: down the columns once per row, then
+  // along the row, where 255 / level is stepped linearly across each cell (it barely curves over
+  // one cell), so that each pixel costs a multiplication.
+  const rowGain = new Float64Array(cols);
+  const floor = 32;
   for (let y = 0; y < height; y += 1) {
     const gy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const y0 = Math.floor(gy);
     const y1 = Math.min(rows - 1, y0 + 1);
     const fy = gy - y0;
     for (let c = 0; c < cols; c += 1) {
-      rowPaper[c] =
+      const paper =
         (smooth[y0 * cols + c] as number) * (1 - fy) + (smooth[y1 * cols + c] as number) * fy;
+      rowGain[c] = 255 / (paper < floor ? floor : paper);
     }
-    rowPaper[cols] = rowPaper[cols - 1] as number;
     const row = y * width;
-    for (let x = 0; x < width; x += 1) {
-      const c = Math.max(0, x0[x] as number);
-      const f = fx[x] as number;
-      const paper = (rowPaper[c] as number) * (1 - f) + (rowPaper[c + 1] as number) * f;
-      const i = row + x;
-      data[i] = Math.min(255, ((data[i] as number) * 255) / (paper < 32 ? 32 : paper) + 0.5);
+    // Left of the first cell centre and right of the last the level is held, between them it is
+    // interpolated; the centre of cell c lies at (c + 0.5) · cell.
+    for (let c = -1; c < cols; c += 1) {
+      const from = c < 0 ? 0 : Math.min(width, Math.ceil((c + 0.5) * cell - 0.5));
+      const to = c + 1 >= cols ? width : Math.min(width, Math.ceil((c + 1.5) * cell - 0.5));
+      const left = rowGain[Math.max(0, c)] as number;
+      const right = rowGain[Math.min(cols - 1, c + 1)] as number;
+      const centre = (Math.max(0, c) + 0.5) * cell - 0.5;
+      const step = c < 0 || c + 1 >= cols ? 0 : (right - left) / cell;
+      let gain = left + step * (from - (c < 0 ? from : centre));
+      for (let x = from; x < to; x += 1) {
+        const i = row + x;
+        const value = (data[i] as number) * gain + 0.5;
+        data[i] = value > 255 ? 255 : value;
+        gain += step;
+      }
     }
   }
+  return true;
 }
 
 /** Each grid cell replaced by `combine` of itself and its eight neighbours. */

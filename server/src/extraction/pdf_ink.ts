@@ -53,20 +53,20 @@ function pixelsOf(fn: number, args: unknown[]): number {
   return 0;
 }
 
-/** What a page draws, from its operator list: cheap next to rendering it. */
+/**
+ * What a page draws, from its operator list: cheap next to rendering it. The page keeps its
+ * operator list and decoded images for what comes next (its scan is read from them without
+ * decoding it again): the caller cleans the page up when done with it.
+ */
 export async function pageDrawing(doc: PDFDocumentProxy, pageNumber: number): Promise<PageDrawing> {
   const page = await doc.getPage(pageNumber);
-  try {
-    const { fnArray, argsArray } = await page.getOperatorList();
-    let inked = false;
-    let imagePixels = 0;
-    fnArray.forEach((fn, index) => {
-      if (!drawingOps.has(fn)) return;
-      inked = true;
-      imagePixels += pixelsOf(fn, (argsArray[index] as unknown[] | null) ?? []);
-    });
-    return { inked, imagePixels };
-  } finally {
-    page.cleanup();
-  }
+  const { fnArray, argsArray } = await page.getOperatorList();
+  let inked = false;
+  let imagePixels = 0;
+  fnArray.forEach((fn, index) => {
+    if (!drawingOps.has(fn)) return;
+    inked = true;
+    imagePixels += pixelsOf(fn, (argsArray[index] as unknown[] | null) ?? []);
+  });
+  return { inked, imagePixels };
 }

@@ -29,6 +29,8 @@ export async function scannedPageImage(
   limits: RenderLimits,
 ): Promise<RenderedPage> {
   const page = await doc.getPage(pageNumber);
+  // The operator list (and the images it decoded) may be pdf.js's cached one from a look at the
+  // page before; the page is cleaned up here in any case.
   try {
     const embedded = await soleImage(doc, page, limits);
     if (embedded !== null) return embedded;

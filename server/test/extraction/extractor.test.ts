@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import type { FileKind } from '../../src/files/detect.ts';
 import { Extractor, type ExtractionResult } from '../../src/extraction/extractor.ts';
 import { defaultExtractionLimits, type ExtractionLimits } from '../../src/extraction/limits.ts';
+import type { OcrEngine } from '../../src/extraction/ocr_pool.ts';
 import { extractionMetadata } from '../../src/records/record_metadata.ts';
 import {
   blankPage,
@@ -293,6 +294,45 @@ describe('text extraction', () => {
     );
     assert.match(results[0]?.error ?? '', /took too long/);
     assert.match(results[2]?.text ?? '', /LABORATORY/);
+  });
+
+  it('reads the next document while the OCR of the one before finishes', async () => {
+    // OCR held back until the test lets it go: the first document's page waits in OCR, read.
+    let letGo!: () => void;
+    const held = new Promise<void>((resolve) => (letGo = resolve));
+    let waiting = 0;
+    const gated: OcrEngine = {
+      kind: pool.kind,
+      size: pool.size,
+      readWords: async (image, model) => {
+        waiting += 1;
+        await held;
+        return pool.readWords(image, model);
+      },
+      recognize: (image, model) => pool.recognize(image, model),
+      warmUp: () => pool.warmUp(),
+      close: async () => undefined,
+    };
+    const first = join(dir, 'ocr-first.png');
+    await writeFile(first, await pngImage(['Ferritin 45 ng/mL']));
+    const second = join(dir, 'read-second.png');
+    await execFileAsync('mkfifo', [second]);
+    const extractor = new Extractor(gated, defaultExtractionLimits, 1);
+    try {
+      const reads = [extractor.start(first, 'png'), extractor.start(second, 'png')];
+      // One document is read at a time; the second is opened while the first is in OCR.
+      const writer = await waitForReader(second);
+      assert.equal(waiting, 1, 'the first page is in OCR');
+      await writer.writeFile(await pngImage(['Glucose 92 mg/dL']));
+      await writer.close();
+      letGo();
+      const [one, two] = await Promise.all(reads.map((read) => read.done));
+      assert.equal(one?.text, 'Ferritin 45 ng/mL');
+      assert.equal(two?.text, 'Glucose 92 mg/dL');
+    } finally {
+      letGo();
+      extractor.close();
+    }
   });
 });
 

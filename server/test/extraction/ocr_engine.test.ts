@@ -23,7 +23,7 @@ describe('choosing the OCR engine', () => {
       t.skip('no native tesseract here (apt-get install tesseract-ocr)');
       return;
     }
-    const image = await prepareForOcr(await photographedPage(), {
+    const { image } = await prepareForOcr(await photographedPage(), {
       maxInputPixels: 50_000_000,
       maxSide: 3500,
     });
