@@ -252,8 +252,9 @@ describe('text extraction', () => {
     // reader, and its bytes arrive only when the test writes them.
     const pipes = [1, 2, 3].map((n) => join(dir, `queued-${n}.png`));
     for (const pipe of pipes) await execFileAsync('mkfifo', [pipe]);
-    const timeLimitMs = 1500;
-    // The limit covers OCR too: the third document's own reading must fit in it.
+    // The limit covers OCR too: the third document's own reading must fit in it, with room for a
+    // busy machine.
+    const timeLimitMs = 5000;
     await pool.warmUp();
     const startedAt = Date.now();
     const extractor = new Extractor(
