@@ -1,4 +1,4 @@
-import { Ajv, type ErrorObject } from 'ajv';
+import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
 import { fieldErrors } from './errors.ts';
 
@@ -95,10 +95,12 @@ export function fieldMessages(
  * left to the route, which knows whether it counts as no fields or as rejected input.
  */
 export const requestValidator: FastifySchemaCompiler<object> = ({ schema, httpPart }) => {
-  const validate = ajv.compile(schema);
+  // Compiled at a route's first request: compiling every route's schemas would hold up the start.
+  let validate: ValidateFunction | undefined;
   // `true` leaves the request's value as it came (a `{ value }` would replace a missing body by null).
   return (data: unknown) => {
     if (httpPart === 'body' && !isObject(data)) return true;
+    validate ??= ajv.compile(schema);
     if (validate(data)) return true;
     return { error: fieldErrors(fieldMessages(validate.errors ?? [], data)) };
   };
