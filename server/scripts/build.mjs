@@ -22,6 +22,10 @@ const bundledPackages = new Set([
   '@fastify/compress',
   '@fastify/multipart',
   '@fastify/static',
+  '@fastify/swagger',
+  '@fastify/type-provider-typebox',
+  '@sinclair/typebox',
+  'ajv',
   'kysely',
 ]);
 
