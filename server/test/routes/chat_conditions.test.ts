@@ -7,6 +7,13 @@ import {
   type TestServer,
   type TestUser,
 } from '../helpers/index.ts';
+import {
+  chatAsker,
+  insertNamed,
+  itAnswers,
+  type ChatAnswer,
+  type ChatCase,
+} from '../helpers/chat_cases.ts';
 
 /*
  * Questions about a person's conditions and vital signs, through the chat route, over documents as
@@ -77,18 +84,14 @@ type Name = keyof typeof DOCUMENTS;
 describe('conditions and vital signs, through the chat route', () => {
   let server: TestServer;
   let kim: TestUser;
-  let sessionId: number;
-  const ids = {} as Record<Name, number>;
+  let ask: (question: string) => Promise<ChatAnswer>;
+  let ids: Record<Name, number>;
 
   before(async () => {
     server = await startTestServer();
     kim = await createTestUser(server);
     const other = await createTestUser(server);
-    const names = Object.keys(DOCUMENTS) as Name[];
-    const rows = await server.app.records.insert(
-      names.map((name) => ({ ...DOCUMENTS[name], description: '', userId: kim.id })),
-    );
-    names.forEach((name, index) => (ids[name] = rows[index]!.id));
+    ids = await insertNamed(server, kim.id, DOCUMENTS);
     // Another person's diagnosis must never reach Kim's answers.
     await server.app.records.insert([
       {
@@ -100,38 +103,11 @@ describe('conditions and vital signs, through the chat route', () => {
         extracted_text: 'Date: 01/05/2025\nProblem list: Gout; Type 1 diabetes mellitus\nBMI 31.0',
       },
     ]);
-    const response = await fetch(`${server.baseUrl}/api/chat/sessions/`, {
-      method: 'POST',
-      headers: { ...authHeader(kim.token), 'content-type': 'application/json' },
-      body: JSON.stringify({ title: '' }),
-    });
-    sessionId = ((await response.json()) as { id: number }).id;
+    ask = await chatAsker(server, kim);
   });
   after(() => server.close());
 
-  async function ask(question: string): Promise<{ content: string; cited: number[] }> {
-    const response = await fetch(`${server.baseUrl}/api/chat/sessions/${sessionId}/message/`, {
-      method: 'POST',
-      headers: { ...authHeader(kim.token), 'content-type': 'application/json' },
-      body: JSON.stringify({ content: question }),
-    });
-    assert.equal(response.status, 201);
-    const body = (await response.json()) as {
-      ai_message: { content: string; referenced_records: Array<{ id: number }> };
-    };
-    return {
-      content: body.ai_message.content,
-      cited: body.ai_message.referenced_records.map((r) => r.id),
-    };
-  }
-
-  const cases: Array<{
-    group: string;
-    question: string;
-    says: RegExp[];
-    never?: RegExp[];
-    cites: Name[];
-  }> = [
+  const cases: Array<ChatCase<Name>> = [
     {
       group: 'all conditions',
       question: 'What health problems do I have?',
@@ -319,16 +295,5 @@ describe('conditions and vital signs, through the chat route', () => {
     );
   });
 
-  for (const { group, question, says, never, cites } of cases) {
-    it(`${group}: "${question}"`, async () => {
-      const { content, cited } = await ask(question);
-      if (process.env.SHOW_ANSWERS) console.log(`\n## ${question}\n${content}`);
-      for (const pattern of says) assert.match(content, pattern);
-      for (const pattern of never ?? []) assert.doesNotMatch(content, pattern);
-      assert.deepEqual(
-        [...cited].sort((a, b) => a - b),
-        cites.map((name) => ids[name]).sort((a, b) => a - b),
-      );
-    });
-  }
+  itAnswers(cases, () => ({ ask, ids }));
 });

@@ -1,12 +1,17 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import {
-  authHeader,
   createTestUser,
   startTestServer,
   type TestServer,
   type TestUser,
 } from '../helpers/index.ts';
+import {
+  chatAsker,
+  insertNamed,
+  itAnswers,
+  type ChatAnswer,
+  type ChatCase,
+} from '../helpers/chat_cases.ts';
 
 /*
  * Medicines and allergies as letters, discharge papers and pharmacy lists write them, through the
@@ -67,18 +72,14 @@ type Name = keyof typeof DOCUMENTS;
 describe('answers about medicines and allergies, through the chat route', () => {
   let server: TestServer;
   let eva: TestUser;
-  let sessionId: number;
-  const ids = {} as Record<Name, number>;
+  let ask: (question: string) => Promise<ChatAnswer>;
+  let ids: Record<Name, number>;
 
   before(async () => {
     server = await startTestServer();
     eva = await createTestUser(server);
     const other = await createTestUser(server);
-    const names = Object.keys(DOCUMENTS) as Name[];
-    const rows = await server.app.records.insert(
-      names.map((name) => ({ ...DOCUMENTS[name], description: '', userId: eva.id })),
-    );
-    names.forEach((name, index) => (ids[name] = rows[index]!.id));
+    ids = await insertNamed(server, eva.id, DOCUMENTS);
     // Another person's stopped medicine never reaches Eva's answers.
     await server.app.records.insert([
       {
@@ -90,38 +91,11 @@ describe('answers about medicines and allergies, through the chat route', () => 
         extracted_text: 'Clinic date: 2025-05-05\nWarfarin was stopped because of a bleed.',
       },
     ]);
-    const response = await fetch(`${server.baseUrl}/api/chat/sessions/`, {
-      method: 'POST',
-      headers: { ...authHeader(eva.token), 'content-type': 'application/json' },
-      body: JSON.stringify({ title: '' }),
-    });
-    sessionId = ((await response.json()) as { id: number }).id;
+    ask = await chatAsker(server, eva);
   });
   after(() => server.close());
 
-  async function ask(question: string): Promise<{ content: string; cited: number[] }> {
-    const response = await fetch(`${server.baseUrl}/api/chat/sessions/${sessionId}/message/`, {
-      method: 'POST',
-      headers: { ...authHeader(eva.token), 'content-type': 'application/json' },
-      body: JSON.stringify({ content: question }),
-    });
-    assert.equal(response.status, 201);
-    const body = (await response.json()) as {
-      ai_message: { content: string; referenced_records: Array<{ id: number }> };
-    };
-    return {
-      content: body.ai_message.content,
-      cited: body.ai_message.referenced_records.map((r) => r.id),
-    };
-  }
-
-  const cases: Array<{
-    group: string;
-    question: string;
-    says: RegExp[];
-    never?: RegExp[];
-    cites: Name[];
-  }> = [
+  const cases: Array<ChatCase<Name>> = [
     {
       group: 'a stop written in prose',
       question: 'Why was ramipril discontinued?',
@@ -236,16 +210,5 @@ describe('answers about medicines and allergies, through the chat route', () => 
     },
   ];
 
-  for (const { group, question, says, never, cites } of cases) {
-    it(`${group}: "${question}"`, async () => {
-      const { content, cited } = await ask(question);
-      if (process.env.SHOW_ANSWERS) console.log(`\n## ${question}\n${content}`);
-      for (const pattern of says) assert.match(content, pattern);
-      for (const pattern of never ?? []) assert.doesNotMatch(content, pattern);
-      assert.deepEqual(
-        [...cited].sort((a, b) => a - b),
-        cites.map((name) => ids[name]).sort((a, b) => a - b),
-      );
-    });
-  }
+  itAnswers(cases, () => ({ ask, ids }));
 });

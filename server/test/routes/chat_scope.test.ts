@@ -1,12 +1,17 @@
-import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe } from 'node:test';
 import {
-  authHeader,
   createTestUser,
   startTestServer,
   type TestServer,
   type TestUser,
 } from '../helpers/index.ts';
+import {
+  chatAsker,
+  insertNamed,
+  itAnswers,
+  type ChatAnswer,
+  type ChatCase,
+} from '../helpers/chat_cases.ts';
 
 /*
  * Questions about dates without a year, reports' findings and passages of letters, through the
@@ -161,49 +166,18 @@ type Name = keyof typeof DOCUMENTS;
 describe('dates, findings and passages, through the chat route', () => {
   let server: TestServer;
   let tomas: TestUser;
-  let sessionId: number;
-  const ids = {} as Record<Name, number>;
+  let ask: (question: string) => Promise<ChatAnswer>;
+  let ids: Record<Name, number>;
 
   before(async () => {
     server = await startTestServer();
     tomas = await createTestUser(server);
-    const names = Object.keys(DOCUMENTS) as Name[];
-    const rows = await server.app.records.insert(
-      names.map((name) => ({ ...DOCUMENTS[name], description: '', userId: tomas.id })),
-    );
-    names.forEach((name, index) => (ids[name] = rows[index]!.id));
-    const response = await fetch(`${server.baseUrl}/api/chat/sessions/`, {
-      method: 'POST',
-      headers: { ...authHeader(tomas.token), 'content-type': 'application/json' },
-      body: JSON.stringify({ title: '' }),
-    });
-    sessionId = ((await response.json()) as { id: number }).id;
+    ids = await insertNamed(server, tomas.id, DOCUMENTS);
+    ask = await chatAsker(server, tomas);
   });
   after(() => server.close());
 
-  async function ask(question: string): Promise<{ content: string; cited: number[] }> {
-    const response = await fetch(`${server.baseUrl}/api/chat/sessions/${sessionId}/message/`, {
-      method: 'POST',
-      headers: { ...authHeader(tomas.token), 'content-type': 'application/json' },
-      body: JSON.stringify({ content: question }),
-    });
-    assert.equal(response.status, 201);
-    const body = (await response.json()) as {
-      ai_message: { content: string; referenced_records: Array<{ id: number }> };
-    };
-    return {
-      content: body.ai_message.content,
-      cited: body.ai_message.referenced_records.map((r) => r.id),
-    };
-  }
-
-  const cases: Array<{
-    group: string;
-    question: string;
-    says: RegExp[];
-    never?: RegExp[];
-    cites: Name[];
-  }> = [
+  const cases: Array<ChatCase<Name>> = [
     {
       group: 'a month without its year',
       question: `What was my ferritin in ${monthName(ASKED)}?`,
@@ -334,16 +308,5 @@ describe('dates, findings and passages, through the chat route', () => {
     },
   ];
 
-  for (const { group, question, says, never, cites } of cases) {
-    it(`${group}: "${question}"`, async () => {
-      const { content, cited } = await ask(question);
-      if (process.env.SHOW_ANSWERS) console.log(`\n## ${question}\n${content}`);
-      for (const pattern of says) assert.match(content, pattern);
-      for (const pattern of never ?? []) assert.doesNotMatch(content, pattern);
-      assert.deepEqual(
-        [...cited].sort((a, b) => a - b),
-        cites.map((name) => ids[name]).sort((a, b) => a - b),
-      );
-    });
-  }
+  itAnswers(cases, () => ({ ask, ids }));
 });
