@@ -2,6 +2,7 @@ import {
   ApiService,
   ClientError,
   buildHealthSummary,
+  fetchHealthFacts,
   failureText,
   HttpFailure,
   Timestamp,
@@ -209,21 +210,10 @@ async function execute(
         }
         return `Saved your health summary to ${command.pdf}\n`;
       }
-      const [labs, medications, allergies, immunizations, followUps, conditions] =
-        await Promise.all([
-          api.getLabResults(),
-          api.getMedications(),
-          api.getAllergies(),
-          api.getImmunizations(),
-          api.getFollowUps(),
-          api.getConditions(),
-        ]);
+      const facts = await fetchHealthFacts(api);
       const now = new Date();
       const today = Timestamp.fromLocalFields(now.getFullYear(), now.getMonth() + 1, now.getDate());
-      const summary = buildHealthSummary(
-        { labs, medications, allergies, immunizations, followUps, conditions },
-        today,
-      );
+      const summary = buildHealthSummary(facts, today);
       return json ? toJsonText(summaryJson(summary)) : summaryText(summary);
     }
     case 'export': {

@@ -3,6 +3,7 @@ export * from './failure_text.ts';
 export * from './services/api_service.ts';
 export * from './services/download.ts';
 export * from './services/files.ts';
+export * from './services/health_facts.ts';
 export * from './services/preferences.ts';
 export * from './services/http/types.ts';
 export * from './services/http/failure.ts';

@@ -5,35 +5,23 @@ import {
   type HealthApi,
   type MedicalRecordFields,
 } from '@halvora/core';
+import { fakeApi as coreFakeApi } from '@halvora/core/testing';
 
-/** A backend stand-in whose calls tests steer; unanswered calls reject loudly. */
+/**
+ * The core's backend stand-in with calls tests can steer and inspect; unanswered calls reject
+ * loudly. Screens load records and sessions at once, so those two answer empty by default.
+ */
 export function fakeApi(overrides: Partial<HealthApi> = {}): jest.Mocked<HealthApi> {
-  const unexpected = (name: string) =>
-    jest.fn(() => Promise.reject(new Error(`unexpected call: ${name}`)));
-  return {
-    init: jest.fn(() => Promise.resolve()),
-    getMedicalRecords: jest.fn(() => Promise.resolve([])),
-    uploadMedicalRecord: unexpected('uploadMedicalRecord'),
-    uploadMultipleFiles: unexpected('uploadMultipleFiles'),
-    getChatSessions: jest.fn(() => Promise.resolve([])),
-    createChatSession: unexpected('createChatSession'),
-    getChatSession: unexpected('getChatSession'),
-    sendMessage: unexpected('sendMessage'),
-    getMedicalRecord: unexpected('getMedicalRecord'),
-    searchMedicalRecords: unexpected('searchMedicalRecords'),
-    deleteRecord: unexpected('deleteRecord'),
-    getRecordFile: unexpected('getRecordFile'),
-    exportRequest: unexpected('exportRequest'),
-    deleteAccount: unexpected('deleteAccount'),
-    getLabResults: unexpected('getLabResults'),
-    getMedications: unexpected('getMedications'),
-    getAllergies: unexpected('getAllergies'),
-    getImmunizations: unexpected('getImmunizations'),
-    getFollowUps: unexpected('getFollowUps'),
-    getConditions: unexpected('getConditions'),
-    summaryPdfRequest: unexpected('summaryPdfRequest'),
+  const api = coreFakeApi({
+    getMedicalRecords: () => Promise.resolve([]),
+    getChatSessions: () => Promise.resolve([]),
     ...overrides,
-  } as jest.Mocked<HealthApi>;
+  });
+  const steerable = Object.entries(api).map(([name, call]: [string, unknown]) => [
+    name,
+    jest.isMockFunction(call) ? call : jest.fn(call as (...args: unknown[]) => unknown),
+  ]);
+  return Object.fromEntries(steerable) as jest.Mocked<HealthApi>;
 }
 
 export function storeOver(api: HealthApi): HealthProvider {

@@ -8,6 +8,7 @@ import type { LocalFileRef } from '../services/files.ts';
 import { Timestamp } from '../models/timestamp.ts';
 import { failureText } from '../failure_text.ts';
 import { buildHealthSummary, type HealthSummary } from '../models/health_summary.ts';
+import { fetchHealthFacts } from '../services/health_facts.ts';
 
 /** The backend calls the store makes; `ApiService` provides them, tests pass a fake. */
 export type HealthApi = Pick<
@@ -267,23 +268,11 @@ export class HealthProvider {
     this.summaryError = null;
     this.notify();
     try {
-      const api = this.apiService;
-      const [labs, medications, allergies, immunizations, followUps, conditions] =
-        await Promise.all([
-          api.getLabResults(),
-          api.getMedications(),
-          api.getAllergies(),
-          api.getImmunizations(),
-          api.getFollowUps(),
-          api.getConditions(),
-        ]);
+      const facts = await fetchHealthFacts(this.apiService);
       if (run !== this.summaryRun) return;
       const now = this.now();
       const today = Timestamp.fromLocalFields(now.year, now.month, now.day);
-      this.summary = buildHealthSummary(
-        { labs, medications, allergies, immunizations, followUps, conditions },
-        today,
-      );
+      this.summary = buildHealthSummary(facts, today);
     } catch (failure) {
       if (run !== this.summaryRun) return;
       this.summaryError = failureText(failure);
