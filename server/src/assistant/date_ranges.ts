@@ -1,4 +1,4 @@
-import { addDays, addMonths, isoDate, monthNumber } from './dates.ts';
+import { addDays, addMonths, isoDate, MONTHS, monthNumber } from './dates.ts';
 
 /** A span of calendar dates named in a question: [from, before), either end open. */
 export interface DateRange {
@@ -18,24 +18,9 @@ export interface YearlessDate {
   day?: number;
 }
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
 /** The span of a yearless month or day in the given year ("in March 2025", "on March 12, 2025"). */
 export function spanInYear(date: YearlessDate, year: number): DateRange {
-  const name = MONTH_NAMES[date.month - 1]!;
+  const name = MONTHS[date.month - 1]!;
   if (date.day !== undefined) {
     // February 29 of a year without one holds nothing.
     const day = isoDate(year, date.month, date.day);

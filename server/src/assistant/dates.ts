@@ -1,6 +1,7 @@
 /** Calendar dates as `YYYY-MM-DD` text: they sort as text and carry no time zone. */
 
-const MONTHS = [
+/** English month names, January first. */
+export const MONTHS = [
   'January',
   'February',
   'March',
