@@ -1,9 +1,11 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { gunzipSync } from 'node:zlib';
+import { pipeline } from 'node:stream/promises';
+import { createGunzip } from 'node:zlib';
 import {
   bestModelDir,
   modelDir,
@@ -68,8 +70,12 @@ export function nativeReaders(
   const bestModel = () =>
     (best ??= (async () => {
       unpacked = await mkdtemp(join(tmpdir(), 'halvora-tessdata-'));
-      const packed = await readFile(join(bestModelDir, 'eng.traineddata.gz'));
-      await writeFile(join(unpacked, 'eng.traineddata'), gunzipSync(packed));
+      // Streamed: unpacking the whole model at once would hold the thread for a tenth of a second.
+      await pipeline(
+        createReadStream(join(bestModelDir, 'eng.traineddata.gz')),
+        createGunzip(),
+        createWriteStream(join(unpacked, 'eng.traineddata')),
+      );
       return unpacked;
     })().catch((error: unknown) => {
       best = undefined;
