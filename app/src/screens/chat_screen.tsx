@@ -3,6 +3,7 @@ import {
   Timestamp,
   failureText,
   type ChatMessage,
+  type MedicalRecord,
   type MessagePair,
 } from '@halvora/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -15,6 +16,7 @@ import { TabAppBar } from '../ui/tab_app_bar';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { Conversation } from './chat/conversation';
 import { SessionsSheet } from './chat/sessions_sheet';
+import { RecordDetailsDialog } from './records/record_details_dialog';
 
 /** The open session with a sent question and its answer added at the end. */
 function withPair(session: ChatSession, pair: MessagePair): ChatSession {
@@ -33,6 +35,7 @@ export function ChatScreen() {
   const [messageInput, setMessageInput] = useState('');
   const [currentSession, setCurrentSessionState] = useState<ChatSession | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [shownRecord, setShownRecord] = useState<MedicalRecord | null>(null);
   const listRef = useRef<FlatList<ChatMessage>>(null);
   // Answers arrive after awaits: they must see the session open at that moment, not at the send.
   const openSession = useRef<ChatSession | null>(null);
@@ -127,6 +130,15 @@ export function ChatScreen() {
     }
   };
 
+  // A cited record is shown as it is now: fetched again unless the list holds it.
+  const openRecord = (record: MedicalRecord) => {
+    store
+      .recordById(record.id)
+      .then(setShownRecord, (failure: unknown) =>
+        showSnackbar(`Failed to open record: ${failureText(failure)}`, 'error'),
+      );
+  };
+
   const title =
     currentSession === null || currentSession.title === ''
       ? 'Health Assistant'
@@ -142,7 +154,12 @@ export function ChatScreen() {
           { icon: 'add', label: 'New chat', onPress: () => void createNewSession() },
         ]}
       />
-      <Conversation session={currentSession} listRef={listRef} follow={follow} />
+      <Conversation
+        session={currentSession}
+        listRef={listRef}
+        follow={follow}
+        onOpenRecord={openRecord}
+      />
       <ChatInputBar value={messageInput} onChange={changeInput} onSend={() => void sendMessage()} />
       <SessionsSheet
         store={store}
@@ -151,6 +168,7 @@ export function ChatScreen() {
         onSelect={(session) => void selectSession(session)}
         onClose={() => setSheetOpen(false)}
       />
+      <RecordDetailsDialog record={shownRecord} onClose={() => setShownRecord(null)} />
     </KeyboardAvoidingView>
   );
 }
