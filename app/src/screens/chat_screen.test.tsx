@@ -299,6 +299,38 @@ describe('ChatScreen sending', () => {
     expect(screen.queryByText('Is my iron low?')).toBeNull();
   });
 
+  it('says the assistant is answering while a question waits, in that session only', async () => {
+    const answers = [deferred<MessagePair>(), deferred<MessagePair>()];
+    let asked = 0;
+    const api = chatApi([flu, blood], { sendMessage: jest.fn(() => answers[asked++]!.promise) });
+    await renderChat(api);
+    expect(screen.queryByTestId('chat-answering')).toBeNull();
+    await type('Is my iron low?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await type('And my B12?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    expect(screen.getByText('The Health Assistant is answering…')).toBeTruthy();
+
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('session-row-1'));
+    await settle();
+    expect(screen.queryByTestId('chat-answering')).toBeNull();
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('session-row-0'));
+    await settle();
+    expect(screen.getByTestId('chat-answering')).toBeTruthy();
+
+    // One answer in, one still awaited; then the other fails.
+    answers[0]!.resolve(pair('Is my iron low?', 'It is within range.'));
+    await settle();
+    expect(screen.getByText('It is within range.')).toBeTruthy();
+    expect(screen.getByTestId('chat-answering')).toBeTruthy();
+    answers[1]!.reject(new ClientError('Network error. Please check your connection.'));
+    await settle();
+    expect(screen.queryByTestId('chat-answering')).toBeNull();
+  });
+
   it('keeps an answer out of a session opened after the question was sent', async () => {
     const answer = deferred<MessagePair>();
     const api = chatApi([flu, blood], { sendMessage: jest.fn(() => answer.promise) });

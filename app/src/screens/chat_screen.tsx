@@ -13,6 +13,7 @@ import { afterNextFrame } from '../ui/after_next_frame';
 import { useEndFollower } from './chat/end_follower';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
+import { AnsweringLine } from './chat/answering_line';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { Conversation } from './chat/conversation';
 import { SessionsSheet } from './chat/sessions_sheet';
@@ -36,6 +37,8 @@ export function ChatScreen() {
   const [currentSession, setCurrentSessionState] = useState<ChatSession | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [shownRecord, setShownRecord] = useState<MedicalRecord | null>(null);
+  // The sessions with a question on its way, once per question: the answer can take seconds.
+  const [awaited, setAwaited] = useState<readonly bigint[]>([]);
   const listRef = useRef<FlatList<ChatMessage>>(null);
   // Answers arrive after awaits: they must see the session open at that moment, not at the send.
   const openSession = useRef<ChatSession | null>(null);
@@ -117,6 +120,7 @@ export function ChatScreen() {
       showSnackbar(`Failed to send message: ${failureText(failure)}`, 'error');
       return;
     }
+    setAwaited((ids) => [...ids, session.id]);
     try {
       const pair = await store.sendMessage(session.id, text);
       const open = openSession.current;
@@ -127,6 +131,11 @@ export function ChatScreen() {
       }
     } catch (failure) {
       showSnackbar(`Failed to send message: ${failureText(failure)}`, 'error');
+    } finally {
+      setAwaited((ids) => {
+        const at = ids.indexOf(session.id);
+        return at < 0 ? ids : [...ids.slice(0, at), ...ids.slice(at + 1)];
+      });
     }
   };
 
@@ -160,6 +169,7 @@ export function ChatScreen() {
         follow={follow}
         onOpenRecord={openRecord}
       />
+      {currentSession !== null && awaited.includes(currentSession.id) && <AnsweringLine />}
       <ChatInputBar value={messageInput} onChange={changeInput} onSend={() => void sendMessage()} />
       <SessionsSheet
         store={store}
