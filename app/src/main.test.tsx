@@ -18,6 +18,7 @@ jest.mock('./services/backend', () => {
 
 /** A reporter whose start-up the test finishes when it chooses. */
 class SlowReporter implements CrashReporter {
+  readonly reachesCrashlytics = true;
   readonly reports: CrashReport[] = [];
   private finish!: () => void;
   readonly started = new Promise<void>((resolve) => (this.finish = resolve));

@@ -56,8 +56,8 @@ describe('the health summary', () => {
 
       const attention = page.getByTestId('summary-attention');
       await waitForText(attention, 'LDL cholesterol');
-      await waitForText(attention, '142 mg/dL, high · range 0-99 · 2025-09-03');
-      await waitForText(attention, 'From Lipids September · 2025-09-03');
+      await waitForText(attention, '142 mg/dL, high · range 0-99 · 3 Sept 2025');
+      await waitForText(attention, 'From Lipids September · 3 Sept 2025');
 
       const trend = page.getByTestId('trend-row-ldl');
       await waitForText(trend, 'Latest 142 mg/dL, high · 3 results');
@@ -68,7 +68,7 @@ describe('the health summary', () => {
       const medicines = page.getByTestId('summary-medicines');
       await waitForText(medicines, 'Rosuvastatin');
       await waitForText(medicines, /^10 mg/, false);
-      await waitForText(medicines, 'From Statin prescription · 2025-09-10');
+      await waitForText(medicines, 'From Statin prescription · 10 Sept 2025');
       await keepScreenshot(page, 'summary');
 
       await trend.click();
@@ -76,12 +76,14 @@ describe('the health summary', () => {
       const chart = page.getByTestId('trend-chart');
       assert.equal(await chart.locator('svg circle[fill]:not([fill="none"])').count(), 3);
       for (const label of ['96', '118', '142']) await waitForText(chart, label);
+      // The first and last days under the chart, written as the reader's locale writes dates.
+      for (const day of ['14 Jan 2025', '3 Sept 2025']) await waitForText(chart, day);
       await keepScreenshot(page, 'trend');
 
       // A point's row names its record; tapping it opens that record's details.
       const points = page.getByTestId('trend-point');
       assert.equal(await points.count(), 3);
-      await waitForText(points.nth(1), 'From Lipids April · 2025-04-22');
+      await waitForText(points.nth(1), 'From Lipids April · 22 Apr 2025');
       await points.nth(1).click();
       const details = page.getByTestId('record-details');
       await waitForText(details, 'Lipids April');

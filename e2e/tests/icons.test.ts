@@ -163,4 +163,23 @@ describe('icons', () => {
     // Both sets are drawn on these screens: the app's own, and Paper's (the app bar's back arrow).
     assert.deepEqual([...served.keys()].sort(), Object.keys(iconFontFiles).sort());
   });
+
+  test("the app's icon shows in the browser tab: the page names it and the server sends it", async (t) => {
+    await withPage(env.browser, t.name, {}, async (page) => {
+      await page.goto(`${env.server.origin}/`);
+      await page.getByTestId('sign-in-title').filter({ visible: true }).waitFor();
+      const named = await page.evaluate(
+        () => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null,
+      );
+      assert.equal(named, `${env.server.origin}/favicon.ico`);
+      // Browsers ask for /favicon.ico even where a page names no icon.
+      const response = await page.request.get(named);
+      assert.equal(response.status(), 200);
+      assert.match(response.headers()['content-type'] ?? '', /^image\//);
+      const body = await response.body();
+      // An ICO file: reserved 0, type 1 (icon), then at least one image.
+      assert.deepEqual([...body.subarray(0, 4)], [0, 0, 1, 0]);
+      assert.ok(body.readUInt16LE(4) > 0, 'the icon holds an image');
+    });
+  });
 });

@@ -8,7 +8,7 @@ import {
 } from '@halvora/core';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, FlatList, StyleSheet } from 'react-native';
-import { fakeApi, storeOver } from '../test_support/fake_api';
+import { fakeApi, makeRecord, storeOver } from '../test_support/fake_api';
 import { theme } from '../theme';
 import { clearSnackbars } from '../ui/snackbar';
 import { ChatScreen } from './chat_screen';
@@ -299,6 +299,38 @@ describe('ChatScreen sending', () => {
     expect(screen.queryByText('Is my iron low?')).toBeNull();
   });
 
+  it('says the assistant is answering while a question waits, in that session only', async () => {
+    const answers = [deferred<MessagePair>(), deferred<MessagePair>()];
+    let asked = 0;
+    const api = chatApi([flu, blood], { sendMessage: jest.fn(() => answers[asked++]!.promise) });
+    await renderChat(api);
+    expect(screen.queryByTestId('chat-answering')).toBeNull();
+    await type('Is my iron low?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await type('And my B12?');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    await settle();
+    expect(screen.getByText('The Health Assistant is answering…')).toBeTruthy();
+
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('session-row-1'));
+    await settle();
+    expect(screen.queryByTestId('chat-answering')).toBeNull();
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('session-row-0'));
+    await settle();
+    expect(screen.getByTestId('chat-answering')).toBeTruthy();
+
+    // One answer in, one still awaited; then the other fails.
+    answers[0]!.resolve(pair('Is my iron low?', 'It is within range.'));
+    await settle();
+    expect(screen.getByText('It is within range.')).toBeTruthy();
+    expect(screen.getByTestId('chat-answering')).toBeTruthy();
+    answers[1]!.reject(new ClientError('Network error. Please check your connection.'));
+    await settle();
+    expect(screen.queryByTestId('chat-answering')).toBeNull();
+  });
+
   it('keeps an answer out of a session opened after the question was sent', async () => {
     const answer = deferred<MessagePair>();
     const api = chatApi([flu, blood], { sendMessage: jest.fn(() => answer.promise) });
@@ -455,5 +487,44 @@ describe('ChatScreen sessions', () => {
     const now = new Date();
     const clock = `${now.getHours()}:${String(now.getMinutes()).padStart(2, '0')}`;
     expect(within(first).getByText(`Today ${clock}`)).toBeTruthy();
+  });
+});
+
+describe('ChatScreen citations', () => {
+  const cited = makeRecord({ id: 40n, title: 'Iron panel', extracted_text: 'Ferritin 12 ng/mL L' });
+  const gone = makeRecord({ id: 41n, title: 'Old letter' });
+  const answered = session(5, 'Iron', [
+    message('user', 'Is my iron low?'),
+    new ChatMessage({
+      role: 'assistant',
+      content: 'Your ferritin was 12 ng/mL, low.',
+      referenced_records: [cited, gone],
+      created_at: longAgo,
+    }),
+  ]);
+
+  it('opens a cited record in its details, fetched as it is now', async () => {
+    const getMedicalRecord = jest.fn((id: bigint) =>
+      id === cited.id
+        ? Promise.resolve(cited)
+        : Promise.reject(new ClientError('Resource not found.')),
+    );
+    await renderChat(chatApi([answered], { getMedicalRecord }));
+    const [first] = screen.getAllByTestId('referenced-record');
+    await fireEvent.press(first!);
+    await settle();
+    expect(getMedicalRecord).toHaveBeenCalledWith(40n);
+    const details = screen.getByTestId('record-details');
+    expect(within(details).getByText('Iron panel')).toBeTruthy();
+    expect(within(details).getByText('Ferritin 12 ng/mL L')).toBeTruthy();
+  });
+
+  it('says so when a cited record is no longer there', async () => {
+    const getMedicalRecord = jest.fn(() => Promise.reject(new ClientError('Resource not found.')));
+    await renderChat(chatApi([answered], { getMedicalRecord }));
+    await fireEvent.press(screen.getAllByTestId('referenced-record')[1]!);
+    await settle();
+    expect(screen.getByText('Failed to open record: Resource not found.')).toBeTruthy();
+    expect(screen.queryByTestId('record-details')).toBeNull();
   });
 });

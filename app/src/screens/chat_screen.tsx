@@ -3,6 +3,7 @@ import {
   Timestamp,
   failureText,
   type ChatMessage,
+  type MedicalRecord,
   type MessagePair,
 } from '@halvora/core';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -12,9 +13,11 @@ import { afterNextFrame } from '../ui/after_next_frame';
 import { useEndFollower } from './chat/end_follower';
 import { showSnackbar } from '../ui/snackbar';
 import { TabAppBar } from '../ui/tab_app_bar';
+import { AnsweringLine } from './chat/answering_line';
 import { ChatInputBar } from './chat/chat_input_bar';
 import { Conversation } from './chat/conversation';
 import { SessionsSheet } from './chat/sessions_sheet';
+import { RecordDetailsDialog } from './records/record_details_dialog';
 
 /** The open session with a sent question and its answer added at the end. */
 function withPair(session: ChatSession, pair: MessagePair): ChatSession {
@@ -33,6 +36,9 @@ export function ChatScreen() {
   const [messageInput, setMessageInput] = useState('');
   const [currentSession, setCurrentSessionState] = useState<ChatSession | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [shownRecord, setShownRecord] = useState<MedicalRecord | null>(null);
+  // The sessions with a question on its way, once per question: the answer can take seconds.
+  const [awaited, setAwaited] = useState<readonly bigint[]>([]);
   const listRef = useRef<FlatList<ChatMessage>>(null);
   // Answers arrive after awaits: they must see the session open at that moment, not at the send.
   const openSession = useRef<ChatSession | null>(null);
@@ -114,6 +120,7 @@ export function ChatScreen() {
       showSnackbar(`Failed to send message: ${failureText(failure)}`, 'error');
       return;
     }
+    setAwaited((ids) => [...ids, session.id]);
     try {
       const pair = await store.sendMessage(session.id, text);
       const open = openSession.current;
@@ -124,7 +131,21 @@ export function ChatScreen() {
       }
     } catch (failure) {
       showSnackbar(`Failed to send message: ${failureText(failure)}`, 'error');
+    } finally {
+      setAwaited((ids) => {
+        const at = ids.indexOf(session.id);
+        return at < 0 ? ids : [...ids.slice(0, at), ...ids.slice(at + 1)];
+      });
     }
+  };
+
+  // A cited record is shown as it is now: fetched again unless the list holds it.
+  const openRecord = (record: MedicalRecord) => {
+    store
+      .recordById(record.id)
+      .then(setShownRecord, (failure: unknown) =>
+        showSnackbar(`Failed to open record: ${failureText(failure)}`, 'error'),
+      );
   };
 
   const title =
@@ -142,7 +163,13 @@ export function ChatScreen() {
           { icon: 'add', label: 'New chat', onPress: () => void createNewSession() },
         ]}
       />
-      <Conversation session={currentSession} listRef={listRef} follow={follow} />
+      <Conversation
+        session={currentSession}
+        listRef={listRef}
+        follow={follow}
+        onOpenRecord={openRecord}
+      />
+      {currentSession !== null && awaited.includes(currentSession.id) && <AnsweringLine />}
       <ChatInputBar value={messageInput} onChange={changeInput} onSend={() => void sendMessage()} />
       <SessionsSheet
         store={store}
@@ -151,6 +178,7 @@ export function ChatScreen() {
         onSelect={(session) => void selectSession(session)}
         onClose={() => setSheetOpen(false)}
       />
+      <RecordDetailsDialog record={shownRecord} onClose={() => setShownRecord(null)} />
     </KeyboardAvoidingView>
   );
 }

@@ -7,7 +7,7 @@ import { MemoryCrashReporter } from '../services/crash_reporter_base';
 import { CrashlyticsService } from '../services/crashlytics_service';
 import { theme } from '../theme';
 import { clearSnackbars, SnackbarHost, snackbarColors } from '../ui/snackbar';
-import { SettingsScreen } from './settings_screen';
+import { consoleOnlyNote, SettingsScreen } from './settings_screen';
 
 let reporter: MemoryCrashReporter;
 
@@ -64,6 +64,18 @@ describe('SettingsScreen', () => {
       'Manage your medical records securely',
     ];
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['only the console', false],
+    ['Crashlytics', true],
+  ])('says so where test reports reach %s', async (_, reaches) => {
+    class Reporter extends MemoryCrashReporter {
+      override readonly reachesCrashlytics = reaches;
+    }
+    CrashlyticsService.useReporter(new Reporter());
+    await renderSettings();
+    expect(screen.queryByText(consoleOnlyNote) === null).toBe(reaches);
   });
 
   it.each(['Version', 'Halvora'])('does nothing when the %s row is tapped', async (title) => {

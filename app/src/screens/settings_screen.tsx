@@ -11,6 +11,11 @@ import { useMounted } from '../ui/use_mounted';
 import { AccountSection } from '../widgets/account_section';
 import { YourDataRows } from './settings/your_data_rows';
 
+// The web build keeps the tools, which show that reporting is wired, but must not let a green
+// "sent" pass for a report that went nowhere but the console.
+export const consoleOnlyNote =
+  "Here crash reports only go to the browser's console: Crashlytics is in the Android app.";
+
 const orange = '#FF9800';
 const red = '#F44336';
 
@@ -47,11 +52,20 @@ function buildSectionHeader(title: string) {
 }
 
 /** A bold grey header and the card holding the section's rows. */
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({
+  title,
+  children,
+  footer,
+}: {
+  title: string;
+  children: ReactNode;
+  footer?: ReactNode;
+}) {
   return (
     <View>
       {buildSectionHeader(title)}
       <AppCard>{children}</AppCard>
+      {footer}
     </View>
   );
 }
@@ -87,7 +101,16 @@ export function SettingsScreen() {
         <Section title="App Information">
           <SettingsRow icon="info" title="Version" subtitle={appVersion} />
         </Section>
-        <Section title="Debug Tools">
+        <Section
+          title="Debug Tools"
+          footer={
+            !CrashlyticsService.reporter.reachesCrashlytics && (
+              <Text variant="bodySmall" style={styles.note} testID="settings-console-only">
+                {consoleOnlyNote}
+              </Text>
+            )
+          }
+        >
           <SettingsRow
             icon="bug_report"
             iconColor={orange}
@@ -167,4 +190,5 @@ const styles = StyleSheet.create({
   body: { padding: 16, gap: 24 },
   rowIcon: { justifyContent: 'center' },
   sectionHeader: { fontWeight: 'bold', fontSize: 16, color: '#9E9E9E', marginBottom: 8 },
+  note: { marginTop: 8, marginHorizontal: 4, color: '#616161' },
 });

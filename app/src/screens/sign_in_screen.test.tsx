@@ -154,6 +154,23 @@ describe('SignInScreen', () => {
     expect(onSignedIn).toHaveBeenCalledWith('http://192.168.1.20:8000', 'first-token-of-robin');
   });
 
+  it('asks at once about the address it opens with, and about a typed one once typing pauses', async () => {
+    const client = fakeServer({ firstAccount: true });
+    await renderSignIn(client);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.getByTestId('sign-in-title')).toHaveTextContent('Create the first account');
+
+    await fill('sign-in-address', 'https://h.example.org');
+    await act(async () => {
+      jest.advanceTimersByTime(300);
+    });
+    expect(client.probe).not.toHaveBeenCalledWith('https://h.example.org');
+    await settle();
+    expect(client.probe).toHaveBeenCalledWith('https://h.example.org');
+  });
+
   it.each([
     ['http://halvora.example.org:8000', true],
     ['https://halvora.example.org', false],

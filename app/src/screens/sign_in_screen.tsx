@@ -82,6 +82,9 @@ export function SignInScreen({
   const [offered, setOffered] = useState<PairingLink | null>(null);
   const isMounted = useMounted();
   const probeRun = useRef(0);
+  // The address the screen opens with is asked about at once: on a new server the first-account
+  // form must show before the user starts typing into the sign-in one.
+  const addressTyped = useRef(false);
 
   const address = readAddress(addressText);
 
@@ -90,15 +93,18 @@ export function SignInScreen({
   useEffect(() => {
     if (addressKey === null) return;
     const run = ++probeRun.current;
-    const timer = setTimeout(() => {
-      client.probe(addressKey).then(
-        (probe) => {
-          if (run === probeRun.current) setMode(probe.firstAccount ? 'setup' : 'signin');
-        },
-        // Told when the user signs in: a half-typed address is not worth an error.
-        () => {},
-      );
-    }, probeDelayMs);
+    const timer = setTimeout(
+      () => {
+        client.probe(addressKey).then(
+          (probe) => {
+            if (run === probeRun.current) setMode(probe.firstAccount ? 'setup' : 'signin');
+          },
+          // Told when the user signs in: a half-typed address is not worth an error.
+          () => {},
+        );
+      },
+      addressTyped.current ? probeDelayMs : 0,
+    );
     return () => clearTimeout(timer);
   }, [addressKey, client]);
 
@@ -210,7 +216,10 @@ export function SignInScreen({
               mode="outlined"
               label="Server address"
               value={addressText}
-              onChangeText={setAddressText}
+              onChangeText={(text) => {
+                addressTyped.current = true;
+                setAddressText(text);
+              }}
               editable={addressEditable && !busy}
               disabled={!addressEditable}
               autoCapitalize="none"

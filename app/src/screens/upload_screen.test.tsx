@@ -286,8 +286,11 @@ describe('UploadScreen upload', () => {
     expect(screen.getByText('Uploading...')).toBeTruthy();
     await act(async () => report?.(4_520, 10_000));
     expect(screen.getByText('Uploading... 45%')).toBeTruthy();
+    await act(async () => report?.(9_999, 10_000));
+    expect(screen.getByText('Uploading... 99%')).toBeTruthy();
+    // All sent: the server is reading the text now.
     await act(async () => report?.(10_000, 10_000));
-    expect(screen.getByText('Uploading... 100%')).toBeTruthy();
+    expect(screen.getByText('Uploading... 100%, reading text')).toBeTruthy();
     pending.resolve(created('Scan'));
     await settle();
     expect(screen.getByText('Upload 0 Files')).toBeTruthy();

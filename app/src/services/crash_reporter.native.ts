@@ -45,6 +45,7 @@ export class CrashReportingOffError extends Error {
  * collection is turned off and nothing was kept, so that case is refused here first.
  */
 class FirebaseCrashReporter implements CrashReporter {
+  readonly reachesCrashlytics = true;
   private instance: CrashlyticsInstance | undefined;
 
   /**

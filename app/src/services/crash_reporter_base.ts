@@ -10,6 +10,8 @@ export interface CrashReport {
 
 /** The crash-reporting platform as the app uses it. */
 export interface CrashReporter {
+  /** False where reports only reach the console (the web build has no Crashlytics). */
+  readonly reachesCrashlytics: boolean;
   /** Brings the platform up; start-up waits for it before the first screen. */
   initialize(): Promise<void>;
   /** Resolves once the platform has accepted the report, rejects when it refuses it. */
@@ -23,6 +25,7 @@ export interface CrashReporter {
  * that reporting works without Firebase.
  */
 export class MemoryCrashReporter implements CrashReporter {
+  readonly reachesCrashlytics: boolean = false;
   readonly reports: CrashReport[] = [];
   crashRequests = 0;
   /** When set, `record` refuses every report with this failure. */

@@ -6,7 +6,7 @@ import type { Session } from '../services/session';
 import { theme } from '../theme';
 import { paperSettings } from '../ui/icons';
 import { clearSnackbars, SnackbarHost } from '../ui/snackbar';
-import { AccountSection } from './account_section';
+import { AccountSection, localAddressWarning } from './account_section';
 
 function fakeSession(overrides: Partial<Session> = {}): jest.Mocked<Session> {
   return {
@@ -63,6 +63,19 @@ describe('AccountSection', () => {
     await advance(0);
     expect(screen.getByTestId('pairing-qr')).toBeTruthy();
     expect(session.createPairingCode).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['http://localhost:8000', true],
+    ['http://127.0.0.1:8000', true],
+    ['http://192.168.1.20:8000', false],
+    ['https://halvora.example.org', false],
+  ])('warns when the code carries %s, which a phone cannot reach: %p', async (address, warned) => {
+    await renderSection(fakeSession({ address }));
+    await fireEvent.press(screen.getByText('Pair a phone'));
+    await advance(0);
+    expect(screen.getByTestId('pairing-qr')).toBeTruthy();
+    expect(screen.queryByText(localAddressWarning(address)) !== null).toBe(warned);
   });
 
   it('offers no pairing on a phone', async () => {

@@ -1,7 +1,16 @@
-import { failureText, pairingLinkText } from '@halvora/core';
+import { failureText, namesThisDeviceOnly, pairingLinkText } from '@halvora/core';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Divider,
+  HelperText,
+  List,
+  Portal,
+  Text,
+} from 'react-native-paper';
 import { useSession } from '../providers/session_context';
 import type { PairingCode, Session } from '../services/session';
 import { AppCard } from '../ui/app_card';
@@ -103,6 +112,14 @@ function RowIcon({ name, color }: { name: string; color: string }) {
   );
 }
 
+/** The code carries the address this page was opened at; a phone cannot reach this computer's own. */
+export function localAddressWarning(address: string): string {
+  return (
+    `This code names ${address}, which only this computer can reach. Open Halvora at this ` +
+    "computer's address on your network (such as http://192.168.1.20:8000) and pair from there."
+  );
+}
+
 type CodeState =
   | { kind: 'loading' }
   | { kind: 'ready'; code: PairingCode }
@@ -145,6 +162,11 @@ function PairingDialog({ session, onClose }: { session: Session; onClose: () => 
                 In the Halvora app on your phone, tap Scan QR code on the sign-in screen and point
                 it at this code. It works once, within 2 minutes.
               </Text>
+              {namesThisDeviceOnly(session.address) && (
+                <HelperText type="error" visible testID="pairing-local-address">
+                  {localAddressWarning(session.address)}
+                </HelperText>
+              )}
               <View style={styles.qr}>
                 <QrCode
                   text={pairingLinkText({ address: session.address, code: state.code.code })}

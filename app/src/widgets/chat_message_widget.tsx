@@ -1,6 +1,6 @@
-import { messageTime, type ChatMessage } from '@halvora/core';
+import { messageTime, type ChatMessage, type MedicalRecord } from '@halvora/core';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { Icon } from '../ui/icons';
 
 const colors = {
@@ -20,8 +20,14 @@ const formatTime = messageTime;
 /** The widest a bubble or references box may grow, as a share of the screen's width. */
 const maxWidthShare = 0.8;
 
+interface Props {
+  message: ChatMessage;
+  /** Shows a cited record; without it the citations are plain text. */
+  onOpenRecord?: (record: MedicalRecord) => void;
+}
+
 /** One chat message: the sender's avatar, a bubble on the sender's side, its time, and the records it cites. */
-export function ChatMessageWidget({ message }: { message: ChatMessage }) {
+export function ChatMessageWidget({ message, onOpenRecord }: Props) {
   const theme = useTheme();
   const { width } = useWindowDimensions();
   const isUser = message.isUser;
@@ -68,11 +74,23 @@ export function ChatMessageWidget({ message }: { message: ChatMessage }) {
               <Icon name="attachment" size={16} color={colors.referencesHeader} />
               <Text style={styles.referencesTitle}>Referenced Records:</Text>
             </View>
-            {message.referenced_records.map((record, index) => (
-              <Text key={index} style={styles.referenceItem}>
-                {`• ${record.title}`}
-              </Text>
-            ))}
+            {message.referenced_records.map((record, index) => {
+              const line = <Text style={styles.referenceItem}>{`• ${record.title}`}</Text>;
+              return onOpenRecord === undefined ? (
+                <View key={index}>{line}</View>
+              ) : (
+                <TouchableRipple
+                  key={index}
+                  onPress={() => onOpenRecord(record)}
+                  accessibilityRole="link"
+                  accessibilityHint={`Opens ${record.title}`}
+                  testID="referenced-record"
+                  style={styles.referenceTarget}
+                >
+                  {line}
+                </TouchableRipple>
+              );
+            })}
           </View>
         )}
       </View>
@@ -109,4 +127,6 @@ const styles = StyleSheet.create({
   referencesHeader: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 4 },
   referencesTitle: { fontSize: 12, fontWeight: 'bold', color: colors.referencesHeader },
   referenceItem: { fontSize: 12, color: colors.referencesItem, marginBottom: 2 },
+  // A finger-sized target around each small line, without moving the lines apart.
+  referenceTarget: { marginHorizontal: -4, paddingHorizontal: 4, borderRadius: 4 },
 });

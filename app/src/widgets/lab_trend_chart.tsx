@@ -1,5 +1,6 @@
 import {
   factDate,
+  localCalendarDate,
   isOutOfRange,
   labResultDate,
   type LabResult,
@@ -183,7 +184,7 @@ export function LabTrendChart({ series, width, height, detailed = false, testID 
               textAnchor={anchor}
               fill={colors.onSurfaceVariant}
             >
-              {factDate(labResultDate(point.result))}
+              {factDate(labResultDate(point.result), localCalendarDate)}
             </SvgText>
           ))}
         {path !== null && (

@@ -1,7 +1,13 @@
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { Timestamp } from '../models/timestamp.ts';
-import { messageTime, recordCardDate, recordDetailsDate, sessionRowDate } from './dates.ts';
+import {
+  localCalendarDate,
+  messageTime,
+  recordCardDate,
+  recordDetailsDate,
+  sessionRowDate,
+} from './dates.ts';
 
 const HOUR = 3_600_000_000n;
 const MINUTE = 60_000_000n;
@@ -129,5 +135,34 @@ describe('messageTime compares the date as held with the local date', () => {
       if (zone === undefined) delete process.env.TZ;
       else process.env.TZ = zone;
     }
+  });
+});
+
+describe("localCalendarDate writes a date as the reader's locale does", () => {
+  it("names the month, in each locale's order, and never writes the ISO form", () => {
+    const date = Timestamp.fromUtcFields(2025, 4, 8);
+    const cases: [string, string][] = [
+      ['en-US', 'Apr 8, 2025'],
+      ['en-GB', '8 Apr 2025'],
+      ['de-DE', '8. Apr. 2025'],
+    ];
+    for (const [locale, expected] of cases) assert.equal(localCalendarDate(date, locale), expected);
+  });
+
+  it('keeps the date as held in any device zone, at either end of the day', () => {
+    // Under UTC+14 (one of the zones the suite runs in) a local conversion would move both.
+    assert.equal(
+      localCalendarDate(Timestamp.parse('2024-02-20T23:30:00Z'), 'en-US'),
+      'Feb 20, 2024',
+    );
+    assert.equal(
+      localCalendarDate(Timestamp.parse('2024-02-20T00:10:00Z'), 'en-US'),
+      'Feb 20, 2024',
+    );
+    assert.equal(localCalendarDate(local(2024, 12, 31, 23, 59), 'en-US'), 'Dec 31, 2024');
+  });
+
+  it('keeps the year of an early date as written', () => {
+    assert.equal(localCalendarDate(Timestamp.fromUtcFields(88, 1, 2), 'en-US'), 'Jan 2, 88');
   });
 });

@@ -63,3 +63,28 @@ export function messageTime(t: Timestamp, now: Timestamp = Timestamp.now()): str
   if (sameDate(t, yesterday)) return `Yesterday ${clock}`;
   return `${t.day}/${t.month} ${clock}`;
 }
+
+const readersFormats = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A calendar date as the reader's own locale writes it, the month by name so that no reader takes
+ * it for another day: "Apr 8, 2025" (en-US), "8 Apr 2025" (en-GB). The fields are written as held:
+ * the date is formatted in UTC, so the device's zone never moves it to the day before or after.
+ */
+export function localCalendarDate(t: Timestamp, locale?: string): string {
+  const key = locale ?? '';
+  let format = readersFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(locale, {
+      year: 'numeric',
+      month: 'short',
+      day: 'numeric',
+      timeZone: 'UTC',
+    });
+    readersFormats.set(key, format);
+  }
+  const date = new Date(0);
+  // setUTCFullYear, unlike Date.UTC, keeps years 0 to 99 as they are.
+  date.setUTCFullYear(t.year, t.month - 1, t.day);
+  return format.format(date);
+}

@@ -2,7 +2,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { LabResult, MedicationFact } from '../models/health_facts.ts';
 import { parseCalendarDate } from '../models/timestamp.ts';
-import { labLabel, labResultLine, medicineChangeText, medicineDetails } from './health_summary.ts';
+import { localCalendarDate } from './dates.ts';
+import {
+  followUpWhen,
+  immunizationText,
+  labLabel,
+  labResultLine,
+  medicineChangeText,
+  medicineDetails,
+  sourceText,
+} from './health_summary.ts';
 
 const date = (text: string) => parseCalendarDate(text)!;
 const source = {
@@ -84,5 +93,42 @@ describe('the summary as lines of text', () => {
       [{ status: 'stopped' }, 'Stopped on 2025-03-01'],
     ];
     for (const [fields, expected] of cases) assert.equal(medicineChangeText(med(fields)), expected);
+  });
+
+  it('writes every date the way the caller asks, the same way in every line', () => {
+    const us = (t: Parameters<typeof localCalendarDate>[0]) => localCalendarDate(t, 'en-US');
+    const vaccine = {
+      ...source,
+      vaccine: 'tdap',
+      name: 'Tdap',
+      givenOn: date('2024-10-05'),
+      doseNumber: null,
+      doseTotal: null,
+    };
+    const followUp = {
+      ...source,
+      dueOn: null,
+      interval: 'in 3 months',
+      expectedOn: date('2025-06-01'),
+      purpose: 'Recheck',
+    };
+    assert.deepEqual(
+      [
+        labResultLine(lab({ flag: 'high' }), us),
+        medicineChangeText(med({ status: 'stopped' }), us),
+        immunizationText(vaccine, us),
+        followUpWhen(followUp, us),
+        followUpWhen({ ...followUp, dueOn: date('2025-07-15') }, us),
+        sourceText(source, us),
+      ],
+      [
+        '2.1 mIU/L, high · Feb 27, 2025',
+        'Stopped on Mar 1, 2025',
+        'Tdap · Oct 5, 2024',
+        'in 3 months (about Jun 1, 2025)',
+        'Jul 15, 2025',
+        'Note · Mar 1, 2025',
+      ],
+    );
   });
 });

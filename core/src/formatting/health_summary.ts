@@ -12,16 +12,20 @@ import { calendarDateText, type Timestamp } from '../models/timestamp.ts';
 
 /*
  * The summary's items as lines of text, the same on the summary screen and in the PDF for a
- * doctor. Dates are written year first, which no reader takes for another date.
+ * doctor. Dates are written year first unless the caller names another way (the app writes them
+ * as the reader's locale does).
  */
+
+/** How a calendar date is written in the summary's lines. */
+export type DateText = (date: Timestamp) => string;
 
 /** A test's name to head a line: "Creatinine", while "eGFR" and "pH" keep their spelling. */
 export function labLabel(label: string): string {
   return /^[a-z][a-z]/.test(label) ? label[0]!.toUpperCase() + label.slice(1) : label;
 }
 
-export function factDate(date: Timestamp | null): string {
-  return date === null ? 'no date' : calendarDateText(date);
+export function factDate(date: Timestamp | null, writeDate: DateText = calendarDateText): string {
+  return date === null ? 'no date' : writeDate(date);
 }
 
 /** "131 mg/dL, high"; a value that could not be read says so rather than pass for a number. */
@@ -45,8 +49,8 @@ export function labRangeText(result: LabResult): string {
 }
 
 /** "131 mg/dL, high · range 0-99 · 2025-04-08" */
-export function labResultLine(result: LabResult): string {
-  return [labValueText(result), labRangeText(result), factDate(labResultDate(result))]
+export function labResultLine(result: LabResult, writeDate: DateText = calendarDateText): string {
+  return [labValueText(result), labRangeText(result), factDate(labResultDate(result), writeDate)]
     .filter((part) => part !== '')
     .join(' · ');
 }
@@ -70,8 +74,11 @@ export function medicineDetails(m: MedicationFact): string {
 }
 
 /** "Changed on 2025-03-01 from 10 mg to 20 mg" or "Stopped on 2025-03-01: muscle aches". */
-export function medicineChangeText(m: MedicationFact): string {
-  const on = factDate(m.statusDate ?? m.recordDate);
+export function medicineChangeText(
+  m: MedicationFact,
+  writeDate: DateText = calendarDateText,
+): string {
+  const on = factDate(m.statusDate ?? m.recordDate, writeDate);
   if (m.status === 'stopped') {
     return m.reason === null ? `Stopped on ${on}` : `Stopped on ${on}: ${m.reason}`;
   }
@@ -105,27 +112,30 @@ export function allergyText(a: AllergyFact): string {
   return a.reaction === null ? a.substance : `${a.substance}: ${a.reaction}`;
 }
 
-export function immunizationText(v: ImmunizationFact): string {
+export function immunizationText(
+  v: ImmunizationFact,
+  writeDate: DateText = calendarDateText,
+): string {
   const dose =
     v.doseNumber === null
       ? ''
       : v.doseTotal === null
         ? `, dose ${v.doseNumber}`
         : `, dose ${v.doseNumber} of ${v.doseTotal}`;
-  return `${v.name}${dose} · ${v.givenOn === null ? 'date not given' : factDate(v.givenOn)}`;
+  return `${v.name}${dose} · ${v.givenOn === null ? 'date not given' : factDate(v.givenOn, writeDate)}`;
 }
 
 /** "2025-07-01", "in 3 months (about 2025-07-01)" or the interval alone. */
-export function followUpWhen(f: FollowUpFact): string {
-  if (f.dueOn !== null) return factDate(f.dueOn);
+export function followUpWhen(f: FollowUpFact, writeDate: DateText = calendarDateText): string {
+  if (f.dueOn !== null) return factDate(f.dueOn, writeDate);
   if (f.interval !== null && f.expectedOn !== null)
-    return `${f.interval} (about ${factDate(f.expectedOn)})`;
+    return `${f.interval} (about ${factDate(f.expectedOn, writeDate)})`;
   return f.interval ?? 'no date given';
 }
 
 /** "Lipids, January · 2025-01-10": the record an item came from. */
-export function sourceText(source: FactSource): string {
+export function sourceText(source: FactSource, writeDate: DateText = calendarDateText): string {
   return source.recordDate === null
     ? source.recordTitle
-    : `${source.recordTitle} · ${factDate(source.recordDate)}`;
+    : `${source.recordTitle} · ${factDate(source.recordDate, writeDate)}`;
 }

@@ -1,4 +1,4 @@
-import type { ChatMessage, ChatSession } from '@halvora/core';
+import type { ChatMessage, ChatSession, MedicalRecord } from '@halvora/core';
 import type { Ref } from 'react';
 import { FlatList, StyleSheet, View, type FlatListProps } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -10,10 +10,11 @@ interface Props {
   session: ChatSession | null;
   listRef: Ref<FlatList<ChatMessage>>;
   follow: EndFollower;
+  onOpenRecord: (record: MedicalRecord) => void;
 }
 
 /** The conversation area: an invitation, the greeting of an empty session, or its messages. */
-export function Conversation({ session, listRef, follow }: Props) {
+export function Conversation({ session, listRef, follow, onOpenRecord }: Props) {
   if (session === null) {
     return (
       <View style={styles.centre} testID="conversation-none">
@@ -46,7 +47,7 @@ export function Conversation({ session, listRef, follow }: Props) {
       ref={listRef}
       data={session.messages}
       keyExtractor={(_, index) => String(index)}
-      renderItem={({ item }) => <ChatMessageWidget message={item} />}
+      renderItem={({ item }) => <ChatMessageWidget message={item} onOpenRecord={onOpenRecord} />}
       contentContainerStyle={styles.list}
       // onWheel is the browser's (react-native-web passes it on); the native types lack it.
       {...(follow.listProps as Partial<FlatListProps<ChatMessage>>)}

@@ -5,6 +5,7 @@ import {
   type HealthApi,
   type LabResult,
   type LabSeries,
+  localCalendarDate,
   type MedicationFact,
 } from '@halvora/core';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
@@ -13,6 +14,8 @@ import { fakeApi, makeRecord, storeOver } from '../../test_support/fake_api';
 import { chartPoints } from '../../widgets/lab_trend_chart';
 
 const date = (text: string) => parseCalendarDate(text)!;
+/** A date as the summary shows it: in the reader's locale, not as the API writes it. */
+const shown = (text: string) => localCalendarDate(date(text));
 
 const april = makeRecord({ id: 11n, title: 'Lipids April', extracted_text: 'LDL 131 H' });
 const january = makeRecord({ id: 10n, title: 'Lipids January' });
@@ -146,8 +149,12 @@ describe('HealthSummaryScreen', () => {
   it('shows each section with its items and the record each came from', async () => {
     await openSummary(factsApi());
     const attention = screen.getByTestId('summary-attention');
-    expect(within(attention).getByText('131 mg/dL, high · range 0-99 · 2025-04-08')).toBeTruthy();
-    expect(within(attention).getByText('From Lipids April · 2025-04-08')).toBeTruthy();
+    expect(shown('2025-04-08')).not.toMatch(/\d{4}-\d\d-\d\d/);
+    expect(shown('2025-04-08')).toMatch(/2025/);
+    expect(
+      within(attention).getByText(`131 mg/dL, high · range 0-99 · ${shown('2025-04-08')}`),
+    ).toBeTruthy();
+    expect(within(attention).getByText(`From Lipids April · ${shown('2025-04-08')}`)).toBeTruthy();
     const trend = screen.getByTestId('trend-row-ldl');
     expect(within(trend).getByText('Latest 131 mg/dL, high · 3 results')).toBeTruthy();
     const medicines = screen.getByTestId('summary-medicines');
@@ -156,7 +163,7 @@ describe('HealthSummaryScreen', () => {
     const conditions = screen.getByTestId('summary-conditions');
     expect(within(conditions).getByText('Essential hypertension')).toBeTruthy();
     expect(within(conditions).getByText('problem list · in 2 records')).toBeTruthy();
-    expect(within(conditions).getByText('From Lipids April · 2025-04-08')).toBeTruthy();
+    expect(within(conditions).getByText(`From Lipids April · ${shown('2025-04-08')}`)).toBeTruthy();
   });
 
   it('opens the details of an item’s record, fetching one the list does not hold', async () => {
@@ -187,7 +194,7 @@ describe('HealthSummaryScreen', () => {
     await fireEvent.press(screen.getByTestId('trend-row-ldl'));
     await flush();
     expect(screen.getByText('Every result (3)')).toBeTruthy();
-    expect(screen.getByText('2025-02-10: 1B1 (unreadable) mg/dL')).toBeTruthy();
+    expect(screen.getByText(`${shown('2025-02-10')}: 1B1 (unreadable) mg/dL`)).toBeTruthy();
     expect(chartPoints(ldl).map((p) => [p.value, p.flagged])).toEqual([
       [98, false],
       [131, true],

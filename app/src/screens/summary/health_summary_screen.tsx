@@ -8,6 +8,7 @@ import {
   immunizationText,
   isEmptySummary,
   labResultLine,
+  localCalendarDate,
   labValueText,
   medicineChangeText,
   medicineDetails,
@@ -179,7 +180,7 @@ function SummaryBody({ summary, onOpen, onTrend }: BodyProps) {
           <SummaryItem
             key={item.test}
             title={labLabel(item.label)}
-            detail={labResultLine(item.result)}
+            detail={labResultLine(item.result, localCalendarDate)}
             alert
             source={item.result}
             onOpen={onOpen}
@@ -252,7 +253,7 @@ function SummaryBody({ summary, onOpen, onTrend }: BodyProps) {
           <SummaryItem
             key={`change-${m.generic}-${index}`}
             title={medicineName(m)}
-            detail={medicineChangeText(m)}
+            detail={medicineChangeText(m, localCalendarDate)}
             source={m}
             onOpen={onOpen}
             testID="medicine-change"
@@ -280,7 +281,7 @@ function SummaryBody({ summary, onOpen, onTrend }: BodyProps) {
         {summary.immunizations.map((v, index) => (
           <SummaryItem
             key={`vaccine-${index}`}
-            title={immunizationText(v)}
+            title={immunizationText(v, localCalendarDate)}
             source={v}
             onOpen={onOpen}
           />
@@ -297,7 +298,7 @@ function SummaryBody({ summary, onOpen, onTrend }: BodyProps) {
           <SummaryItem
             key={`follow-up-${index}`}
             title={f.purpose}
-            detail={followUpWhen(f)}
+            detail={followUpWhen(f, localCalendarDate)}
             source={f}
             onOpen={onOpen}
           />

@@ -4,6 +4,7 @@ import {
   labRangeText,
   labValueText,
   factDate,
+  localCalendarDate,
   labResultDate,
   type LabSeries,
 } from '@halvora/core';
@@ -51,7 +52,7 @@ export function LabTrendView({ series, onOpen }: { series: LabSeries; onOpen: Op
         {newestFirst.map((result, index) => (
           <SummaryItem
             key={`${String(result.recordId)}-${index}`}
-            title={`${factDate(labResultDate(result))}: ${labValueText(result)}`}
+            title={`${factDate(labResultDate(result), localCalendarDate)}: ${labValueText(result)}`}
             detail={labRangeText(result)}
             alert={isOutOfRange(result)}
             source={result}

@@ -1,4 +1,4 @@
-import { sourceText, type FactSource } from '@halvora/core';
+import { localCalendarDate, sourceText, type FactSource } from '@halvora/core';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Text, TouchableRipple, useTheme } from 'react-native-paper';
@@ -84,7 +84,7 @@ export function SummaryItem({ title, detail, source, onOpen, alert, trailing, te
               </Text>
             )}
             <Text variant="bodySmall" style={{ color: colors.onSurfaceVariant }}>
-              {`From ${sourceText(source)}`}
+              {`From ${sourceText(source, localCalendarDate)}`}
             </Text>
           </View>
           {trailing}

@@ -12,7 +12,12 @@ export function titleError(title: string): string | null {
   return title.trim() === '' ? 'Please enter a title' : null;
 }
 
-/** The busy upload button's text: "Uploading..." until the first progress, then "Uploading... 45%". */
+/**
+ * The busy upload button's text: "Uploading..." until the first progress, then "Uploading... 45%".
+ * Once every byte is sent the server reads the text (for up to its extraction budget, OCR taking
+ * seconds a page), so the button says so rather than sit at 100% as if stalled.
+ */
 export function uploadingLabel(percent: number | null): string {
-  return percent === null ? 'Uploading...' : `Uploading... ${percent}%`;
+  if (percent === null) return 'Uploading...';
+  return percent >= 100 ? 'Uploading... 100%, reading text' : `Uploading... ${percent}%`;
 }

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import { pairingLinkText, readPairingLink } from './pairing_link.ts';
 import {
   apiBaseUrlOf,
+  namesThisDeviceOnly,
   needsPlainHttpWarning,
   parseServerAddress,
   ServerAddressError,
@@ -61,6 +62,25 @@ describe('parseServerAddress', () => {
   it('puts the API under /api of the address', () => {
     assert.equal(apiBaseUrlOf('https://example.org:8443/'), 'https://example.org:8443/api');
   });
+});
+
+describe('addresses only this device can reach', () => {
+  const cases: [string, boolean][] = [
+    ['http://localhost:8000', true],
+    ['http://LOCALHOST:8000', true],
+    ['http://halvora.localhost', true],
+    ['http://127.0.0.1:8000', true],
+    ['http://127.1.2.3', true],
+    ['http://[::1]:8000', true],
+    ['http://192.168.1.20:8000', false],
+    ['http://10.0.2.2:8000', false],
+    ['https://halvora.example.org', false],
+    ['http://mybox:8000', false],
+    ['not an address', false],
+  ];
+  for (const [address, expected] of cases) {
+    it(`${address}: ${expected}`, () => assert.equal(namesThisDeviceOnly(address), expected));
+  }
 });
 
 describe('pairing links', () => {

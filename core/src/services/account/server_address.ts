@@ -86,3 +86,19 @@ function isPrivateIpv6(address: string): boolean {
   if (mapped !== null) return isPrivateIpv4(mapped.slice(1).map(Number));
   return /^f[cd][0-9a-f]{0,2}:/.test(lower) || /^fe[89ab][0-9a-f]?:/.test(lower);
 }
+
+/**
+ * True when the address names the device itself (localhost, 127.0.0.0/8, ::1), which another
+ * device, such as a phone pairing with a code that carries it, cannot reach.
+ */
+export function namesThisDeviceOnly(address: string): boolean {
+  let host: string;
+  try {
+    host = parseServerAddress(address).host;
+  } catch {
+    return false;
+  }
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  if (/^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)) return true;
+  return host === '[::1]' || /^\[::ffff:127\./.test(host);
+}
