@@ -19,6 +19,7 @@ class UsageError extends Error {
 const usage = `Usage:
   halvora-server serve                 start the service
   halvora-server users create NAME     create a user (password from stdin, or prompted); prints a token
+  halvora-server users password NAME   set a new password (stdin, or prompted); ends the user's tokens
   halvora-server tokens create NAME    print a new token for the user
   halvora-server tokens revoke NAME    end all of the user's tokens
   halvora-server users delete NAME     delete the user with all their records, files and chats
@@ -79,6 +80,25 @@ async function run(args: string[]): Promise<void> {
       return createTokenRepository(db).issue(user.id);
     });
     process.stdout.write(`Created user "${username}". API token (shown once):\n${token}\n`);
+    return;
+  }
+  if (command === 'users' && action === 'password') {
+    const username = requireName(args, name, rest);
+    const config = loadConfig();
+    const found = await withDatabase(config, (db) => findUserId(db, username));
+    const password = await readNewPassword();
+    const secretProblem = passwordProblem(password);
+    if (secretProblem !== null) throw new UsageError(secretProblem);
+    const ended = await withDatabase(config, async (db) => {
+      if (!(await createUserRepository(db).setPasswordHash(found, await hashPassword(password)))) {
+        throw new UsageError(`No user named "${username}".`);
+      }
+      // Whoever knew the old password may hold a token from it: every device signs in again.
+      return createTokenRepository(db).revokeAll(found);
+    });
+    process.stdout.write(
+      `Changed the password of "${username}"; ended ${ended} token${ended === 1 ? '' : 's'}: sign in again with the new password.\n`,
+    );
     return;
   }
   if (command === 'tokens' && (action === 'create' || action === 'revoke')) {

@@ -76,11 +76,39 @@ describe('halvora-server commands', () => {
     });
   });
 
+  it('users password sets a new password and signs every device out', async () => {
+    const before = lastLine((await runCli(['tokens', 'create', 'alice'], { env })).stdout);
+    const change = await runCli(['users', 'password', 'alice'], {
+      env,
+      input: 'a brand new passphrase\n',
+    });
+    assert.equal(change.code, 0, change.stderr);
+    assert.match(change.stdout, /Changed the password of "alice"; ended 1 token/);
+    const signIn = (password: string, server: TestServer) =>
+      fetch(`${server.baseUrl}/api/auth/token/`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'alice', password }),
+      }).then((r) => r.status);
+    await withServer(async (server) => {
+      assert.equal(await listStatus(server, before), 401);
+      assert.equal(await signIn('a brand new passphrase', server), 200);
+      assert.notEqual(await signIn('correct horse battery', server), 200);
+    });
+  });
+
   const failures: [string, string[], string, RegExp][] = [
     ['a taken name', ['users', 'create', 'alice'], 'another password\n', /already exists/],
     ['a short password', ['users', 'create', 'bob'], 'short\n', /too short/],
     ['no password at all', ['users', 'create', 'bob'], '', /too short/],
     ['a bad user name', ['users', 'create', 'bad name!'], 'long enough pass\n', /username/i],
+    [
+      'a new password for an unknown user',
+      ['users', 'password', 'nobody'],
+      'long enough pass\n',
+      /No user named "nobody"/,
+    ],
+    ['a short new password', ['users', 'password', 'alice'], 'short\n', /too short/],
     ['tokens for an unknown user', ['tokens', 'create', 'nobody'], '', /No user named "nobody"/],
     ['revoking for an unknown user', ['tokens', 'revoke', 'nobody'], '', /No user named/],
     ['a missing name', ['tokens', 'create'], '', /user name/],

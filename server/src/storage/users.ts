@@ -48,6 +48,16 @@ export function createUserRepository(db: Db) {
       }
     },
 
+    /** True when the user was there to change. */
+    async setPasswordHash(id: number, passwordHash: string): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
     /** Creates the user only while there is none yet (first-run setup); undefined otherwise. */
     async createFirst(username: string, passwordHash: string): Promise<UserRow | undefined> {
       return db.transaction().execute(async (trx) => {
