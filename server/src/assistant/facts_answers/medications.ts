@@ -355,6 +355,10 @@ export async function answerMedicationStart(
 const SIGNATURE =
   /\b(dr\.?|doctor|md|do|mbbs|frcp|np|pa-c|consultant|physician|specialist|signed|dictated|provider|attending|clinic|department|dept|service|associates|centre|center|practice|office)\b/i;
 
+/** Lines that name whom a letter is for or copied to. */
+const ADDRESSED =
+  /^\s*(dear|to|attn|attention|cc|c\.c\.|copy to|copies to|referred by|referring)\b/i;
+
 /** How many of a record's first lines make its letterhead. */
 const LETTERHEAD = 4;
 
@@ -363,7 +367,8 @@ const LETTERHEAD = 4;
  * letterhead, or a signature line, in the specialty's words or under the doctor's name.
  */
 function fromClinician(doc: RecordDoc, part: QuestionPart): boolean {
-  const lines = cleanLines(doc.extracted_text);
+  // "Dear Dr Amari", "cc: Dr Lee": the letter's readers, not its writer.
+  const lines = cleanLines(doc.extracted_text).filter((line) => !ADDRESSED.test(line));
   const head = [doc.title, doc.description, ...lines.slice(0, LETTERHEAD)];
   const signed = lines.slice(LETTERHEAD).filter((line) => SIGNATURE.test(line));
   const holds = (text: string, word: string) => ` ${normalizeTerm(text)} `.includes(` ${word} `);
@@ -420,9 +425,14 @@ async function answerClinicianChanges(
     const generics = unique(statements.map((med) => med.generic));
     for (const generic of generics) {
       const med = eventOf(statements.filter((m) => m.generic === generic));
+      // The statement before: an earlier record's, or this one's own list ("Medications: … 1000
+      // units" above "Increase … to 2000 units").
       const earlier = meds
         .filter(
-          (m) => m.generic === generic && m.recordId !== recordId && chronological(m, med) < 0,
+          (m) =>
+            m.generic === generic &&
+            chronological(m, med) < 0 &&
+            (m.recordId !== recordId || m.status === 'active'),
         )
         .pop();
       lines.push(`- ${describeEvent(med, earlier)}`);

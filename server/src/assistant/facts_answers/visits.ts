@@ -44,10 +44,7 @@ export async function answerVisitReason(
       ? await context.search.list(context.userId, {}, 50)
       : await context.search.search(
           context.userId,
-          {
-            phrases: part.clinician !== undefined ? place.map((w) => w.split(' ')) : [place],
-            match: 'any',
-          },
+          { phrases: place.map((w) => w.split(' ')), match: 'any' },
           { limit: 50, order: 'relevance' },
         );
   const withReason = docs.flatMap((doc) => {
@@ -55,14 +52,18 @@ export async function answerVisitReason(
     return reason === undefined ? [] : [{ doc, reason }];
   });
   if (withReason.length === 0) return notFoundPart('the reason for that visit');
-  // A note from the place itself (its title or letterhead names it) before one that mentions it.
-  const fromPlace = withReason.filter(({ doc }) => {
-    const head = normalizeTerm(
+  // Notes from the place itself (its title or letterhead names it) before ones that mention it:
+  // those whose heads hold the most of the question's place words.
+  const scored = withReason.map((visit) => {
+    const { doc } = visit;
+    const head = ` ${normalizeTerm(
       [doc.title, doc.description, ...cleanLines(doc.extracted_text).slice(0, 4)].join(' '),
-    );
-    return place.some((word) => ` ${head} `.includes(` ${normalizeTerm(word)} `));
+    )} `;
+    const score = place.filter((word) => head.includes(` ${normalizeTerm(word)} `)).length;
+    return { visit, score };
   });
-  const chosen = fromPlace.length > 0 ? fromPlace : withReason;
+  const best = Math.max(...scored.map((s) => s.score));
+  const chosen = scored.filter((s) => s.score === best).map((s) => s.visit);
   const dates = await context.facts.documentDates(chosen.map((v) => v.doc.id));
   const dated = chosen
     .map((visit) => ({

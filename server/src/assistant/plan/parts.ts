@@ -295,7 +295,7 @@ function readPart(text: string, today: string): QuestionPart {
         tests: [],
         medicines: medicinesOf,
         medicineClasses: [],
-        doseOf: supplied.map((test) => test.label).join(' or '),
+        doseOf: doseWords(text, supplied),
       };
     }
   }
@@ -305,6 +305,13 @@ function readPart(text: string, today: string): QuestionPart {
     return { ...base, kind, tests: [], titleWords: titleWords(text) };
   }
   return { ...base, kind };
+}
+
+/** The nutrients of a dose question as it names them: "iron", not also the ferritin it implies. */
+function doseWords(text: string, tests: readonly LabTestEntry[]): string {
+  const lower = text.toLowerCase();
+  const named = tests.filter((test) => lower.includes(test.label.toLowerCase()));
+  return (named.length > 0 ? named : tests).map((test) => test.label).join(' or ');
 }
 
 /** The parts of a question, in the order asked; a part with no subject of its own joins the one before. */
