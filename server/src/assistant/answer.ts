@@ -17,6 +17,7 @@ import {
   answerMedications,
 } from './facts_answers/medications.ts';
 import { answerRecords } from './facts_answers/records.ts';
+import { answerDevice } from './facts_answers/devices.ts';
 import { answerVisitReason } from './facts_answers/visits.ts';
 import { answerPassages } from './answers/passages.ts';
 import type { AnswerContext, PartAnswer } from './facts_answers/context.ts';
@@ -185,6 +186,12 @@ async function answerPart(
         context,
         after,
       );
+    }
+    case 'device': {
+      const device = await answerDevice(part, context);
+      if (device.found) return device;
+      const quoted = await passages(part, context);
+      return quoted.found ? quoted : device;
     }
     case 'passages':
       return passages(part, context);

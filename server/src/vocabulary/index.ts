@@ -69,3 +69,4 @@ export {
   type ConditionEntry,
 } from './conditions.ts';
 export { clinicianInText, type ClinicianMention } from './specialties.ts';
+export { deviceInText, type DeviceEntry } from './devices.ts';

@@ -128,6 +128,14 @@ describe('the question planner', () => {
       parts: [{ kind: 'visit_reason' }],
     },
     { question: 'Why was my lisinopril stopped?', parts: [{ kind: 'medication_change' }] },
+    // A prescription for something that is not a medicine; events asked by when; medicines
+    // stopped in hospital.
+    { question: 'What is my glasses prescription?', parts: [{ kind: 'device' }] },
+    { question: 'When was I discharged from hospital?', parts: [{ kind: 'passages' }] },
+    {
+      question: 'Which medicines were stopped when I left hospital?',
+      parts: [{ kind: 'medications' }],
+    },
   ];
   for (const { question, parts } of cases) {
     it(question, () => {

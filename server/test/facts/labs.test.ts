@@ -202,6 +202,15 @@ describe('lab results', () => {
       ],
       ['TSH 2 weeks ago was 3.1.', []],
       ['LDL 3.1 mmol/L 2 weeks ago.', [['ldl', 3.1, 'mmol/L', undefined, '2025-05-19', 'week']]],
+      [
+        'Your HbA1c has come down to 48 mmol/mol from 52 in April.',
+        // The month belongs to the earlier value; this one is the letter's own.
+        [['hba1c', 48, 'mmol/mol', undefined, '2025-06-02', undefined]],
+      ],
+      [
+        'LDL has dropped to 96 on atorvastatin.',
+        [['ldl', 96, 'mg/dL', undefined, '2025-06-02', undefined]],
+      ],
       // Goals, thresholds, plans, doses, changes and values of an unstated time are not results.
       ['A1c goal < 7%.', []],
       ['Check A1c in 3 months.', []],

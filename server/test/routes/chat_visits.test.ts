@@ -202,3 +202,85 @@ describe('answers about visits and clinicians, through the chat route', () => {
 
   itAnswers(cases, () => ({ ask, ids }));
 });
+
+const DISCHARGE_DOCUMENTS = {
+  discharge: {
+    title: 'Discharge letter',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Lakeview Hospital - Discharge Summary',
+      'Admitted: 16th November 2025   Discharged: 20th November 2025',
+      'Reason for admission: black stools and dizziness.',
+      'MEDICINES ON DISCHARGE',
+      'Drug Pre-admission On discharge Notes',
+      'Bisoprolol 2.5 mg once daily 5 mg once daily increased for heart rate',
+      'Naproxen 500 mg twice daily STOPPED stomach bleed',
+      'Simvastatin 40 mg at night 40 mg at night unchanged',
+    ].join('\n'),
+  },
+  glasses: {
+    title: 'Eye test',
+    record_type: 'prescription',
+    file_type: 'png',
+    extracted_text: [
+      'CLEARVIEW OPTOMETRISTS',
+      'Patient: J. Moreau   Date: 2025-08-12',
+      'Spectacle prescription',
+      'Right: SPH +1.50 CYL -0.25 AXIS 90',
+      'Left: SPH +1.75',
+      'Reading addition +2.00',
+    ].join('\n'),
+  },
+} as const;
+
+type DischargeName = keyof typeof DISCHARGE_DOCUMENTS;
+
+describe('answers from a reconciliation table and a glasses prescription, through the chat route', () => {
+  let server: TestServer;
+  let ask: (question: string) => Promise<ChatAnswer>;
+  let ids: Record<DischargeName, number>;
+
+  before(async () => {
+    server = await startTestServer();
+    const jo = await createTestUser(server);
+    ids = await insertNamed(server, jo.id, DISCHARGE_DOCUMENTS);
+    ask = await chatAsker(server, jo);
+  });
+  after(() => server.close());
+
+  const cases: Array<ChatCase<DischargeName>> = [
+    {
+      group: 'a dose from the discharge column',
+      question: 'What dose of bisoprolol am I on now?',
+      says: [/^Bisoprolol 5 mg, once daily \(dose changed from 2\.5 mg on November 16, 2025\)/],
+      cites: ['discharge'],
+    },
+    {
+      group: 'medicines stopped',
+      question: 'Which medicines were stopped when I left hospital?',
+      says: [
+        /^Medicines stopped in your records:\n- Naproxen: stopped on November 16, 2025 \(stomach bleed\) \(“Discharge letter”, November 16, 2025\)$/m,
+      ],
+      never: [/Bisoprolol/, /Simvastatin/],
+      cites: ['discharge'],
+    },
+    {
+      group: 'a prescription that is not for a medicine',
+      question: 'What is my glasses prescription?',
+      says: [
+        /^“Eye test”, August 12, 2025:\nSpectacle prescription\nRight: SPH \+1\.50 CYL -0\.25 AXIS 90\nLeft: SPH \+1\.75\nReading addition \+2\.00$/,
+      ],
+      never: [/Patient/, /medicines/],
+      cites: ['glasses'],
+    },
+    {
+      group: 'a prescription that is not for a medicine',
+      question: 'Do I have a prescription for a hearing aid?',
+      says: [/^I couldn't find a record of your hearing aid in your records\.$/],
+      cites: [],
+    },
+  ];
+
+  itAnswers(cases, () => ({ ask, ids }));
+});

@@ -80,6 +80,8 @@ function endedLine(med: Med): string {
   return `- ${nameOf(med)} ${howTaken(med)}: a course that ended on ${formatDate(courseEnd(med)!)} (${source(med)})`;
 }
 
+const ASKS_STOPPED = /\b(stopped|discontinued|taken off|came off|ceased)\b/i;
+
 /** "Am I still on …", "do I take … now": a yes/no about taking it today. */
 const ABOUT_NOW = /\b(still|now|currently|current|today|these days)\b|\b(am i|do i|are you)\b/i;
 /** "Am I still on …?" is answered yes or no; "What … am I on?" is not. */
@@ -124,6 +126,18 @@ export async function answerMedications(
     ];
     if (part.doseOf !== undefined) return notFoundPart(`a dose of ${part.doseOf} to take`);
     return notFoundPart(what.length === 0 ? 'any medicines' : what.join(' or '));
+  }
+  // "Which medicines were stopped?": the stopped ones only.
+  if (filter === undefined && ASKS_STOPPED.test(part.text)) {
+    const stoppedOnly = state.filter((med) => med.status === 'stopped');
+    if (stoppedOnly.length === 0) return notFoundPart('a medicine that was stopped');
+    return {
+      text: `Medicines stopped in your records:\n${stoppedOnly.map(stoppedLine).join('\n')}`,
+      recordIds: unique(stoppedOnly.map((med) => med.recordId)),
+      found: true,
+      concernsHealth: true,
+      lines: stoppedOnly.map((med) => med.sourceLine),
+    };
   }
   const current = state.filter(
     (med) => med.status !== 'stopped' && !courseEnded(med, context.today),

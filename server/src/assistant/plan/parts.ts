@@ -5,6 +5,7 @@ import {
   labTestsInText,
   medicineClassesInText,
   medicinesInText,
+  deviceInText,
   recordTypesInText,
   supplementsFor,
   vaccinesInText,
@@ -40,6 +41,7 @@ export type PartKind =
   | 'medications'
   | 'conditions'
   | 'visit_reason'
+  | 'device'
   | 'passages';
 
 export interface QuestionPart {
@@ -152,6 +154,9 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   const subjects = part.tests.length + part.vitals.length;
   if (ALLERGY.test(text)) return 'allergies';
   if (WHY_VISIT.test(text) && subjects + part.medicines.length === 0) return 'visit_reason';
+  // "my glasses prescription" asks what that record says, not about medicines.
+  if (deviceInText(text) !== undefined && part.medicines.length + part.medicineClasses.length === 0)
+    return 'device';
   if (part.vaccines.length > 0 || (VACCINE.test(text) && part.medicines.length === 0))
     return 'vaccines';
   if (
@@ -212,7 +217,12 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (
     IMAGING.test(text) ||
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type)) ||
-    (EVENT.test(text) && subjects === 0) ||
+    // "When was I discharged?" asks for the line that dates it; "which medicines were stopped in
+    // hospital" for the medicines.
+    (EVENT.test(text) &&
+      subjects === 0 &&
+      !/^\s*when\b/i.test(text) &&
+      !MEDICATION_NOUN.test(text)) ||
     (CONDITION.test(text) && part.bodyParts.length > 0 && subjects === 0)
   ) {
     return 'findings';
@@ -338,6 +348,7 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         'out_of_range',
         'conditions',
         'visit_reason',
+        'device',
       ].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&

@@ -17,7 +17,7 @@ import { flagFromRange, mendUnit, readRange, readUnit } from './lab_values.ts';
 
 /** Words that may stand between a test's name and its value: "LDL was 142", "A1c of 6.1%". */
 const LINK =
-  /^(?:\s*(?:[:=,]|-(?!\d)|\b(?:is|was|were|are|of|at|now|today|this morning|came back|returned|measured|checked|result|level|levels|value|reading|remains|remained|stable|still|up|down|increased|decreased|rose|fell|improved|worsened|has|had|to|elevated|raised|mildly|slightly|only|about|around)\b))*\s*/i;
+  /^(?:\s*(?:[:=,]|-(?!\d)|\b(?:is|was|were|are|of|at|now|today|this morning|came back|returned|measured|checked|result|level|levels|value|reading|remains|remained|stable|still|up|down|increased|decreased|rose|fell|improved|worsened|has|have|had|come|came|gone|dropped|fallen|risen|climbed|to|elevated|raised|mildly|slightly|only|about|around)\b))*\s*/i;
 
 /** A value as a sentence writes it; "6.1%" keeps its sign attached. */
 const VALUE = /^(\d{1,4}(?:\.\d{1,3})?)(?![\d,]|\.\d|\/|-\d)(\s*%)?/;
@@ -33,6 +33,9 @@ const PLAN_BEFORE =
 /** A value whose time the sentence leaves open, or that is not the patient's own result. */
 const UNDATED =
   /\b(previous(ly)?|prior|before|earlier|ago|last (visit|time|year|check)|in the past|at diagnosis|baseline|historically|used to|on admission|at admission|family history|mother|father|sister|brother)\b/i;
+
+/** An earlier value the sentence compares with, and the time it gives for that one. */
+const EARLIER_VALUE = /\b(from|compared (with|to)|vs\.?|versus)\s+\d[^,;]*/gi;
 
 const FLAG_AFTER =
   /^\s*(?:\(\s*(high|low|h|l|elevated|raised|abnormal|critical)\s*\)|(high|low|elevated|raised|critical)\b)/i;
@@ -216,7 +219,8 @@ export function readProseLabs(
       return result === undefined ? [] : [result];
     });
     if (results.length === 0) continue;
-    const when = statedDate(sentence.text, documentDate);
+    // "down to 48 from 52 in April": the time of the earlier value is not this one's.
+    const when = statedDate(sentence.text.replace(EARLIER_VALUE, ' '), documentDate);
     if (when === undefined) continue;
     const on = when === 'document' ? documentDate : when.on;
     if (on === undefined) continue;

@@ -29,7 +29,7 @@ const NAME_STOP =
 
 /** Words of a sentence, not of a test's printed name: "LDL was 142" is prose, read as such. */
 const PROSE_WORD =
-  /\b(was|is|were|are|came|improved|worsened|rose|fell|remains|remained|now|today|goal|target|from|up|down)\b/i;
+  /\b(was|is|were|are|been|has|have|had|came|come|gone|dropped|fallen|risen|improved|worsened|rose|fell|remains|remained|now|today|goal|target|from|up|down)\b/i;
 
 /** What follows a dose or a count, never a result: "vitamin D 1000 IU daily". */
 const DOSE_AFTER =
