@@ -11,7 +11,8 @@ describe('medicines and what happened to them', () => {
   it('reads a reconciliation table by its columns: before admission, on discharge, comment', () => {
     // Column text runs together once extracted, as it does from a PDF or a photo.
     const text = [
-      'Discharge letter   Date: 2025-11-20',
+      'Discharge letter   Admitted: 2025-11-16',
+      'Discharged: 2025-11-20',
       'MEDICINES ON DISCHARGE',
       'Drug Pre-admission On discharge Notes',
       'Bisoprolol 2.5 mg once daily 5 mg once daily increased for heart rate',
@@ -20,7 +21,8 @@ describe('medicines and what happened to them', () => {
       'Simvastatin 40 mg at night 40 mg at night unchanged',
       'Follow up with your GP in 2 weeks.',
     ].join('\n');
-    const facts = readMedicationFacts(text, 'doctor_note', '2025-11-20');
+    // Changes on discharge are dated by the discharge, not the admission the document opens with.
+    const facts = readMedicationFacts(text, 'doctor_note', '2025-11-16');
     assert.deepEqual(
       facts.map((f) => [...brief(f), f.frequency]),
       [

@@ -253,14 +253,14 @@ describe('answers from a reconciliation table and a glasses prescription, throug
     {
       group: 'a dose from the discharge column',
       question: 'What dose of bisoprolol am I on now?',
-      says: [/^Bisoprolol 5 mg, once daily \(dose changed from 2\.5 mg on November 16, 2025\)/],
+      says: [/^Bisoprolol 5 mg, once daily \(dose changed from 2\.5 mg on November 20, 2025\)/],
       cites: ['discharge'],
     },
     {
       group: 'medicines stopped',
       question: 'Which medicines were stopped when I left hospital?',
       says: [
-        /^Medicines stopped in your records:\n- Naproxen: stopped on November 16, 2025 \(stomach bleed\) \(“Discharge letter”, November 16, 2025\)$/m,
+        /^Medicines stopped in your records:\n- Naproxen: stopped on November 20, 2025 \(stomach bleed\) \(“Discharge letter”, November 16, 2025\)$/m,
       ],
       never: [/Bisoprolol/, /Simvastatin/],
       cites: ['discharge'],

@@ -59,9 +59,24 @@ function howTaken(med: Med): string {
   return text;
 }
 
-function change(med: Med): string {
+/** The strength a medicine was taken at before its newest statement, when an earlier one says. */
+function strengthBefore(med: Med, meds: readonly Med[]): string | undefined {
+  if (med.previousStrength !== undefined) return med.previousStrength;
+  return meds
+    .filter(
+      (m) =>
+        m.generic === med.generic &&
+        chronological(m, med) < 0 &&
+        m.strength !== undefined &&
+        m.strength !== med.strength,
+    )
+    .sort(chronological)
+    .pop()?.strength;
+}
+
+function change(med: Med, before?: string): string {
   if (med.status === 'changed') {
-    const from = med.previousStrength === undefined ? '' : ` from ${med.previousStrength}`;
+    const from = before === undefined ? '' : ` from ${before}`;
     const on = med.statusDate === undefined ? '' : ` on ${formatDate(med.statusDate)}`;
     return ` (dose changed${from}${on})`;
   }
@@ -153,13 +168,16 @@ export async function answerMedications(
         ? `${no}${stoppedLine(med).slice(2)}.`
         : ended.length === 1
           ? `${no}${endedLine(med).slice(2)}.`
-          : `${nameOf(med)} ${howTaken(med)}${change(med)} (${source(med)}).`,
+          : `${nameOf(med)} ${howTaken(med)}${change(med, strengthBefore(med, meds))} (${source(med)}).`,
     );
   } else {
     if (current.length > 0) {
       blocks.push(
         `Your current medicines (the newest document on each):\n${current
-          .map((med) => `- ${nameOf(med)} ${howTaken(med)}${change(med)} (${source(med)})`)
+          .map(
+            (med) =>
+              `- ${nameOf(med)} ${howTaken(med)}${change(med, strengthBefore(med, meds))} (${source(med)})`,
+          )
           .join('\n')}`,
       );
     }

@@ -284,6 +284,17 @@ function capitalize(text: string): string {
  * `documentDate`: a status word without a date of its own ("Stop aspirin", "was stopped",
  * "(new)") is dated by the document that says it.
  */
+/** "Discharged: 24th March 2025", "Date of discharge: 2025-03-24": the day a stay ended. */
+function dischargeDate(lines: readonly string[]): string | undefined {
+  for (const line of lines) {
+    const at = /\b(discharged|date of discharge|discharge date)\b\s*(on)?\s*:?\s*/i.exec(line);
+    if (at === null) continue;
+    const date = datesInLine(line.slice(at.index + at[0].length))[0];
+    if (date !== undefined && date.index === 0) return date.iso;
+  }
+  return undefined;
+}
+
 export function readMedicationFacts(
   text: string,
   recordType: string,
@@ -293,8 +304,10 @@ export function readMedicationFacts(
   let section: Section = wholeDocument ? 'medications' : 'other';
   const lines = joinWrapped(cleanLines(text));
   const facts: MedicationFact[] = [];
-  // Inside a reconciliation table: its rows are read by their columns.
+  // Inside a reconciliation table: its rows are read by their columns, and dated by the
+  // discharge they describe when the document gives its date.
   let reconciling = false;
+  const dischargedOn = dischargeDate(lines);
   lines.forEach((line, position) => {
     if (isReconciliationHeader(line)) {
       reconciling = true;
@@ -309,6 +322,8 @@ export function readMedicationFacts(
         if (statement !== undefined && readStatement(statement, position, undefined)) {
           const fact = facts[facts.length - 1]!;
           fact.sourceLine = line;
+          if (dischargedOn !== undefined && fact.statusDate !== undefined)
+            fact.statusDate = dischargedOn;
           if (fact.instructions?.startsWith('(previously')) delete fact.instructions;
           return;
         }
