@@ -220,6 +220,7 @@ describe('lab results', () => {
       ['Potassium chloride 20 mEq daily with food.', []],
       ['A1c improved from 7.8 to 6.9.', []],
       ['His A1c was 9.1 previously.', []],
+      ['Last A1c 7.2% (03/2025).', []],
       ['Mother had an LDL of 250.', []],
       ['TSH 2 weeks.', []],
     ];

@@ -30,9 +30,12 @@ const NOT_RESULT_AFTER =
 const PLAN_BEFORE =
   /\b(goal|target|aim|keep|desired|ideal|recheck|re-check|repeat|check|order|ordered|draw|due|monitor|follow|if|when|until|unless|below|under|above|over|less than|more than|greater than)\b[^.;]{0,12}$/i;
 
-/** A value whose time the sentence leaves open, or that is not the patient's own result. */
+/**
+ * A value whose time the sentence leaves open ("last A1c 7.2%", "previously 9.1"), or that is not
+ * the patient's own result.
+ */
 const UNDATED =
-  /\b(previous(ly)?|prior|before|earlier|ago|last (visit|time|year|check)|in the past|at diagnosis|baseline|historically|used to|on admission|at admission|family history|mother|father|sister|brother)\b/i;
+  /\b(previous(ly)?|prior|before|earlier|ago|last (visit|time|year|check)|in the past|at diagnosis|baseline|historically|used to|on admission|at admission|family history|mother|father|sister|brother|last|latest|most recent|recent|recently)\b/i;
 
 /** An earlier value the sentence compares with, and the time it gives for that one. */
 const EARLIER_VALUE = /\b(from|compared (with|to)|vs\.?|versus)\s+\d[^,;]*/gi;
