@@ -219,6 +219,12 @@ const DISCHARGE_DOCUMENTS = {
       'Simvastatin 40 mg at night 40 mg at night unchanged',
     ].join('\n'),
   },
+  repeat: {
+    title: 'Repeat prescription',
+    record_type: 'prescription',
+    file_type: 'png',
+    extracted_text: ['Rx   Date: 2026-01-10', 'Simvastatin increase to 80 mg at night.'].join('\n'),
+  },
   glasses: {
     title: 'Eye test',
     record_type: 'prescription',
@@ -255,6 +261,13 @@ describe('answers from a reconciliation table and a glasses prescription, throug
       question: 'What dose of bisoprolol am I on now?',
       says: [/^Bisoprolol 5 mg, once daily \(dose changed from 2\.5 mg on November 20, 2025\)/],
       cites: ['discharge'],
+    },
+    {
+      group: 'a change that gives only the new dose',
+      question: 'What dose of simvastatin am I taking?',
+      // The dose before comes from the discharge letter, which is cited too.
+      says: [/^Simvastatin 80 mg\b.*\(dose changed from 40 mg on January 10, 2026\)/],
+      cites: ['repeat', 'discharge'],
     },
     {
       group: 'medicines stopped',

@@ -59,9 +59,12 @@ function howTaken(med: Med): string {
   return text;
 }
 
-/** The strength a medicine was taken at before its newest statement, when an earlier one says. */
-function strengthBefore(med: Med, meds: readonly Med[]): string | undefined {
-  if (med.previousStrength !== undefined) return med.previousStrength;
+/**
+ * The earlier statement that gives the strength a changed medicine was taken at, when the change
+ * itself does not say ("increase to 4000 units" after a list giving 2000 units).
+ */
+function priorStatement(med: Med, meds: readonly Med[]): Med | undefined {
+  if (med.status !== 'changed' || med.previousStrength !== undefined) return undefined;
   return meds
     .filter(
       (m) =>
@@ -71,12 +74,13 @@ function strengthBefore(med: Med, meds: readonly Med[]): string | undefined {
         m.strength !== med.strength,
     )
     .sort(chronological)
-    .pop()?.strength;
+    .pop();
 }
 
 function change(med: Med, before?: string): string {
   if (med.status === 'changed') {
-    const from = before === undefined ? '' : ` from ${before}`;
+    const strength = before ?? med.previousStrength;
+    const from = strength === undefined ? '' : ` from ${strength}`;
     const on = med.statusDate === undefined ? '' : ` on ${formatDate(med.statusDate)}`;
     return ` (dose changed${from}${on})`;
   }
@@ -168,7 +172,7 @@ export async function answerMedications(
         ? `${no}${stoppedLine(med).slice(2)}.`
         : ended.length === 1
           ? `${no}${endedLine(med).slice(2)}.`
-          : `${nameOf(med)} ${howTaken(med)}${change(med, strengthBefore(med, meds))} (${source(med)}).`,
+          : `${nameOf(med)} ${howTaken(med)}${change(med, priorStatement(med, meds)?.strength)} (${source(med)}).`,
     );
   } else {
     if (current.length > 0) {
@@ -176,7 +180,7 @@ export async function answerMedications(
         `Your current medicines (the newest document on each):\n${current
           .map(
             (med) =>
-              `- ${nameOf(med)} ${howTaken(med)}${change(med, strengthBefore(med, meds))} (${source(med)})`,
+              `- ${nameOf(med)} ${howTaken(med)}${change(med, priorStatement(med, meds)?.strength)} (${source(med)})`,
           )
           .join('\n')}`,
       );
@@ -185,7 +189,9 @@ export async function answerMedications(
       blocks.push(`Courses that have ended:\n${ended.map(endedLine).join('\n')}`);
     if (stopped.length > 0) blocks.push(`Stopped:\n${stopped.map(stoppedLine).join('\n')}`);
   }
-  const used = [...current, ...ended, ...stopped];
+  // An earlier record that gives the dose a change started from is drawn on too.
+  const priors = current.flatMap((med) => priorStatement(med, meds) ?? []);
+  const used = [...current, ...ended, ...stopped, ...priors];
   return {
     text: blocks.join('\n'),
     recordIds: unique(used.map((med) => med.recordId)),
