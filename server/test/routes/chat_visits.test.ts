@@ -67,6 +67,17 @@ const DOCUMENTS = {
       'Return if not better in 48 hours.',
     ].join('\n'),
   },
+  physio: {
+    title: 'Physio plan',
+    record_type: 'other',
+    file_type: 'jpg',
+    extracted_text: [
+      'RIVERSIDE PHYSIOTHERAPY',
+      'Treatment plan   Date: 2025-08-01',
+      'Planned: 6 sessions, once weekly',
+      'Next appointment: 8th August 2025',
+    ].join('\n'),
+  },
   labs: {
     title: 'Blood results',
     record_type: 'lab_report',
@@ -197,6 +208,15 @@ describe('answers about visits and clinicians, through the chat route', () => {
       says: [/Reason for referral: rising creatinine and swollen ankles\.$/],
       never: [/Dear Dr/],
       cites: ['kidney'],
+    },
+    {
+      group: 'the next appointment with a clinician named in lay words',
+      question: 'When is my next physio appointment?',
+      // The renal letter's newer recheck is not the physio's.
+      says: [
+        /^Follow-up in your records:\n- on August 8, 2025: Next appointment: 8th August 2025 \(“Physio plan”, August 1, 2025\)$/,
+      ],
+      cites: ['physio'],
     },
   ];
 

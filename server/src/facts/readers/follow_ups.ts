@@ -1,6 +1,6 @@
 import { cleanLines, squashSpaces } from '../../assistant/text.ts';
 import type { FollowUpFact } from '../types.ts';
-import { BIRTH_LINE, datesInLine } from './line_dates.ts';
+import { BIRTH_LINE, datesInLine, withoutDates } from './line_dates.ts';
 
 /*
  * Follow-ups: a dated appointment or an interval ("return in 6 months", "recheck in 4 weeks",
@@ -38,8 +38,11 @@ function followUpOf(
   );
   const interval = INTERVAL.exec(sentence);
   if (dates.length === 0 && interval === null) return undefined;
+  const said = sentence.replace(/^\s*[-•*]\s*/, '');
+  // "Next appointment: 9th April 2026": a bare date says what it is for only with its heading.
+  const bare = withoutDates(said, datesInLine(said)).replace(/[\s.,;:-]+/g, '') === '';
   const fact: FollowUpFact = {
-    purpose: sentence.replace(/^\s*[-•*]\s*/, ''),
+    purpose: bare ? line : said,
     position,
     sourceLine: line,
   };
