@@ -17,6 +17,8 @@ import {
   answerMedications,
 } from './facts_answers/medications.ts';
 import { answerRecords } from './facts_answers/records.ts';
+import { answerDevice } from './facts_answers/devices.ts';
+import { answerVisitReason } from './facts_answers/visits.ts';
 import { answerPassages } from './answers/passages.ts';
 import type { AnswerContext, PartAnswer } from './facts_answers/context.ts';
 import { planQuestion, type QuestionPart } from './plan/parts.ts';
@@ -155,8 +157,11 @@ async function answerPart(
       return orMedicinePassages(part, context, await answerMedicationStart(part, context, after));
     case 'medication_change':
       return orMedicinePassages(part, context, await answerMedicationChange(part, context));
-    case 'medications':
-      return orMedicinePassages(part, context, await answerMedications(part, context));
+    case 'medications': {
+      const listed = await answerMedications(part, context);
+      // A dose asked for is the medicine's: a passage naming the nutrient is most often its level.
+      return part.doseOf === undefined ? orMedicinePassages(part, context, listed) : listed;
+    }
     case 'conditions': {
       const found = await answerConditions(part, context);
       if (found.found) return found;
@@ -171,6 +176,22 @@ async function answerPart(
       if (part.tests.length + part.vitals.length === 0) return found;
       const latest = await answerLatestLab(part, context);
       return latest.found ? { ...latest, text: `${found.text}\n${latest.text}` } : found;
+    }
+    case 'visit_reason': {
+      const reason = await answerVisitReason(part, context);
+      if (reason.found) return reason;
+      // A note without a reason heading: what its lines say, as for any other question.
+      return answerPart(
+        { ...part, kind: EVENT_WORDS.test(part.text) ? 'findings' : 'passages' },
+        context,
+        after,
+      );
+    }
+    case 'device': {
+      const device = await answerDevice(part, context);
+      if (device.found) return device;
+      const quoted = await passages(part, context);
+      return quoted.found ? quoted : device;
     }
     case 'passages':
       return passages(part, context);

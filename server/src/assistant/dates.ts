@@ -41,6 +41,12 @@ export function formatDate(iso: string): string {
   return `${MONTHS[(month ?? 1) - 1]} ${day}, ${year}`;
 }
 
+/** "March 2025" for any day of that month. */
+export function formatMonth(iso: string): string {
+  const [year, month] = iso.split('-').map(Number);
+  return `${MONTHS[(month ?? 1) - 1]} ${year}`;
+}
+
 /** The UTC calendar date of a stored timestamp (`2025-03-14T09:30:00.000000Z` → `2025-03-14`). */
 export function timestampDate(timestamp: string): string {
   return timestamp.slice(0, 10);

@@ -134,6 +134,7 @@ export interface LabResultsTable extends FactColumns {
   range_text: string | null;
   collected_on: string | null;
   result_date: string;
+  date_precision: string | null;
   panel: string | null;
   reliability: string;
 }

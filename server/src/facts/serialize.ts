@@ -21,6 +21,7 @@ export function labToJson(lab: Lab) {
     range_high: lab.rangeHigh ?? null,
     range_text: lab.rangeText ?? null,
     date: labDate(lab),
+    date_precision: lab.datePrecision ?? null,
     reliability: lab.reliability,
     source_line: lab.sourceLine,
     ...origin(lab),

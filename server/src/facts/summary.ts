@@ -1,4 +1,5 @@
 import type { Stored } from '../storage/facts.ts';
+import { addDays, formatDate, formatMonth } from '../assistant/dates.ts';
 import { datesInLine } from './readers/line_dates.ts';
 import type { FollowUpFact, LabFact, MedicationFact } from './types.ts';
 
@@ -16,6 +17,21 @@ export function labDate(lab: Lab): string {
   return lab.collectedOn ?? lab.recordDate;
 }
 
+/** A result's date as closely as its document gives it: "March 3, 2025", "May 2025". */
+export function labDay(lab: Lab): string {
+  const date = labDate(lab);
+  if (lab.datePrecision === 'month') {
+    return formatMonth(date);
+  }
+  if (lab.datePrecision === 'week') return `the week before ${formatDate(addDays(date, 7))}`;
+  return formatDate(date);
+}
+
+/** "on March 3, 2025", "in May 2025", "in the week before June 2, 2025". */
+export function labWhen(lab: Lab): string {
+  return `${lab.datePrecision === undefined ? 'on' : 'in'} ${labDay(lab)}`;
+}
+
 export function newestLabFirst(a: Lab, b: Lab): number {
   const da = labDate(a);
   const db = labDate(b);
@@ -23,15 +39,37 @@ export function newestLabFirst(a: Lab, b: Lab): number {
   return b.recordId - a.recordId;
 }
 
-/** Results without repeats: the same report stored twice is one result. */
+/**
+ * Results without repeats: the same report stored twice is one result, and a note's "LDL was 142
+ * last month" is the report of that month that gives 142, when one does.
+ */
 export function distinctLabs(labs: readonly Lab[]): Lab[] {
   const seen = new Set<string>();
-  return labs.filter((lab) => {
-    const key = `${lab.testKey}|${labDate(lab)}|${lab.valueText}|${lab.unit ?? ''}`;
+  const once = labs.filter((lab) => {
+    const key = `${lab.testKey}|${labDate(lab)}|${lab.datePrecision ?? ''}|${lab.valueText}|${lab.unit ?? ''}`;
     if (seen.has(key)) return false;
     seen.add(key);
     return true;
   });
+  const exact = once.filter((lab) => lab.datePrecision === undefined);
+  return once.filter(
+    (lab) =>
+      lab.datePrecision === undefined ||
+      !exact.some(
+        (other) =>
+          other.testKey === lab.testKey &&
+          other.valueText === lab.valueText &&
+          (other.unit ?? lab.unit) === (lab.unit ?? other.unit) &&
+          withinRoughDate(labDate(other), lab),
+      ),
+  );
+}
+
+/** Whether a day falls in the month or week a roughly dated result stands for. */
+function withinRoughDate(day: string, rough: Lab): boolean {
+  const start = labDate(rough);
+  if (rough.datePrecision === 'month') return day.slice(0, 7) === start.slice(0, 7);
+  return day >= start && day <= addDays(start, 7);
 }
 
 /** Statements about medicines in the order they were made: by document date, then as written. */

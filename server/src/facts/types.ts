@@ -12,6 +12,13 @@ export type LabFlag = 'high' | 'low' | 'critical' | 'abnormal';
  */
 export type Reliability = 'read' | 'repaired' | 'unreliable';
 
+/**
+ * How closely a result's date is known when a note gives it only roughly ("last month", "last
+ * week"): the date is then the first day of that month, or a week before the note. Absent: the
+ * day itself.
+ */
+export type DatePrecision = 'month' | 'week';
+
 export interface FactSource {
   /** Order within the document. */
   position: number;
@@ -29,6 +36,7 @@ export interface LabFact extends FactSource {
   rangeHigh?: number;
   rangeText?: string;
   collectedOn?: string;
+  datePrecision?: DatePrecision;
   panel?: string;
   reliability: Reliability;
 }

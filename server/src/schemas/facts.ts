@@ -32,6 +32,9 @@ export const LabResult = Fact(
     range_high: maybeNumber(),
     range_text: maybeText(),
     date: CalendarDate('Its collection date, else its document date'),
+    date_precision: maybeText(
+      '"month" or "week" when the document gives the date only that closely ("last month"); null: the day.',
+    ),
     reliability: text(
       '"read" as printed, "repaired" when a misread was put right, "unreliable" when implausible.',
     ),

@@ -19,6 +19,7 @@ export {
   LAB_TESTS,
   findLabTest,
   labTestByKey,
+  labTestMentions,
   labTestsInText,
   plausibleBounds,
 } from './lab_tests.ts';
@@ -26,6 +27,7 @@ export {
   MEDICINES,
   MEDICINE_CLASSES,
   findMedicine,
+  supplementsFor,
   frequencyMeaning,
   isSaltOrFormWord,
   medicineClass,
@@ -66,3 +68,5 @@ export {
   findCondition,
   type ConditionEntry,
 } from './conditions.ts';
+export { clinicianInText, type ClinicianMention } from './specialties.ts';
+export { deviceInText, type DeviceEntry } from './devices.ts';

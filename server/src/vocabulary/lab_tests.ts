@@ -119,14 +119,19 @@ function nameCandidates(printed: string): string[] {
 /**
  * The test a report line's name stands for: tolerant of case, punctuation, word order
  * ("Cholesterol, Total"), parenthesised or trailing qualifiers ("Glucose (fasting)", "Sodium,
- * serum") and OCR digit slips ("Cho1esterol").
+ * serum") and OCR digit slips ("Cho1esterol"). `exact`: the whole name must be one of the test's
+ * names, not only start with one.
  */
-export function findLabTest(printedName: string): LabTestEntry | undefined {
+export function findLabTest(
+  printedName: string,
+  options: { exact?: boolean } = {},
+): LabTestEntry | undefined {
   const candidates = nameCandidates(printedName);
   for (const name of candidates) {
     const found = exactOrReordered(name);
     if (found !== undefined) return found;
   }
+  if (options.exact === true) return undefined;
   const stripped = candidates.map((name) => {
     const kept = name.split(' ').filter((word) => !NOISE.has(word));
     return kept.length > 0 ? kept.join(' ') : name;
@@ -157,6 +162,32 @@ export function findLabTest(printedName: string): LabTestEntry | undefined {
  */
 export function labTestsInText(text: string): LabTestEntry[] {
   return distinctValues(IN_TEXT.scan(tokenize(text)));
+}
+
+/** A test named in running text by one of its printed names (not a lay word), with its place. */
+export interface LabTestMention {
+  test: LabTestEntry;
+  start: number;
+  end: number;
+}
+
+/**
+ * The tests a note's sentence names by their printed names or symbols ("A1c", "LDL", "K"), with
+ * where each name stands; lay words ("sugar") name no result in a document.
+ */
+export function labTestMentions(text: string): LabTestMention[] {
+  const tokens = tokenize(text);
+  const matches = IN_TEXT.scan(tokens, (match) =>
+    match.values.some((test) => BY_ALIAS.get(match.phrase) === test),
+  );
+  return matches.flatMap((match) => {
+    const test =
+      match.values.find((value) => BY_ALIAS.get(match.phrase) === value) ?? match.values[0];
+    const first = tokens[match.from];
+    const last = tokens[match.to - 1];
+    if (test === undefined || first === undefined || last === undefined) return [];
+    return [{ test, start: first.start, end: last.end }];
+  });
 }
 
 export function labTestByKey(key: string): LabTestEntry | undefined {

@@ -1,5 +1,6 @@
 import classData from './data/medicine_classes.json' with { type: 'json' };
 import medicineData from './data/medicines.json' with { type: 'json' };
+import supplementData from './data/supplements.json' with { type: 'json' };
 import wordData from './data/medicine_words.json' with { type: 'json' };
 import { distinctValues, PhraseIndex, type PhraseMatch } from './phrase_index.ts';
 import { normalizeTerm, ocrVariants, tokenize, wordSetKey, type Token } from './text.ts';
@@ -196,4 +197,22 @@ export function frequencyMeaning(abbrev: string): string | undefined {
 export function isSaltOrFormWord(word: string): boolean {
   const normalized = normalizeTerm(word);
   return SALT_WORDS.has(normalized) || FORM_WORDS.has(normalized);
+}
+
+const BY_GENERIC = new Map(MEDICINES.map((entry) => [entry.generic, entry]));
+
+const SUPPLEMENTS = new Map(
+  supplementData.supplements.map((s) => [
+    s.test,
+    s.medicines.map((generic) => {
+      const entry = BY_GENERIC.get(generic);
+      if (entry === undefined) throw new Error(`supplements: unknown medicine ${generic}`);
+      return entry;
+    }),
+  ]),
+);
+
+/** The medicines taken to supply what a lab test measures ("vitamin_d" → cholecalciferol, …). */
+export function supplementsFor(testKey: string): readonly MedicineEntry[] {
+  return SUPPLEMENTS.get(testKey) ?? [];
 }

@@ -27,6 +27,7 @@ describe('the question planner', () => {
       vaccines?: string[];
       after?: boolean;
       span?: string;
+      medicines?: string[];
     }>;
   }> = [
     {
@@ -95,6 +96,46 @@ describe('the question planner', () => {
       question: 'Do I have diabetes, and what was my last A1c?',
       parts: [{ kind: 'conditions' }, { kind: 'lab_latest', tests: ['hba1c'] }],
     },
+    // A dose asked for is the supplement's, not the level measured; a level stays a level.
+    {
+      question: 'How much vitamin D should I take?',
+      parts: [
+        {
+          kind: 'medications',
+          tests: [],
+          medicines: ['cholecalciferol', 'ergocalciferol', 'calcitriol'],
+        },
+      ],
+    },
+    {
+      question: 'What dose of iron am I on?',
+      parts: [{ kind: 'medications', tests: [], medicines: ['ferrous sulfate'] }],
+    },
+    { question: 'How much vitamin D do I have?', parts: [{ kind: 'lab_latest' }] },
+    { question: 'How much did my LDL drop?', parts: [{ kind: 'lab_trend', tests: ['ldl'] }] },
+    // A clinician named for what they changed, with no medicine named.
+    { question: 'What did the cardiologist change?', parts: [{ kind: 'medication_change' }] },
+    {
+      question: 'Did my kidney doctor stop any of my tablets?',
+      parts: [{ kind: 'medication_change', medicines: [] }],
+    },
+    { question: 'What did Dr. Alvarez start me on?', parts: [{ kind: 'medication_change' }] },
+    { question: 'When do I see the heart doctor again?', parts: [{ kind: 'follow_up' }] },
+    // Why a visit happened.
+    { question: 'Why did I go to the walk-in clinic?', parts: [{ kind: 'visit_reason' }] },
+    {
+      question: 'What was my appointment with the dermatologist for?',
+      parts: [{ kind: 'visit_reason' }],
+    },
+    { question: 'Why was my lisinopril stopped?', parts: [{ kind: 'medication_change' }] },
+    // A prescription for something that is not a medicine; events asked by when; medicines
+    // stopped in hospital.
+    { question: 'What is my glasses prescription?', parts: [{ kind: 'device' }] },
+    { question: 'When was I discharged from hospital?', parts: [{ kind: 'passages' }] },
+    {
+      question: 'Which medicines were stopped when I left hospital?',
+      parts: [{ kind: 'medications' }],
+    },
   ];
   for (const { question, parts } of cases) {
     it(question, () => {
@@ -114,6 +155,11 @@ describe('the question planner', () => {
           assert.deepEqual(
             part.vaccines.map((v) => v.key),
             expected.vaccines,
+          );
+        if (expected.medicines !== undefined)
+          assert.deepEqual(
+            part.medicines.map((m) => m.generic),
+            expected.medicines,
           );
         if (expected.after !== undefined) assert.equal(part.afterPrevious, expected.after);
         if (expected.span !== undefined) assert.equal(part.span?.words, expected.span);

@@ -133,6 +133,14 @@ describe('follow-ups', () => {
     ],
     ['Please have your thyroid blood tests repeated in six weeks.', [[undefined, 'in six weeks']]],
     ['No acute fracture. Seen on 01/02/2026.', []],
+    ['Your next review is on 12th December 2026.', [['2026-12-12', undefined]]],
+    ['Next check-up and hygienist in 6 months', [[undefined, 'in 6 months']]],
+    // A field on the next line is its own follow-up, not the end of this line's sentence.
+    [
+      'Planned: 6 sessions, once weekly\nNext appointment: 9th April 2026',
+      [['2026-04-09', undefined]],
+    ],
+    ['Ramipril stopped, GP to review.', []],
     // The visit's own date in a header is the visit, not an appointment to come.
     ['MRN: 4411 Visit date: 04/01/2026 Visit type: same-day appointment', []],
   ];

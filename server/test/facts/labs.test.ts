@@ -172,4 +172,66 @@ describe('lab results', () => {
     ].join('\n');
     assert.deepEqual(readLabFacts(text, '2025-01-01'), []);
   });
+
+  describe('results a note states in its sentences', () => {
+    // The note is dated 2025-06-02; each line alone, with the results it states.
+    const cases: Array<[string, Array<ReturnType<typeof prose>>]> = [
+      [
+        'Prediabetes - A1c 6.1% today. Diet and walking discussed.',
+        [['hba1c', 6.1, '%', undefined, '2025-06-02', undefined]],
+      ],
+      [
+        'LDL was 142 last month, so atorvastatin was started.',
+        [['ldl', 142, 'mg/dL', undefined, '2025-05-01', 'month']],
+      ],
+      [
+        'Hyperkalaemia: potassium 5.3 (high) on ramipril.',
+        [['potassium', 5.3, undefined, 'high', '2025-06-02', undefined]],
+      ],
+      [
+        'Creatinine 1.6 mg/dL, eGFR 42 (low) yesterday.',
+        [
+          ['creatinine', 1.6, 'mg/dL', undefined, '2025-06-01', undefined],
+          // A bare number whose unit the test's units leave open stays without one.
+          ['egfr', 42, undefined, 'low', '2025-06-01', undefined],
+        ],
+      ],
+      [
+        'Her HbA1c of 7.4% in March prompted the referral.',
+        [['hba1c', 7.4, '%', undefined, '2025-03-01', 'month']],
+      ],
+      ['TSH 2 weeks ago was 3.1.', []],
+      ['LDL 3.1 mmol/L 2 weeks ago.', [['ldl', 3.1, 'mmol/L', undefined, '2025-05-19', 'week']]],
+      [
+        'Your HbA1c has come down to 48 mmol/mol from 52 in April.',
+        // The month belongs to the earlier value; this one is the letter's own.
+        [['hba1c', 48, 'mmol/mol', undefined, '2025-06-02', undefined]],
+      ],
+      [
+        'LDL has dropped to 96 on atorvastatin.',
+        [['ldl', 96, 'mg/dL', undefined, '2025-06-02', undefined]],
+      ],
+      // Goals, thresholds, plans, doses, changes and values of an unstated time are not results.
+      ['A1c goal < 7%.', []],
+      ['Check A1c in 3 months.', []],
+      ['Keep LDL below 70; repeat lipids in 6 weeks.', []],
+      ['Target HbA1c under 7%, recheck potassium in 1 week.', []],
+      ['Vitamin D 1000 IU daily.', []],
+      ['Potassium chloride 20 mEq daily with food.', []],
+      ['A1c improved from 7.8 to 6.9.', []],
+      ['His A1c was 9.1 previously.', []],
+      ['Last A1c 7.2% (03/2025).', []],
+      ['Mother had an LDL of 250.', []],
+      ['TSH 2 weeks.', []],
+    ];
+    function prose(fact: LabFact) {
+      return [fact.testKey, fact.value, fact.unit, fact.flag, fact.collectedOn, fact.datePrecision];
+    }
+    for (const [line, expected] of cases) {
+      it(line, () => {
+        const text = ['Clinic note   Date: 2025-06-02', line].join('\n');
+        assert.deepEqual(readLabFacts(text, '2025-06-02').map(prose), expected);
+      });
+    }
+  });
 });

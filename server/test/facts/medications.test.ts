@@ -8,6 +8,50 @@ function brief(f: MedicationFact) {
 }
 
 describe('medicines and what happened to them', () => {
+  it('reads a reconciliation table by its columns: before admission, on discharge, comment', () => {
+    // Column text runs together once extracted, as it does from a PDF or a photo.
+    const text = [
+      'Discharge letter   Admitted: 2025-11-16',
+      'Discharged: 2025-11-20',
+      'MEDICINES ON DISCHARGE',
+      'Drug Pre-admission On discharge Notes',
+      'Bisoprolol 2.5 mg once daily 5 mg once daily increased for heart rate',
+      'Naproxen 500 mg twice daily STOPPED stomach bleed',
+      'Omeprazole - 40 mg once daily new, for 8 weeks',
+      'Simvastatin 40 mg at night 40 mg at night unchanged',
+      'Follow up with your GP in 2 weeks.',
+    ].join('\n');
+    // Changes on discharge are dated by the discharge, not the admission the document opens with.
+    const facts = readMedicationFacts(text, 'doctor_note', '2025-11-16');
+    assert.deepEqual(
+      facts.map((f) => [...brief(f), f.frequency]),
+      [
+        ['bisoprolol', 'changed', '5 mg', '2025-11-20', '2.5 mg', undefined, 'once daily'],
+        ['naproxen', 'stopped', '500 mg', '2025-11-20', undefined, 'stomach bleed', 'twice daily'],
+        ['omeprazole', 'started', '40 mg', '2025-11-20', undefined, undefined, 'once daily'],
+        ['simvastatin', 'active', '40 mg', undefined, undefined, undefined, 'at night'],
+      ],
+    );
+    // Each fact quotes the row as printed, and the course length stays with its medicine.
+    assert.equal(
+      facts[0]!.sourceLine,
+      'Bisoprolol 2.5 mg once daily 5 mg once daily increased for heart rate',
+    );
+    assert.match(facts[2]!.instructions ?? '', /for 8 weeks/);
+  });
+
+  it('reads a letter adding a medicine and one continued at its dose', () => {
+    const text = [
+      'Diabetes clinic, 2025-06-07',
+      'We agreed to add empagliflozin 10 mg once daily. Continue metformin 1 g twice daily.',
+      'We could consider adding a statin next time.',
+    ].join('\n');
+    assert.deepEqual(readMedicationFacts(text, 'doctor_note', '2025-06-07').map(brief), [
+      ['empagliflozin', 'started', '10 mg', '2025-06-07', undefined, undefined],
+      ['metformin', 'active', '1 g', undefined, undefined, undefined],
+    ]);
+  });
+
   it('reads a prescription whole, with the directions on the next line', () => {
     const text = [
       'Rx Date: 03/09/2026',

@@ -1,4 +1,11 @@
-import { distinctLabs, labDate, newestLabFirst, type Lab } from '../../facts/summary.ts';
+import {
+  distinctLabs,
+  labDate,
+  labDay,
+  labWhen,
+  newestLabFirst,
+  type Lab,
+} from '../../facts/summary.ts';
 import { convertUnit, roundLike } from '../../facts/unit_conversion.ts';
 import type { LabQuery } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
@@ -206,8 +213,8 @@ export async function answerLatestLab(
     const when = part.span === undefined ? 'most recent ' : '';
     lines.push(
       newest.reliability === 'unreliable'
-        ? `Your ${when}${label} on ${formatDate(dateOf(newest))} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`
-        : `Your ${when}${label} ${verb} ${valueWithUnit(newest)} on ${formatDate(dateOf(newest))} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}`,
+        ? `Your ${when}${label} ${labWhen(newest)} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`
+        : `Your ${when}${label} ${verb} ${valueWithUnit(newest)} ${labWhen(newest)} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}`,
     );
     used.push(newest, ...sameDay);
   }
@@ -257,27 +264,27 @@ export async function answerLabTrend(
     const points = before === undefined ? series : [before, ...series];
     const list = points.map(
       (lab) =>
-        `- ${formatDate(dateOf(lab))}: ${valueWithUnit(lab)}${lab.flag === undefined ? '' : `, ${lab.flag}`} (“${lab.recordTitle}”)`,
+        `- ${labDay(lab)}: ${valueWithUnit(lab)}${lab.flag === undefined ? '' : `, ${lab.flag}`} (“${lab.recordTitle}”)`,
     );
     const first = series[0]!;
     const last = series[series.length - 1]!;
     const baseline =
       before === undefined
         ? ''
-        : ` Before ${formatDate(after!)}, it was ${valueWithUnit(before)} on ${formatDate(dateOf(before))}${changeWords(before, last, unit, ' compared with that')}.`;
+        : ` Before ${formatDate(after!)}, it was ${valueWithUnit(before)} ${labWhen(before)}${changeWords(before, last, unit, ' compared with that')}.`;
     const since = after === undefined ? '' : ` since ${formatDate(after)}`;
     if (series.length === 1) {
       blocks.push(
-        `I found one ${label} result${since}: ${describeValue(first)} on ${formatDate(dateOf(first))} (${source(first)}).${baseline}\n${list.join('\n')}`,
+        `I found one ${label} result${since}: ${describeValue(first)} ${labWhen(first)} (${source(first)}).${baseline}\n${list.join('\n')}`,
       );
     } else {
       blocks.push(
-        `Your ${label}${since} went from ${valueWithUnit(first)} on ${formatDate(dateOf(first))} to ${valueWithUnit(last)} on ${formatDate(dateOf(last))}${changeWords(first, last, unit, '')}.${baseline}\n${list.join('\n')}`,
+        `Your ${label}${since} went from ${valueWithUnit(first)} ${labWhen(first)} to ${valueWithUnit(last)} ${labWhen(last)}${changeWords(first, last, unit, '')}.${baseline}\n${list.join('\n')}`,
       );
     }
     if (otherUnits.length > 0) {
       blocks.push(
-        `Also recorded in other units: ${otherUnits.map((lab) => `${valueWithUnit(lab)} on ${formatDate(dateOf(lab))} (“${lab.recordTitle}”)`).join('; ')}.`,
+        `Also recorded in other units: ${otherUnits.map((lab) => `${valueWithUnit(lab)} ${labWhen(lab)} (“${lab.recordTitle}”)`).join('; ')}.`,
       );
     }
     used.push(...[...points].reverse(), ...otherUnits);
@@ -320,9 +327,7 @@ export async function answerLabCount(
     blocks.push(
       `Your ${label} was measured ${series.length} ${series.length === 1 ? 'time' : 'times'} in ${reports} ${reports === 1 ? 'report' : 'reports'}:\n` +
         series
-          .map(
-            (lab) => `- ${formatDate(dateOf(lab))}: ${describeValue(lab)} (“${lab.recordTitle}”)`,
-          )
+          .map((lab) => `- ${labDay(lab)}: ${describeValue(lab)} (“${lab.recordTitle}”)`)
           .join('\n'),
     );
     used.push(...series);
@@ -365,7 +370,7 @@ export async function answerOutOfRange(
   const lines = flagged.map((lab) =>
     oneReport && scoped
       ? `- ${lab.name}: ${describeValue(lab)}`
-      : `- ${lab.name}: ${describeValue(lab)}, ${formatDate(dateOf(lab))} (“${lab.recordTitle}”)`,
+      : `- ${lab.name}: ${describeValue(lab)}, ${labDay(lab)} (“${lab.recordTitle}”)`,
   );
   const doubtful = pool.filter((lab) => lab.reliability === 'unreliable');
   const note =

@@ -5,7 +5,9 @@ import {
   currentMedicines,
   type Med,
 } from '../../facts/summary.ts';
-import { findMedicine } from '../../vocabulary/index.ts';
+import { findMedicine, normalizeTerm } from '../../vocabulary/index.ts';
+import { cleanLines } from '../text.ts';
+import type { RecordDoc } from '../types.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
@@ -57,9 +59,28 @@ function howTaken(med: Med): string {
   return text;
 }
 
-function change(med: Med): string {
+/**
+ * The earlier statement that gives the strength a changed medicine was taken at, when the change
+ * itself does not say ("increase to 4000 units" after a list giving 2000 units).
+ */
+function priorStatement(med: Med, meds: readonly Med[]): Med | undefined {
+  if (med.status !== 'changed' || med.previousStrength !== undefined) return undefined;
+  return meds
+    .filter(
+      (m) =>
+        m.generic === med.generic &&
+        chronological(m, med) < 0 &&
+        m.strength !== undefined &&
+        m.strength !== med.strength,
+    )
+    .sort(chronological)
+    .pop();
+}
+
+function change(med: Med, before?: string): string {
   if (med.status === 'changed') {
-    const from = med.previousStrength === undefined ? '' : ` from ${med.previousStrength}`;
+    const strength = before ?? med.previousStrength;
+    const from = strength === undefined ? '' : ` from ${strength}`;
     const on = med.statusDate === undefined ? '' : ` on ${formatDate(med.statusDate)}`;
     return ` (dose changed${from}${on})`;
   }
@@ -77,6 +98,8 @@ function stoppedLine(med: Med): string {
 function endedLine(med: Med): string {
   return `- ${nameOf(med)} ${howTaken(med)}: a course that ended on ${formatDate(courseEnd(med)!)} (${source(med)})`;
 }
+
+const ASKS_STOPPED = /\b(stopped|discontinued|taken off|came off|ceased)\b/i;
 
 /** "Am I still on …", "do I take … now": a yes/no about taking it today. */
 const ABOUT_NOW = /\b(still|now|currently|current|today|these days)\b|\b(am i|do i|are you)\b/i;
@@ -105,7 +128,10 @@ export async function answerMedications(
 ): Promise<PartAnswer> {
   // The newest few statements on each medicine decide what is current.
   const meds = await context.facts.medications(context.userId, { newestPerGeneric: 3 });
-  if (meds.length === 0) return notFoundPart('any medicines');
+  if (meds.length === 0)
+    return notFoundPart(
+      part.doseOf === undefined ? 'any medicines' : `a dose of ${part.doseOf} to take`,
+    );
   const filter = medsOfPart(part, meds);
   const state = [...currentMedicines(meds).values()].filter(
     (med) => filter === undefined || filter.wanted.has(med.generic),
@@ -117,7 +143,20 @@ export async function answerMedications(
       ...(named.length > 0 ? [named.join(' or ')] : []),
       ...(classes.length > 0 ? [`any ${classes.join(' or ')} medicine`] : []),
     ];
+    if (part.doseOf !== undefined) return notFoundPart(`a dose of ${part.doseOf} to take`);
     return notFoundPart(what.length === 0 ? 'any medicines' : what.join(' or '));
+  }
+  // "Which medicines were stopped?": the stopped ones only.
+  if (filter === undefined && ASKS_STOPPED.test(part.text)) {
+    const stoppedOnly = state.filter((med) => med.status === 'stopped');
+    if (stoppedOnly.length === 0) return notFoundPart('a medicine that was stopped');
+    return {
+      text: `Medicines stopped in your records:\n${stoppedOnly.map(stoppedLine).join('\n')}`,
+      recordIds: unique(stoppedOnly.map((med) => med.recordId)),
+      found: true,
+      concernsHealth: true,
+      lines: stoppedOnly.map((med) => med.sourceLine),
+    };
   }
   const current = state.filter(
     (med) => med.status !== 'stopped' && !courseEnded(med, context.today),
@@ -133,13 +172,16 @@ export async function answerMedications(
         ? `${no}${stoppedLine(med).slice(2)}.`
         : ended.length === 1
           ? `${no}${endedLine(med).slice(2)}.`
-          : `${nameOf(med)} ${howTaken(med)}${change(med)} (${source(med)}).`,
+          : `${nameOf(med)} ${howTaken(med)}${change(med, priorStatement(med, meds)?.strength)} (${source(med)}).`,
     );
   } else {
     if (current.length > 0) {
       blocks.push(
         `Your current medicines (the newest document on each):\n${current
-          .map((med) => `- ${nameOf(med)} ${howTaken(med)}${change(med)} (${source(med)})`)
+          .map(
+            (med) =>
+              `- ${nameOf(med)} ${howTaken(med)}${change(med, priorStatement(med, meds)?.strength)} (${source(med)})`,
+          )
           .join('\n')}`,
       );
     }
@@ -147,7 +189,9 @@ export async function answerMedications(
       blocks.push(`Courses that have ended:\n${ended.map(endedLine).join('\n')}`);
     if (stopped.length > 0) blocks.push(`Stopped:\n${stopped.map(stoppedLine).join('\n')}`);
   }
-  const used = [...current, ...ended, ...stopped];
+  // An earlier record that gives the dose a change started from is drawn on too.
+  const priors = current.flatMap((med) => priorStatement(med, meds) ?? []);
+  const used = [...current, ...ended, ...stopped, ...priors];
   return {
     text: blocks.join('\n'),
     recordIds: unique(used.map((med) => med.recordId)),
@@ -221,7 +265,11 @@ export async function answerMedicationChange(
 ): Promise<PartAnswer> {
   const known = await context.facts.medications(context.userId, { newestPerGeneric: 1 });
   const filter = medsOfPart(part, known);
-  if (filter === undefined) return answerMedications(part, context);
+  if (filter === undefined) {
+    if (part.clinician !== undefined || part.doctorName !== undefined)
+      return answerClinicianChanges(part, context);
+    return answerMedications(part, context);
+  }
   const meds = await context.facts.medications(context.userId, { generics: [...filter.wanted] });
   if (meds.length === 0) return notFoundPart(joinWords(filter.named));
   const named = await namedRecords(part, context);
@@ -338,5 +386,104 @@ export async function answerMedicationStart(
     concernsHealth: true,
     anchorDate: startOf(chosen[0]!),
     lines: chosen.map((med) => med.sourceLine),
+  };
+}
+
+/** Lines of a record that say who wrote it: a signature, a clinician's name and title. */
+const SIGNATURE =
+  /\b(dr\.?|doctor|md|do|mbbs|frcp|np|pa-c|consultant|physician|specialist|signed|dictated|provider|attending|clinic|department|dept|service|associates|centre|center|practice|office)\b/i;
+
+/** Lines that name whom a letter is for or copied to. */
+const ADDRESSED =
+  /^\s*(dear|to|attn|attention|cc|c\.c\.|copy to|copies to|referred by|referring)\b/i;
+
+/** How many of a record's first lines make its letterhead. */
+const LETTERHEAD = 4;
+
+/**
+ * Whether a record comes from the clinician the part names: by its title or description, its
+ * letterhead, or a signature line, in the specialty's words or under the doctor's name.
+ */
+function fromClinician(doc: RecordDoc, part: QuestionPart): boolean {
+  // "Dear Dr Amari", "cc: Dr Lee": the letter's readers, not its writer.
+  const lines = cleanLines(doc.extracted_text).filter((line) => !ADDRESSED.test(line));
+  const head = [doc.title, doc.description, ...lines.slice(0, LETTERHEAD)];
+  const signed = lines.slice(LETTERHEAD).filter((line) => SIGNATURE.test(line));
+  const holds = (text: string, word: string) => ` ${normalizeTerm(text)} `.includes(` ${word} `);
+  if (part.doctorName !== undefined) {
+    const name = normalizeTerm(part.doctorName);
+    return [...head, ...signed].some((line) => holds(line, name));
+  }
+  const means = part.clinician?.means ?? [];
+  return [...head, ...signed].some((line) => means.some((word) => holds(line, word)));
+}
+
+/**
+ * "What did the cardiologist change?": the starts, changes of dose and stops written in the
+ * records that come from that clinician (by title, letterhead or signature), newest record first.
+ */
+async function answerClinicianChanges(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
+  const who =
+    part.doctorName !== undefined ? `Dr. ${part.doctorName}` : `the ${part.clinician!.asked}`;
+  const words =
+    part.doctorName !== undefined ? [part.doctorName.toLowerCase()] : part.clinician!.means;
+  const docs = await context.search.search(
+    context.userId,
+    { phrases: words.map((word) => word.split(' ')), match: 'any' },
+    { limit: 50, order: 'recent' },
+  );
+  const theirs = new Set(docs.filter((doc) => fromClinician(doc, part)).map((doc) => doc.id));
+  if (theirs.size === 0) return notFoundPart(`any records from ${who}`);
+  const meds = (await context.facts.medications(context.userId)).sort(chronological);
+  const byRecord = new Map<number, Med[]>();
+  for (const med of meds) {
+    if (!theirs.has(med.recordId) || med.status === 'active') continue;
+    byRecord.set(med.recordId, [...(byRecord.get(med.recordId) ?? []), med]);
+  }
+  if (byRecord.size === 0) {
+    const ids = [...theirs];
+    const summaries = await context.facts.recordSummaries(context.userId, { ids });
+    const named = summaries.map((r) => `“${r.title}”, ${formatDate(r.date)}`).join('; ');
+    return {
+      text: `I couldn't find a change to your medicines in the records from ${who} (${named}).`,
+      recordIds: summaries.map((r) => r.id),
+      found: true,
+      concernsHealth: false,
+      lines: [],
+    };
+  }
+  const lines: string[] = [];
+  const used: Med[] = [];
+  // Newest record first; within one, as written.
+  const records = [...byRecord.entries()].sort(([, a], [, b]) => -chronological(a[0]!, b[0]!));
+  for (const [recordId, statements] of records) {
+    const generics = unique(statements.map((med) => med.generic));
+    for (const generic of generics) {
+      const med = eventOf(statements.filter((m) => m.generic === generic));
+      // The statement before: an earlier record's, or this one's own list ("Medications: … 1000
+      // units" above "Increase … to 2000 units").
+      const earlier = meds
+        .filter(
+          (m) =>
+            m.generic === generic &&
+            chronological(m, med) < 0 &&
+            (m.recordId !== recordId || m.status === 'active'),
+        )
+        .pop();
+      lines.push(`- ${describeEvent(med, earlier)}`);
+      used.push(med);
+      if (med.status === 'stopped' && med.strength === undefined && earlier?.strength !== undefined)
+        used.push(earlier);
+    }
+  }
+  return {
+    text: `Changes to your medicines in the records from ${who}:\n${lines.join('\n')}`,
+    recordIds: unique(used.map((med) => med.recordId)),
+    found: true,
+    concernsHealth: true,
+    lines: unique(used.map((med) => med.sourceLine)),
   };
 }

@@ -1,11 +1,15 @@
 import {
   bodyPartsInText,
+  clinicianInText,
   conditionsInText,
   labTestsInText,
   medicineClassesInText,
   medicinesInText,
+  deviceInText,
   recordTypesInText,
+  supplementsFor,
   vaccinesInText,
+  type ClinicianMention,
   type ConditionEntry,
   type LabTestEntry,
   type MedicineClass,
@@ -36,6 +40,8 @@ export type PartKind =
   | 'medication_change'
   | 'medications'
   | 'conditions'
+  | 'visit_reason'
+  | 'device'
   | 'passages';
 
 export interface QuestionPart {
@@ -57,6 +63,12 @@ export interface QuestionPart {
   afterPrevious: boolean;
   /** A unit asked for ("in mg/dL"). */
   unit?: string;
+  /** "How much vitamin D should I take?": the nutrient whose dose is asked, as the question names it. */
+  doseOf?: string;
+  /** "the cardiologist", "my kidney doctor": whose records the part asks about. */
+  clinician?: ClinicianMention;
+  /** "Dr. Osei": a clinician named by surname. */
+  doctorName?: string;
 }
 
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
@@ -85,7 +97,7 @@ const IMAGING =
 const EVENT =
   /\b(hospital\w*|admitted|admission|emergency|er visit|surgery|operation|discharged?|why was i|what happened)\b/i;
 const TREND =
-  /\b(trend|changed?|changes|changing|compare|compared|over time|history of|come down|gone (up|down)|go(ne)? (up|down)|going (up|down)|went (up|down)|rising|falling|trending|getting (better|worse)|better or worse|improv\w*|wors\w*|increas\w*|decreas\w*|since|from .+ to|happened to)\b/i;
+  /\b(trend|changed?|changes|changing|compare|compared|over time|history of|come down|gone (up|down)|go(ne)? (up|down)|going (up|down)|went (up|down)|rising|falling|drop(ped|ping|s)?|fell|rose|trending|getting (better|worse)|better or worse|improv\w*|wors\w*|increas\w*|decreas\w*|since|from .+ to|happened to)\b/i;
 const OUT_OF_RANGE =
   /\b(out of (the )?(normal )?range|abnormal|outside (the )?(normal|reference)|flagged|flags?|not normal|(high|low|bad|concerning) (results?|values?|numbers?|levels?)|too (high|low))\b/i;
 const LAB_REPORT = /\b(blood ?work|blood tests?|lab (results?|reports?|tests?|work)|labs|panel)\b/i;
@@ -94,12 +106,25 @@ const MEDICATION =
 /** "Why was lisinopril stopped?", "Was my metformin dose changed?": what happened to a medicine. */
 const MEDICATION_CHANGE =
   /\b(stop(ped|ping)?|discontinu\w*|quit|ceased?|held|chang(e|ed|es|ing)|increas\w*|decreas\w*|reduc\w*|lower(ed)?|rais(e|ed)|switch\w*|adjust\w*|taken off|came off|come off)\b/i;
+/** "Why did I go to urgent care?", "what was my visit to the cardiologist for": a visit's reason. */
+const WHY_VISIT =
+  /\bwhy (did|was|were|do|am|have) (i|we)\b.{0,40}\b(go|went|going|gone|see|saw|seen|visit\w*|admitted|sent|referred|come|came|taken|brought|attend\w*)\b|\bwhat (was|were) (my|the) (last |latest )?(visit|appointment|admission|consultation|referral)s?\b.{0,40}\b(for|about)\b|\breason for (my|the) (last |latest )?(visit|appointment|admission|referral|consultation)\b|\bwhat did i (go|see)\b.{0,40}\bfor\b/i;
+
+/** What a clinician did to one's medicines: "What did the cardiologist change?" */
+const CLINICIAN_CHANGE =
+  /\b(chang(e|ed|es)|stop(ped)?|start(ed)?|add(ed)?|prescrib(e|ed)|increas\w*|decreas\w*|reduc\w*|lower(ed)?|rais(e|ed)|adjust\w*|switch\w*|discontinu\w*|new (medicines?|medications?|meds|pills?|tablets?|prescriptions?))\b/i;
+/** "Dr. Osei", "Doctor Patel": a surname written after the title, capitalised. */
+const DOCTOR_NAME = /\b(?:Dr\.?|Doctor)\s+([A-Z][a-z]+(?:[-'][A-Z][a-z]+)?)\b/;
 const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b/i;
 const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
 const BLOOD_PRESSURE = /\b(blood pressure|bp)\b/i;
 const HEART_RATE = /\b(heart rate|pulse)\b/i;
 const MEDICATION_NOUN = /\b(medications?|medicines?|meds|drugs?|pills?|tablets?|prescriptions?)\b/i;
 const MEDICINE_WORD = /\b(medicines?|medications?|meds|pills?|drugs?|tablets?|shots?|inhalers?)\b/i;
+/** A question about how much of something to take, not about a measured level. */
+const DOSE =
+  /\b(how much|how many (mg|milligrams?|micrograms?|mcg|units?|iu|tablets?|pills?|capsules?|puffs?|drops?)|(what|which) (dose|dosage|strength)|(dose|dosage|strength) of|how often)\b/i;
+const TAKE = /\b(take|taking|took|on|use|using|prescribed|supposed to|give|given)\b/i;
 const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
 
 /** A fragment that opens a new question rather than adding to the last one. */
@@ -128,8 +153,20 @@ const LISTING =
 function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   const subjects = part.tests.length + part.vitals.length;
   if (ALLERGY.test(text)) return 'allergies';
+  if (WHY_VISIT.test(text) && subjects + part.medicines.length === 0) return 'visit_reason';
+  // "my glasses prescription" asks what that record says, not about medicines.
+  if (deviceInText(text) !== undefined && part.medicines.length + part.medicineClasses.length === 0)
+    return 'device';
   if (part.vaccines.length > 0 || (VACCINE.test(text) && part.medicines.length === 0))
     return 'vaccines';
+  if (
+    (part.clinician !== undefined || part.doctorName !== undefined) &&
+    part.medicines.length + part.medicineClasses.length + subjects === 0 &&
+    CLINICIAN_CHANGE.test(text) &&
+    !FOLLOW_UP.test(text)
+  ) {
+    return 'medication_change';
+  }
   const aboutReport =
     IMAGING.test(text) ||
     part.bodyParts.length > 0 ||
@@ -180,7 +217,12 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (
     IMAGING.test(text) ||
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type)) ||
-    (EVENT.test(text) && subjects === 0) ||
+    // "When was I discharged?" asks for the line that dates it; "which medicines were stopped in
+    // hospital" for the medicines.
+    (EVENT.test(text) &&
+      subjects === 0 &&
+      !/^\s*when\b/i.test(text) &&
+      !MEDICATION_NOUN.test(text)) ||
     (CONDITION.test(text) && part.bodyParts.length > 0 && subjects === 0)
   ) {
     return 'findings';
@@ -233,6 +275,8 @@ function readPart(text: string, today: string): QuestionPart {
   let titleText = ` ${text.toLowerCase().replace(/[^a-z0-9-]+/g, ' ')} `;
   for (const phrase of named) titleText = titleText.split(` ${phrase.toLowerCase()} `).join(' ');
   const unit = UNIT.exec(text)?.[1];
+  const clinician = clinicianInText(text);
+  const doctorName = DOCTOR_NAME.exec(text)?.[1];
   const base: Omit<QuestionPart, 'kind'> = {
     text,
     tests,
@@ -247,13 +291,37 @@ function readPart(text: string, today: string): QuestionPart {
     afterPrevious: AFTER_PREVIOUS.test(text),
     ...(span && { span }),
     ...(unit && { unit: unit.replace(/^umol/i, 'µmol') }),
+    ...(clinician && { clinician }),
+    ...(doctorName && { doctorName }),
   };
+  // "How much vitamin D should I take?" asks for the supplement's dose, not the level measured.
+  if (DOSE.test(text) && TAKE.test(text) && base.medicines.length === 0) {
+    const supplied = tests.filter((test) => supplementsFor(test.key).length > 0);
+    if (supplied.length > 0) {
+      const medicinesOf = [...new Set(supplied.flatMap((test) => supplementsFor(test.key)))];
+      return {
+        ...base,
+        kind: 'medications',
+        tests: [],
+        medicines: medicinesOf,
+        medicineClasses: [],
+        doseOf: doseWords(text, supplied),
+      };
+    }
+  }
   const kind = kindOf(text, base);
   // "my lipid panel", "my blood count": several tests named at once name a report, not a filter.
   if (kind === 'out_of_range' && tests.length >= 3) {
     return { ...base, kind, tests: [], titleWords: titleWords(text) };
   }
   return { ...base, kind };
+}
+
+/** The nutrients of a dose question as it names them: "iron", not also the ferritin it implies. */
+function doseWords(text: string, tests: readonly LabTestEntry[]): string {
+  const lower = text.toLowerCase();
+  const named = tests.filter((test) => lower.includes(test.label.toLowerCase()));
+  return (named.length > 0 ? named : tests).map((test) => test.label).join(' or ');
 }
 
 /** The parts of a question, in the order asked; a part with no subject of its own joins the one before. */
@@ -272,9 +340,16 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         part.bodyParts.length +
         part.recordTypes.length >
         0 ||
-      ['allergies', 'vaccines', 'follow_up', 'findings', 'out_of_range', 'conditions'].includes(
-        part.kind,
-      ) ||
+      [
+        'allergies',
+        'vaccines',
+        'follow_up',
+        'findings',
+        'out_of_range',
+        'conditions',
+        'visit_reason',
+        'device',
+      ].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&
         MEDICATION_NOUN.test(piece));

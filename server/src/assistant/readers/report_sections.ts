@@ -15,6 +15,7 @@ export type SectionKind =
   | 'assessment'
   | 'medications'
   | 'history'
+  | 'reason'
   | 'technique'
   | 'other';
 
@@ -35,6 +36,7 @@ const KINDS = new Set<string>([
   'assessment',
   'medications',
   'history',
+  'reason',
   'technique',
   'other',
 ]);

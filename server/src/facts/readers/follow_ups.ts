@@ -1,6 +1,6 @@
 import { cleanLines, squashSpaces } from '../../assistant/text.ts';
 import type { FollowUpFact } from '../types.ts';
-import { BIRTH_LINE, datesInLine } from './line_dates.ts';
+import { BIRTH_LINE, datesInLine, withoutDates } from './line_dates.ts';
 
 /*
  * Follow-ups: a dated appointment or an interval ("return in 6 months", "recheck in 4 weeks",
@@ -12,7 +12,7 @@ const SECTION =
   /^(follow[- ]?up|followup|return visit|next appointment|appointments?|follow[- ]?up plan)\b\s*(?:instructions)?\s*[:-]?\s*(.*)$/i;
 const OTHER_HEADING = /^([A-Z][A-Z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
 const TRIGGER =
-  /\b(follow[- ]?up|return (?:to (?:the )?clinic |visit )?(?:in|within)|come back|recheck|re-?check|repeat\b[^.]{0,60}\bin\b|rtc|see (?:me|you|us) (?:again )?in|appointment|next visit|have [^.]{0,60}\b(?:tests?|labs?|blood work|bloods)\b[^.]{0,30}\bin\b|(?:tests?|labs?|blood work) in)\b/i;
+  /\b(follow[- ]?up|return (?:to (?:the )?clinic |visit )?(?:in|within)|come back|recheck|re-?check|repeat\b[^.]{0,60}\bin\b|rtc|see (?:me|you|us) (?:again )?in|appointment|next visit|have [^.]{0,60}\b(?:tests?|labs?|blood work|bloods)\b[^.]{0,30}\bin\b|(?:tests?|labs?|blood work) in|next (?:review|check-?up|checkup|session|scan|clinic)|(?:review|check-?up|checkup|recall)\b[^.]{0,40}\b(?:in|on|within)\b)\b/i;
 const NUMBER = '(\\d+|one|two|three|four|five|six|seven|eight|nine|ten|twelve|a few|a couple of)';
 const INTERVAL = new RegExp(
   `\\b(?:in|within|after|every)\\s+(?:${NUMBER}\\s+(?:to|-|or)\\s+)?${NUMBER}\\s+(days?|weeks?|months?|years?)\\b`,
@@ -38,8 +38,11 @@ function followUpOf(
   );
   const interval = INTERVAL.exec(sentence);
   if (dates.length === 0 && interval === null) return undefined;
+  const said = sentence.replace(/^\s*[-•*]\s*/, '');
+  // "Next appointment: 9th April 2026": a bare date says what it is for only with its heading.
+  const bare = withoutDates(said, datesInLine(said)).replace(/[\s.,;:-]+/g, '') === '';
   const fact: FollowUpFact = {
-    purpose: sentence.replace(/^\s*[-•*]\s*/, ''),
+    purpose: bare ? line : said,
     position,
     sourceLine: line,
   };
@@ -66,7 +69,8 @@ export function readFollowUpFacts(text: string, documentDate: string | undefined
     }
     const next = lines[position + 1];
     const joined =
-      next !== undefined && !/[.!?]$/.test(line) && !/^[-•*]|^[A-Z][A-Z /&-]{2,40}:/.test(next)
+      // A line that opens a field of its own ("Next appointment: …") does not carry on this one.
+      next !== undefined && !/[.!?]$/.test(line) && !/^[-•*]|^[A-Z][A-Za-z /&-]{2,40}:/.test(next)
         ? `${body} ${next}`
         : body;
     for (const sentence of sentences(joined)) {

@@ -2,6 +2,7 @@ import { cleanLines } from '../../assistant/text.ts';
 import { findLabTest, plausibleBounds, type LabTestEntry } from '../../vocabulary/index.ts';
 import { checkPlausible } from '../plausibility.ts';
 import type { LabFact, LabFlag } from '../types.ts';
+import { readProseLabs } from './lab_prose.ts';
 import { BIRTH_LINE, datesInLine, withoutDates } from './line_dates.ts';
 import {
   cleanName,
@@ -26,6 +27,21 @@ import {
 const NAME_STOP =
   /\b(date|dob|page|phone|fax|tel|age|mrn|account|acct|npi|collected|received|reported|printed|specimen|patient|physician|provider|doctor|room|zip|address|time|sex|gender|id|order|accession|ref|reference|range|units?|result|test|flag|fasting|hours?|dose|quantity|refills?|take|tablets?)\b/i;
 
+/** Words of a sentence, not of a test's printed name: "LDL was 142" is prose, read as such. */
+const PROSE_WORD =
+  /\b(was|is|were|are|been|has|have|had|came|come|gone|dropped|fallen|risen|improved|worsened|rose|fell|remains|remained|now|today|goal|target|from|up|down)\b/i;
+
+/** What follows a dose or a count, never a result: "vitamin D 1000 IU daily". */
+const DOSE_AFTER =
+  /^(mg|mcg|µg|ug|g|units?|iu|meq|tabs?|tablets?|caps?|capsules?|puffs?|drops?|daily|bid|tid|qid|qd|nightly|weekly|twice|once|days?|weeks?|months?|years?|hours?)[.,;]?$/i;
+
+/**
+ * A row that goes on as a sentence ("Creatinine 1.6 mg/dL, eGFR 42 (low) yesterday", "LDL 3.1
+ * 2 weeks ago") is prose: its flags and dates belong to its clauses, which the prose reader reads.
+ */
+const SENTENCE_AFTER =
+  /[,;]\s+[A-Za-z]|\b(today|yesterday|ago|this morning|last (week|month)|previously|prior)\b/i;
+
 interface ParsedRow {
   name: string;
   test?: LabTestEntry;
@@ -44,6 +60,10 @@ function parseRow(line: string): ParsedRow | undefined {
   const name = cleanName(nameTokens);
   if (!/[A-Za-z]{2,}/.test(name) || name.length > 48) return undefined;
   const test = findLabTest(name);
+  if (PROSE_WORD.test(name) && (test === undefined || findLabTest(name, { exact: true }) !== test))
+    return undefined;
+  if (DOSE_AFTER.test(tokens[first + 1] ?? '')) return undefined;
+  if (SENTENCE_AFTER.test(tokens.slice(first + 1).join(' '))) return undefined;
   // Vital signs are read by their own reader, which knows their units and shorthand.
   if (test?.panel === 'vitals') return undefined;
   if (test === undefined && NAME_STOP.test(name)) return undefined;
@@ -201,11 +221,13 @@ export function readLabFacts(text: string, documentDate: string | undefined): La
     const context = { line, position, ...(panel !== undefined && { panel }) };
     const row = parseRow(line);
     if (row === undefined || row.values.length === 0) {
+      const restated = restatedResults(line, {
+        ...context,
+        ...(documentDate && { collectedOn: documentDate }),
+      });
+      facts.push(...restated);
       facts.push(
-        ...restatedResults(line, {
-          ...context,
-          ...(documentDate && { collectedOn: documentDate }),
-        }),
+        ...readProseLabs(line, position, documentDate, new Set(restated.map((f) => f.testKey))),
       );
       return;
     }
@@ -223,11 +245,14 @@ export function readLabFacts(text: string, documentDate: string | undefined): La
         ...(collectedOn !== undefined && { collectedOn }),
       }),
     );
-    facts.push(
-      ...restatedResults(line, { ...context, ...(collectedOn && { collectedOn }) }).filter(
-        (extra) => extra.testKey !== row.test?.key || extra.unit !== row.unit,
-      ),
-    );
+    const restated = restatedResults(line, {
+      ...context,
+      ...(collectedOn && { collectedOn }),
+    }).filter((extra) => extra.testKey !== row.test?.key || extra.unit !== row.unit);
+    facts.push(...restated);
+    // "Hypertension 150/90; LDL 142 on atorvastatin": other tests the line's sentences state.
+    const taken = new Set([row.test?.key ?? '', ...restated.map((f) => f.testKey)]);
+    facts.push(...readProseLabs(line, position, documentDate, taken));
   });
   return facts;
 }

@@ -24,7 +24,7 @@ export interface ProseStatement {
 type VerbKind = 'stopped' | 'started' | 'changed' | 'switched';
 
 const VERB =
-  /\b(stop(?:ped|ping|s)?|discontinu(?:e|ed|es|ing)|ceased?|held|hold(?:ing)?|withheld|withhold|suspended|withdrawn|start(?:ed|ing|s)?|commenced?|initiated?|begin(?:s|ning)?|begun|began|added|re-?start(?:ed|ing)?|resum(?:e|ed|ing)|reintroduced|prescribed|increas(?:e|ed|ing)|decreas(?:e|ed|ing)|reduc(?:e|ed|ing)|lowered|raised|(?:up-?)?titrated|adjusted|chang(?:e|ed|ing)|halved|doubled|switch(?:ed|ing)?|swapped|converted)\b/gi;
+  /\b(stop(?:ped|ping|s)?|discontinu(?:e|ed|es|ing)|ceased?|held|hold(?:ing)?|withheld|withhold|suspended|withdrawn|start(?:ed|ing|s)?|commenced?|initiated?|begin(?:s|ning)?|begun|began|add(?:s|ed|ing)?|re-?start(?:ed|ing)?|resum(?:e|ed|ing)|reintroduced|prescribed|increas(?:e|ed|ing)|decreas(?:e|ed|ing)|reduc(?:e|ed|ing)|lowered|raised|(?:up-?)?titrated|adjusted|chang(?:e|ed|ing)|halved|doubled|switch(?:ed|ing)?|swapped|converted)\b/gi;
 
 function kindOf(verb: string): VerbKind {
   const v = verb.toLowerCase();

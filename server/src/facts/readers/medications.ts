@@ -8,6 +8,7 @@ import {
 } from '../../vocabulary/index.ts';
 import type { MedicationFact, MedicationStatus } from '../types.ts';
 import { proseStatements, type ProseStatement } from './medication_prose.ts';
+import { isReconciliationHeader, reconciledStatement } from './medication_table.ts';
 import { groupItems, splitOutsideParentheses } from './text_parts.ts';
 import { datesInLine, withoutDates } from './line_dates.ts';
 
@@ -283,6 +284,17 @@ function capitalize(text: string): string {
  * `documentDate`: a status word without a date of its own ("Stop aspirin", "was stopped",
  * "(new)") is dated by the document that says it.
  */
+/** "Discharged: 24th March 2025", "Date of discharge: 2025-03-24": the day a stay ended. */
+function dischargeDate(lines: readonly string[]): string | undefined {
+  for (const line of lines) {
+    const at = /\b(discharged|date of discharge|discharge date)\b\s*(on)?\s*:?\s*/i.exec(line);
+    if (at === null) continue;
+    const date = datesInLine(line.slice(at.index + at[0].length))[0];
+    if (date !== undefined && date.index === 0) return date.iso;
+  }
+  return undefined;
+}
+
 export function readMedicationFacts(
   text: string,
   recordType: string,
@@ -292,7 +304,31 @@ export function readMedicationFacts(
   let section: Section = wholeDocument ? 'medications' : 'other';
   const lines = joinWrapped(cleanLines(text));
   const facts: MedicationFact[] = [];
+  // Inside a reconciliation table: its rows are read by their columns, and dated by the
+  // discharge they describe when the document gives its date.
+  let reconciling = false;
+  const dischargedOn = dischargeDate(lines);
   lines.forEach((line, position) => {
+    if (isReconciliationHeader(line)) {
+      reconciling = true;
+      section = 'medications';
+      return;
+    }
+    if (reconciling) {
+      const mention = mentionIn(line);
+      if (mention !== undefined && mention.index === 0) {
+        const name = medicinesInText(line)[0]!;
+        const statement = reconciledStatement(line, name.index + name.matched.length);
+        if (statement !== undefined && readStatement(statement, position, undefined)) {
+          const fact = facts[facts.length - 1]!;
+          fact.sourceLine = line;
+          if (dischargedOn !== undefined && fact.statusDate !== undefined)
+            fact.statusDate = dischargedOn;
+          if (fact.instructions?.startsWith('(previously')) delete fact.instructions;
+          return;
+        }
+      } else reconciling = false;
+    }
     const heading = HEADING.exec(line);
     // A status word alone on its line heads a list ("STOPPED"); with text after it, it is a statement.
     if (
@@ -329,7 +365,11 @@ export function readMedicationFacts(
     }
     if (section === 'other' && !LABELLED_STATUS.test(line)) {
       // Outside the lists only what prose says happened to a medicine counts, never a mention.
-      for (const sentence of sentencesOf(line)) readProse(sentence, position);
+      // "Continue metformin 1 g twice daily." in a letter still says what is taken now.
+      for (const sentence of sentencesOf(line)) {
+        if (!(/^\s*continue\b/i.test(sentence) && readStatement(sentence, position, undefined)))
+          readProse(sentence, position);
+      }
       return;
     }
     const sentences = statementsOf(line);
