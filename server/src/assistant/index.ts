@@ -31,6 +31,14 @@ const TIME_UP: AssistantAnswer = {
   recordIds: [],
 };
 
+/** Said when nothing was found because there is nothing yet to look in. */
+export const NO_RECORDS: AssistantAnswer = {
+  content:
+    "You haven't added any medical records yet. Upload a document on the Upload tab, and once " +
+    'its text has been read I can answer questions about it.',
+  recordIds: [],
+};
+
 /** How many records a model is shown at most. */
 const MODEL_PASSAGES = 6;
 
@@ -49,6 +57,9 @@ export function createAssistant(deps: AssistantDeps): Assistant {
       undefined,
     );
     if (draft === undefined) return TIME_UP;
+    if (draft.recordIds.length === 0 && (await deps.facts.countRecords(userId)) === 0) {
+      return NO_RECORDS;
+    }
     const builtIn: AssistantAnswer = {
       content: withReminder(draft.content, draft.concernsHealth),
       recordIds: draft.recordIds,

@@ -122,6 +122,18 @@ describe('chat routes', () => {
     assert.equal(stored.title, 'Mine', 'a given title is kept');
   });
 
+  it('tells someone without any records to upload one, rather than that nothing was found', async () => {
+    const newcomer = await createTestUser(server);
+    const session = (await call(newcomer, 'POST', '/chat/sessions/', {}))
+      .body as unknown as Session;
+    const { body } = await call(newcomer, 'POST', `/chat/sessions/${session.id}/message/`, {
+      content: 'What was my total cholesterol?',
+    });
+    const ai = body.ai_message as Message;
+    assert.match(ai.content, /^You haven't added any medical records yet\. Upload a document/);
+    assert.deepEqual(ai.referenced_records, []);
+  });
+
   it('lists sessions most recently active first, each with its messages', async () => {
     const carol = await createTestUser(server);
     const first = (await call(carol, 'POST', '/chat/sessions/', { title: 'first' }))
