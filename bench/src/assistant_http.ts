@@ -181,9 +181,10 @@ async function main(): Promise<void> {
             profileDir === undefined
               ? []
               : [
+                  // A folder per size and Node's own file names: one fixed name would be written
+                  // by every thread, the module loader's last, over the server's profile.
                   '--cpu-prof',
-                  `--cpu-prof-dir=${profileDir}`,
-                  `--cpu-prof-name=server-${size}.cpuprofile`,
+                  `--cpu-prof-dir=${join(profileDir, String(size))}`,
                 ],
         },
       );
