@@ -12,7 +12,8 @@
  *
  * BENCH_ROUNDS (default 5) repeats every question; BENCH_KEEP keeps the data folder.
  * BENCH_BY_QUESTION prints the large user's median and slowest time of each question, so a slow
- * kind of question shows. BENCH_CPU_PROF=DIR writes a CPU profile of the server at each size.
+ * kind of question shows. BENCH_CPU_PROF=DIR writes CPU profiles of the server into DIR/SIZE/ (one
+ * file per thread; the largest is the one serving requests).
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -181,9 +182,10 @@ async function main(): Promise<void> {
             profileDir === undefined
               ? []
               : [
+                  // A folder per size and Node's own file names: one fixed name would be written
+                  // by every thread, the module loader's last, over the server's profile.
                   '--cpu-prof',
-                  `--cpu-prof-dir=${profileDir}`,
-                  `--cpu-prof-name=server-${size}.cpuprofile`,
+                  `--cpu-prof-dir=${join(profileDir, String(size))}`,
                 ],
         },
       );

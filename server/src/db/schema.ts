@@ -186,6 +186,10 @@ export interface ConditionsTable extends FactColumns {
   name: string;
   status: string;
   stated_in: string;
+  /** What the condition is grouped by: the vocabulary's key, else the name normalised. */
+  group_key: string;
+  /** 1 on the first statement of the condition in its record, else 0. */
+  first_in_record: number;
 }
 
 export interface Database {

@@ -19,8 +19,10 @@ export interface MergedCondition {
   /** The newest statement's name as written. */
   name: string;
   status: ConditionStatus;
-  /** The newest statement of it first, one per record. */
+  /** The newest statement of it first, one per record (the newest few when read grouped). */
   mentions: Condition[];
+  /** How many records state it. */
+  mentionCount: number;
 }
 
 export const STATED_IN_WORDS: Record<ConditionSource, string> = {
@@ -39,31 +41,65 @@ function newestFirst(a: Condition, b: Condition): number {
   return a.position - b.position;
 }
 
-export function conditionGroupKey(fact: ConditionFact): string {
+/**
+ * What statements of one condition share. Stored with every condition row, so a change here
+ * needs the records read again.
+ */
+export function conditionGroupKey(fact: {
+  conditionKey?: string | undefined;
+  name: string;
+}): string {
   return fact.conditionKey ?? normalizeTerm(fact.name);
+}
+
+/** One condition's entry from its mentions, newest first, and how many records state it. */
+function entryOf(key: string, mentions: Condition[], mentionCount: number): MergedCondition {
+  const newest = mentions[0]!;
+  const known = newest.conditionKey === undefined ? undefined : conditionByKey(newest.conditionKey);
+  return {
+    key,
+    ...(newest.conditionKey !== undefined && { conditionKey: newest.conditionKey }),
+    label: known?.label ?? newest.name,
+    name: newest.name,
+    status: newest.status,
+    mentions,
+    mentionCount,
+  };
 }
 
 /** One entry per condition, the most recently stated first. */
 export function mergeConditions(facts: readonly Condition[]): MergedCondition[] {
-  const groups = new Map<string, Condition[]>();
+  const groups = new Map<string, { mentions: Condition[]; records: Set<number> }>();
   for (const fact of [...facts].sort(newestFirst)) {
     const key = conditionGroupKey(fact);
-    const group = groups.get(key) ?? [];
+    let group = groups.get(key);
+    if (group === undefined) {
+      group = { mentions: [], records: new Set() };
+      groups.set(key, group);
+    }
     // One record stating a condition twice (a problem list and an assessment) is one mention.
-    if (!group.some((other) => other.recordId === fact.recordId)) group.push(fact);
-    groups.set(key, group);
+    if (group.records.has(fact.recordId)) continue;
+    group.records.add(fact.recordId);
+    group.mentions.push(fact);
   }
-  return [...groups.entries()].map(([key, mentions]) => {
-    const newest = mentions[0]!;
-    const known =
-      newest.conditionKey === undefined ? undefined : conditionByKey(newest.conditionKey);
-    return {
-      key,
-      ...(newest.conditionKey !== undefined && { conditionKey: newest.conditionKey }),
-      label: known?.label ?? newest.name,
-      name: newest.name,
-      status: newest.status,
-      mentions,
-    };
-  });
+  return [...groups.entries()].map(([key, { mentions }]) =>
+    entryOf(key, mentions, mentions.length),
+  );
+}
+
+/**
+ * Entries from conditions read already grouped (each with its newest mentions, one per record,
+ * and the number of records stating it), in the order mergeConditions gives.
+ */
+export function conditionEntries(
+  groups: ReadonlyArray<{ key: string; mentions: Condition[]; mentionCount: number }>,
+): MergedCondition[] {
+  return groups
+    .filter((group) => group.mentions.length > 0)
+    .map((group) => ({ ...group, mentions: [...group.mentions].sort(newestFirst) }))
+    .sort(
+      (a, b) =>
+        newestFirst(a.mentions[0]!, b.mentions[0]!) || a.mentions[0]!.id - b.mentions[0]!.id,
+    )
+    .map((group) => entryOf(group.key, group.mentions, group.mentionCount));
 }

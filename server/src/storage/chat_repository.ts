@@ -1,5 +1,5 @@
-import type { Transaction } from 'kysely';
-import type { Db } from '../db/index.ts';
+import { sql, type Transaction } from 'kysely';
+import { databaseKind, type Db } from '../db/index.ts';
 import {
   type Database,
   medicalRecordColumns,
@@ -31,6 +31,13 @@ export interface NewMessage {
   title?: string;
   /** When the message was written; now unless given. */
   createdAt?: string;
+}
+
+/** A list of ids as a subquery over one parameter, on either engine. */
+function idList(db: Transaction<Database>, ids: readonly number[]) {
+  return databaseKind(db) === 'postgres'
+    ? sql<number>`SELECT unnest(${[...ids]}::bigint[])`
+    : sql<number>`SELECT value FROM json_each(${JSON.stringify(ids)})`;
 }
 
 async function insertMessage(
@@ -73,7 +80,7 @@ async function insertMessage(
       : await trx
           .selectFrom('medical_records')
           .select(medicalRecordColumns)
-          .where('id', 'in', ids)
+          .where(sql<boolean>`id IN (${idList(trx, ids)})`)
           .execute();
   const byId = new Map(
     found
@@ -82,16 +89,16 @@ async function insertMessage(
   );
   const records = ids.flatMap((id) => byId.get(id) ?? []);
   if (records.length > 0) {
-    await trx
-      .insertInto('chat_message_records')
-      .values(
-        records.map((record, position) => ({
-          message_id: stored.id,
-          record_id: record.id,
-          position,
-        })),
-      )
-      .execute();
+    // The ids go as one list parameter: the statement stays the same however many records an
+    // answer cites (one prepared statement, no query of hundreds of parameters to build).
+    const cited = records.map((record) => record.id);
+    const rows =
+      databaseKind(trx) === 'postgres'
+        ? sql`SELECT ${stored.id}, cited.id, cited.n - 1
+            FROM unnest(${cited}::bigint[]) WITH ORDINALITY AS cited(id, n)`
+        : sql`SELECT ${stored.id}, value, key FROM json_each(${JSON.stringify(cited)})`;
+    await sql`
+      INSERT INTO chat_message_records (message_id, record_id, position) ${rows}`.execute(trx);
   }
   return { ...stored, records };
 }

@@ -1,7 +1,8 @@
-import { sql, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { sql, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { databaseKind, type Db } from '../db/index.ts';
-import type { Database, LabResultsTable } from '../db/schema.ts';
+import type { ConditionsTable, Database, LabResultsTable } from '../db/schema.ts';
 import { nowTimestamp } from '../db/time.ts';
+import { conditionGroupKey } from '../facts/conditions.ts';
 import type {
   AllergyFact,
   ConditionFact,
@@ -52,6 +53,13 @@ export interface RecordQuery {
   before?: string;
   /** The newest N records only. */
   limit?: number;
+}
+
+/** One condition read grouped: its newest mentions (one per record) and how many records state it. */
+export interface ConditionGroup {
+  key: string;
+  mentions: Stored<ConditionFact>[];
+  mentionCount: number;
 }
 
 export interface FindingQuery extends RecordQuery {
@@ -137,6 +145,19 @@ export function createFactRepository(db: Db) {
     recordType: row.record_type,
     recordDate: row.record_date,
   });
+
+  const conditionOf = (
+    row: Selectable<ConditionsTable> & { record_title: string; record_type: string },
+  ): Stored<ConditionFact> =>
+    defined({
+      ...origin(row),
+      conditionKey: opt(row.condition_key),
+      name: row.name,
+      status: row.status as ConditionStatus,
+      statedIn: row.stated_in as ConditionSource,
+      position: row.position,
+      sourceLine: row.source_line,
+    });
 
   /**
    * The distinct values of a user's key column, read by stepping from one value to the next along
@@ -264,18 +285,31 @@ export function createFactRepository(db: Db) {
         .execute();
     }
     if (facts.conditions.length > 0) {
-      await trx
-        .insertInto('conditions')
-        .values(
-          facts.conditions.map((f) => ({
-            ...base(f),
-            condition_key: f.conditionKey?.slice(0, 64) ?? null,
-            name: f.name.slice(0, 255),
-            status: f.status,
-            stated_in: f.statedIn,
-          })),
-        )
-        .execute();
+      const rows = facts.conditions.map((f) => {
+        const conditionKey = f.conditionKey?.slice(0, 64);
+        const name = f.name.slice(0, 255);
+        return {
+          ...base(f),
+          condition_key: conditionKey ?? null,
+          name,
+          status: f.status,
+          stated_in: f.statedIn,
+          group_key: conditionGroupKey({ conditionKey, name }),
+          first_in_record: 0,
+        };
+      });
+      // The first statement of each condition in the record, by position and then as written
+      // (rows get their ids in this order).
+      const seen = new Set<string>();
+      const byPosition = rows.map((_, index) => index);
+      byPosition.sort((a, b) => rows[a]!.position - rows[b]!.position || a - b);
+      for (const index of byPosition) {
+        const row = rows[index]!;
+        if (seen.has(row.group_key)) continue;
+        seen.add(row.group_key);
+        row.first_in_record = 1;
+      }
+      await trx.insertInto('conditions').values(rows).execute();
     }
     if (facts.findings.length > 0) {
       await trx
@@ -717,17 +751,73 @@ export function createFactRepository(db: Db) {
         .orderBy('f.id')
         .limit(query.limit ?? 4 * MAX_ROWS)
         .execute();
-      return rows.map((row) =>
-        defined({
-          ...origin(row),
-          conditionKey: opt(row.condition_key),
-          name: row.name,
-          status: row.status as ConditionStatus,
-          statedIn: row.stated_in as ConditionSource,
-          position: row.position,
-          sourceLine: row.source_line,
-        }),
+      return rows.map(conditionOf);
+    },
+
+    /**
+     * Conditions grouped as one entry each: per condition, the newest `mentions` statements (one
+     * per record) and how many records state it; of the named keys and within the dates when
+     * given. The groups and counts come off the (user, group, first in record, date) index, so
+     * the rows read are the few shown, however often a condition was stated.
+     */
+    async conditionGroups(
+      userId: number,
+      query: { keys?: readonly string[]; from?: string; before?: string; mentions: number },
+    ): Promise<ConditionGroup[]> {
+      if (query.keys?.length === 0) return [];
+      const span = sql.join(
+        [
+          sql``,
+          ...(query.from === undefined ? [] : [sql`record_date >= ${query.from}`]),
+          ...(query.before === undefined ? [] : [sql`record_date < ${query.before}`]),
+        ],
+        sql` AND `,
       );
+      const keys =
+        query.keys === undefined
+          ? sql``
+          : sql`AND group_key IN (${sql.join(query.keys.map((key) => sql`${key}`))})`;
+      const mentions = sql`
+        FROM conditions
+        WHERE user_id = ${userId} AND group_key = k.key AND first_in_record = 1 ${span}`;
+      const ids =
+        databaseKind(db) === 'postgres' ? sql`string_agg(id::text, ',')` : sql`group_concat(id)`;
+      // The distinct groups step from one to the next along the index (as distinctKeys does).
+      const groups = await sql<{ key: string; n: number | string; ids: string | null }>`
+        WITH RECURSIVE k(key) AS (
+          SELECT min(group_key) FROM conditions WHERE user_id = ${userId} ${keys}
+          UNION ALL
+          SELECT (
+            SELECT min(group_key) FROM conditions
+            WHERE user_id = ${userId} AND group_key > k.key ${keys}
+          ) FROM k WHERE k.key IS NOT NULL
+        )
+        SELECT key,
+          (SELECT count(*) ${mentions}) AS n,
+          (SELECT ${ids} FROM (
+            SELECT id ${mentions} ORDER BY record_date DESC, record_id DESC LIMIT ${query.mentions}
+          ) AS newest) AS ids
+        FROM k WHERE key IS NOT NULL`.execute(db);
+      const shown = groups.rows.flatMap((row) =>
+        row.ids === null ? [] : row.ids.split(',').map(Number),
+      );
+      const byId = new Map<number, Stored<ConditionFact>>();
+      for (let i = 0; i < shown.length; i += 500) {
+        const rows = await db
+          .selectFrom('conditions as f')
+          .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+          .where('f.id', 'in', shown.slice(i, i + 500))
+          .select(ORIGIN)
+          .selectAll('f')
+          .execute();
+        for (const row of rows) byId.set(Number(row.id), conditionOf(row));
+      }
+      return groups.rows.flatMap((row) => {
+        const found = (row.ids ?? '').split(',').flatMap((id) => byId.get(Number(id)) ?? []);
+        return found.length === 0
+          ? []
+          : [{ key: row.key, mentions: found, mentionCount: Number(row.n) }];
+      });
     },
 
     /** Findings and impressions, newest document first, within the records and parts asked. */

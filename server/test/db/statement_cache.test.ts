@@ -50,6 +50,34 @@ describe('prepared statements kept for reuse', () => {
     raw.close();
   });
 
+  it('gives rows as the driver makes them: columns in order, the last of a repeated name, new columns after a schema change', () => {
+    const { raw, cached } = open();
+    raw.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, note TEXT)');
+    raw.exec("INSERT INTO items (name, note) VALUES ('a', NULL), ('b', 'x\"y')");
+    const texts = [
+      'SELECT * FROM items ORDER BY id',
+      'SELECT note, id, name AS note FROM items ORDER BY id',
+      'SELECT 1 AS "odd ""name""", \'v\' AS "__proto__"',
+    ];
+    for (const text of texts) {
+      assert.deepEqual(cached.prepare(text).all([]), raw.prepare(text).all());
+      const [first] = cached.prepare(text).all([]) as object[];
+      assert.deepEqual(Object.keys(first!), Object.keys(raw.prepare(text).get() as object));
+    }
+    const all = cached.prepare(texts[0]!);
+    all.all([]);
+    raw.exec('ALTER TABLE items ADD COLUMN size INTEGER');
+    assert.deepEqual(all.all([]), [
+      { id: 1, name: 'a', note: null, size: null },
+      { id: 2, name: 'b', note: 'x"y', size: null },
+    ]);
+    assert.deepEqual(
+      cached.prepare("INSERT INTO items (name) VALUES ('c') RETURNING id, name").all([]),
+      [{ id: 3, name: 'c' }],
+    );
+    raw.close();
+  });
+
   it('follows the transaction state of the connection', async () => {
     const { db, cached } = open();
     assert.equal(cached.inTransaction, false);

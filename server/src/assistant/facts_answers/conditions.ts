@@ -1,4 +1,5 @@
 import {
+  conditionEntries,
   mergeConditions,
   STATED_IN_WORDS,
   type Condition,
@@ -8,7 +9,14 @@ import { coveredKeys, normalizeTerm } from '../../vocabulary/index.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { joinWords } from '../text.ts';
-import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+import {
+  notFoundPart,
+  source,
+  spanQuery,
+  unique,
+  type AnswerContext,
+  type PartAnswer,
+} from './context.ts';
 
 /** Conditions: "what health problems do I have", "do I have diabetes", "what was I diagnosed with in hospital". */
 
@@ -45,7 +53,7 @@ function mentionWords(mention: Condition): string {
 
 function line(condition: MergedCondition): string {
   const shown = condition.mentions.slice(0, MAX_MENTIONS).map(mentionWords);
-  const more = condition.mentions.length - shown.length;
+  const more = condition.mentionCount - shown.length;
   const name = condition.name.charAt(0).toUpperCase() + condition.name.slice(1);
   return `- ${name}${statusWords(condition)}: ${shown.join('; ')}${more > 0 ? `; and ${more} more` : ''}`;
 }
@@ -72,25 +80,37 @@ export async function answerConditions(
       ? DIAGNOSED_WITH.exec(part.text.replace(/[?.!]+$/, ''))?.[1]?.trim()
       : undefined;
   const keys = asked.length === 0 ? undefined : unique(asked.flatMap(coveredKeys));
-  let facts = await context.facts.conditions(context.userId, keys === undefined ? {} : { keys });
-  facts = facts.filter((f) => inSpan(f.recordDate, part.span));
-  if (hospital) {
-    facts = facts.filter(
-      (f) => HOSPITAL_DIAGNOSES.has(f.statedIn) || HOSPITAL_RECORD.test(f.recordTitle),
+  let merged: MergedCondition[];
+  if (!hospital && written === undefined) {
+    // Read grouped: each condition's few newest mentions and their number, not every statement.
+    merged = conditionEntries(
+      await context.facts.conditionGroups(context.userId, {
+        ...(keys !== undefined && { keys }),
+        ...spanQuery(part),
+        mentions: MAX_MENTIONS,
+      }),
     );
-  }
-  if (written !== undefined) {
-    const wanted = normalizeTerm(written);
-    facts = facts.filter((f) => {
-      const name = normalizeTerm(f.name);
-      return ` ${name} `.includes(` ${wanted} `) || ` ${wanted} `.includes(` ${name} `);
-    });
+  } else {
+    let facts = await context.facts.conditions(context.userId, keys === undefined ? {} : { keys });
+    facts = facts.filter((f) => inSpan(f.recordDate, part.span));
+    if (hospital) {
+      facts = facts.filter(
+        (f) => HOSPITAL_DIAGNOSES.has(f.statedIn) || HOSPITAL_RECORD.test(f.recordTitle),
+      );
+    }
+    if (written !== undefined) {
+      const wanted = normalizeTerm(written);
+      facts = facts.filter((f) => {
+        const name = normalizeTerm(f.name);
+        return ` ${name} `.includes(` ${wanted} `) || ` ${wanted} `.includes(` ${name} `);
+      });
+    }
+    merged = mergeConditions(facts);
   }
   const span =
     part.span === undefined
       ? ''
       : ` ${part.span.words.replace(/^(?!in |since |before |until |from )/, 'in ')}`;
-  const merged = mergeConditions(facts);
   if (asked.length > 0 || written !== undefined) {
     const labels = asked.length > 0 ? asked.map((c) => c.label) : [written!];
     if (merged.length === 0) return notFoundPart(`a diagnosis of ${joinWords(labels)}${span}`);
