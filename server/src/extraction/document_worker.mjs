@@ -6,6 +6,7 @@ await import('pdfjs-dist/legacy/build/pdf.mjs');
 globalThis.pdfjsWorker = await import('pdfjs-dist/legacy/build/pdf.worker.mjs');
 await import('sharp');
 await import('@napi-rs/canvas');
+await import('pdf-lib');
 const { register } = await import('tsx/esm/api');
 register();
 await import('./document_worker.ts');

@@ -22,6 +22,7 @@ import type { PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { openPdf } from './pdf_document.ts';
 import { pageDrawing } from './pdf_ink.ts';
 import { scannedPageImage } from './pdf_render.ts';
+import { PdfScans, type EmbeddedJpeg } from './pdf_scan_jpeg.ts';
 import { pageText } from './pdf_text.ts';
 
 /** A page with less text than this is taken for a scan and read by OCR instead. */
@@ -62,6 +63,8 @@ let task: DocumentTask;
 let limits: DocumentTask['limits'];
 let credits = 0;
 let pixelsSpent = 0;
+// The document's objects as pdf-lib reads them, parsed at its first page without text.
+let scans: Promise<PdfScans | null> | undefined;
 const waitingForCredit: (() => void)[] = [];
 port.on('message', (message: ServerMessage) => {
   if (message.type === 'read') {
@@ -69,6 +72,7 @@ port.on('message', (message: ServerMessage) => {
     limits = task.limits;
     credits = task.ocrCredits;
     pixelsSpent = 0;
+    scans = undefined;
     droppedImage = false;
     guard.reset({
       maxStreamBytes: limits.maxStreamBytes,
@@ -108,6 +112,7 @@ async function readPdf(data: Buffer): Promise<number> {
   try {
     return await readPages(doc);
   } finally {
+    scans = undefined;
     // The thread goes on to other documents: nothing of this one may stay behind.
     await doc.destroy();
   }
@@ -141,6 +146,8 @@ async function readPage(doc: PDFDocumentProxy, page: number): Promise<void> {
     post({ type: 'text', page, text, fromLayer: true });
     return;
   }
+  const scan = await plainScan(doc, page);
+  if (scan !== null && (await readScan(page, scan, text))) return;
   droppedImage = false;
   const drawing = await pageDrawing(doc, page);
   checkDecoding();
@@ -180,6 +187,45 @@ async function readPage(doc: PDFDocumentProxy, page: number): Promise<void> {
     return;
   }
   post({ type: 'image', page, ...prepared, layerText: text });
+}
+
+/** The page's JPEG, undecoded, if the page is a plain scan within the limits; else null. */
+async function plainScan(doc: PDFDocumentProxy, page: number): Promise<EmbeddedJpeg | null> {
+  const proxy = await doc.getPage(page);
+  if (proxy.rotate % 360 !== 0) return null;
+  const { width, height } = proxy.getViewport({ scale: 1 });
+  // pdf.js took the file's bytes over (its buffer is detached): pdf-lib gets them afresh.
+  scans ??= readFile(task.path).then(
+    (data) =>
+      PdfScans.open(new Uint8Array(data.buffer, data.byteOffset, data.byteLength), doc.numPages),
+    () => null,
+  );
+  const scan = (await scans)?.jpegOf(page - 1, { width, height }) ?? null;
+  // Pictures past the limits take pdf.js's way, which leaves them out and says so.
+  if (scan === null || scan.width * scan.height > limits.maxPdfImagePixels) return null;
+  return scan.width * scan.height > limits.renderMaxPixels ? null : scan;
+}
+
+/**
+ * A plain scan decoded by sharp and prepared for OCR; false when libjpeg refuses it (damage that
+ * pdf.js decodes after a fashion), which then gets pdf.js's turn.
+ */
+async function readScan(page: number, scan: EmbeddedJpeg, layerText: string): Promise<boolean> {
+  // Counted once stored and once read, as a scan read through pdf.js is.
+  const pixels = scan.width * scan.height * 2;
+  spendPixels(pixels);
+  await takeCredit();
+  let prepared: PreparedImage;
+  try {
+    const bytes = Buffer.from(scan.bytes.buffer, scan.bytes.byteOffset, scan.bytes.byteLength);
+    prepared = await prepareForOcr(bytes, ocrLimits(), { scan: true });
+  } catch {
+    credits += 1;
+    pixelsSpent -= pixels;
+    return false;
+  }
+  post({ type: 'image', page, ...prepared, layerText });
+  return true;
 }
 
 async function readImage(data: Buffer): Promise<number> {

@@ -57,12 +57,15 @@ export class ImageTooLargeError extends Error {
 export async function prepareForOcr(
   input: Buffer | string,
   limits: ImageLimits,
+  options: { scan?: boolean } = {},
 ): Promise<PreparedImage> {
   const image = sharp(input, { limitInputPixels: limits.maxInputPixels, failOn: 'error' });
   const info = await image.metadata();
   const pixels = (info.width ?? 0) * (info.height ?? 0);
   if (pixels > limits.maxInputPixels) throw new ImageTooLargeError(pixels);
-  // Screenshots and scans come as PNG or TIFF: their white is the page itself.
+  // Screenshots and scans come as PNG or TIFF: their white is the page itself. A JPEG taken out of
+  // a PDF (`scan`) is a scanned page too, and a PDF draws it as stored, whatever its EXIF says.
+  if (options.scan === true) return prepareImage(image, limits, false, false);
   const photo = info.format === 'jpeg' || info.format === 'heif';
   return prepareImage(image, limits, photo);
 }
@@ -91,9 +94,9 @@ async function prepareImage(
   image: Sharp,
   limits: ImageLimits,
   photo: boolean,
+  orient = true,
 ): Promise<PreparedImage> {
-  const { data, info } = await image
-    .rotate()
+  const { data, info } = await (orient ? image.rotate() : image)
     .flatten({ background: '#ffffff' })
     .greyscale()
     .toColourspace('b-w')

@@ -1,16 +1,18 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
 import { createGunzip } from 'node:zlib';
+import { pgmAsBmp } from './page_bitmap.ts';
 import {
   bestModelDir,
   modelDir,
   type OcrModel,
   type OcrReader,
+  readingParameters,
   type OcrReaderSource,
 } from './ocr_pool.ts';
 
@@ -63,6 +65,8 @@ export function nativeReaders(
   let fast: Promise<string | null> | undefined;
   let best: Promise<string> | undefined;
   let unpacked: string | undefined;
+  let pagesDir: Promise<string> | undefined;
+  let pageCount = 0;
   const running = new Set<ChildProcess>();
   const fastModel = () =>
     (fast ??= (async () =>
@@ -82,20 +86,39 @@ export function nativeReaders(
       throw error;
     }));
   const tessdata = (model: OcrModel) => (model === 'best' ? bestModel() : fastModel());
+  // Pages are handed over as files in a private folder: tesseract reads its standard input one
+  // character at a time, which costs about a tenth of a page's reading.
+  const pageFolder = () =>
+    (pagesDir ??= mkdtemp(join(tmpdir(), 'halvora-ocr-pages-')).catch((error: unknown) => {
+      pagesDir = undefined;
+      throw error;
+    }));
 
   return {
     kind: 'native',
     async start(): Promise<OcrReader> {
       await fastModel();
+      await pageFolder();
       const mine = new Set<ChildProcess>();
       return {
-        readTsv: async (image, model) =>
-          readOne(command, await tessdata(model), image, (child, alive) => {
-            for (const set of [running, mine]) {
-              if (alive) set.add(child);
-              else set.delete(child);
-            }
-          }),
+        async readTsv(image, model) {
+          const path = join(await pageFolder(), `page-${(pageCount += 1)}`);
+          // A PGM page goes over as a BMP, which tesseract's image library reads in one go rather
+          // than a byte at a time; other images as they are (tesseract tells them by their bytes).
+          // Bytes that are no image are refused: tesseract would take them for a list of files.
+          if (!looksLikeImage(image)) throw new Error('The page handed to OCR is not an image');
+          await writeFile(path, pgmAsBmp(image) ?? image, { mode: 0o600 });
+          try {
+            return await readOne(command, await tessdata(model), path, (child, alive) => {
+              for (const set of [running, mine]) {
+                if (alive) set.add(child);
+                else set.delete(child);
+              }
+            });
+          } finally {
+            await unlink(path).catch(() => undefined);
+          }
+        },
         async stop() {
           for (const child of mine) child.kill('SIGKILL');
         },
@@ -105,21 +128,37 @@ export function nativeReaders(
       for (const child of running) child.kill('SIGKILL');
       await best?.catch(() => null);
       if (unpacked !== undefined) await rm(unpacked, { recursive: true, force: true });
+      const pages = await pagesDir?.catch(() => undefined);
+      if (pages !== undefined) await rm(pages, { recursive: true, force: true });
     },
   };
+}
+
+/** PNM, PNG, JPEG, BMP, TIFF or GIF, by their first bytes. */
+function looksLikeImage(bytes: Buffer): boolean {
+  const head = bytes.toString('latin1', 0, 4);
+  return (
+    /^P[1-6]\s/.test(head.slice(0, 3)) ||
+    head.startsWith('\x89PNG') ||
+    head.startsWith('\xff\xd8\xff') ||
+    head.startsWith('BM') ||
+    head === 'II*\0' ||
+    head === 'MM\0*' ||
+    head.startsWith('GIF8')
+  );
 }
 
 function readOne(
   command: string,
   tessdata: string | null,
-  image: Buffer,
+  imagePath: string,
   track: (child: ChildProcess, alive: boolean) => void,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       command,
       [
-        'stdin',
+        imagePath,
         'stdout',
         ...(tessdata === null ? [] : ['--tessdata-dir', tessdata]),
         '--oem',
@@ -133,10 +172,11 @@ function readOne(
         'tessedit_create_tsv=1',
         '-c',
         'tessedit_create_txt=0',
+        ...Object.entries(readingParameters).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
       ],
       {
         env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-        stdio: ['pipe', 'pipe', 'pipe'],
+        stdio: ['ignore', 'pipe', 'pipe'],
         timeout: pageTimeoutMs,
         killSignal: 'SIGKILL',
       },
@@ -146,8 +186,6 @@ function readOne(
     const err: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
     child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    // A process that dies early closes its input; the exit below reports why.
-    child.stdin.on('error', () => undefined);
     child.on('error', (error) => {
       track(child, false);
       reject(error);
@@ -161,6 +199,5 @@ function readOne(
       const said = Buffer.concat(err).toString('utf8').trim().split('\n').at(-1) ?? '';
       reject(new Error(`tesseract stopped (${signal ?? `exit ${code}`}): ${said.slice(0, 200)}`));
     });
-    child.stdin.end(image);
   });
 }

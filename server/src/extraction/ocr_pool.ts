@@ -28,6 +28,13 @@ export const bestModelDir = join(
  */
 export type OcrModel = 'fast' | 'best';
 
+/**
+ * Tesseract settings both engines read with. Prepared pages are dark print on light paper, so the
+ * second look tesseract 5 takes at every unsure line as light print on dark (about a twentieth of
+ * a page's time) finds only noise there.
+ */
+export const readingParameters: Readonly<Record<string, string>> = { tessedit_do_invert: '0' };
+
 export class OcrBusyError extends Error {
   constructor() {
     super('The text reader is busy; the text will be missing for now');
@@ -90,7 +97,7 @@ async function startWasmWorker(model: OcrModel): Promise<Worker> {
   });
   // tesseract.js reads the page as one block unless told; automatic layout (as the CLI does)
   // keeps columns, headers and margins apart and reads them far better.
-  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+  await worker.setParameters({ ...readingParameters, tessedit_pageseg_mode: PSM.AUTO });
   return worker;
 }
 
