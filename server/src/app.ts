@@ -24,7 +24,7 @@ import { recordRoutes } from './routes/records.ts';
 import { summaryRoutes } from './routes/summary.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { webRoutes } from './routes/web.ts';
-import { requestValidator } from './validation.ts';
+import { schemaCompilers } from './validation.ts';
 
 export interface AppDeps {
   /** An open database to use instead of opening the configured one (the caller closes it). */
@@ -80,9 +80,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     requestTimeout: config.http.requestTimeoutMs,
     // Only named proxies may say who the client is; anyone else could dodge the sign-in limits.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    schemaController: { compilersFactory: schemaCompilers },
   });
   installErrorHandlers(app);
-  app.setValidatorCompiler(requestValidator);
 
   // Cross-cutting HTTP behaviour: headers, body parsers, CORS.
   await app.register(httpPlugin, { config });

@@ -5,6 +5,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Ajv, type ValidateFunction } from 'ajv';
+import { request } from 'undici';
 import { citedRecordIds, sessionToJson } from '../../src/chat/serialize.ts';
 import { listedRecordToJson } from '../../src/records/serialize.ts';
 import { textPdf } from '../fixtures/documents.ts';
@@ -134,6 +135,39 @@ describe('the API description', () => {
       const asset = await fetch(new URL(url ?? '', `${server.baseUrl}/api/docs/`));
       assert.equal(asset.status, 200, url);
       await asset.arrayBuffer();
+    }
+  });
+
+  it("sends the page's packaged files cacheable, and the rest as the service does", async () => {
+    const bundle = `${server.baseUrl}/api/docs/static/swagger-ui-bundle.js`;
+    const first = await fetch(bundle, { headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(first.status, 200);
+    assert.equal(first.headers.get('content-encoding'), 'gzip');
+    assert.match(first.headers.get('content-type') ?? '', /javascript/);
+    assert.doesNotMatch(first.headers.get('cache-control') ?? '', /no-store/);
+    assert.match(await first.text(), /SwaggerUIBundle/);
+    const etag = first.headers.get('etag');
+    assert.ok(etag);
+    // fetch() would add "Cache-Control: no-cache" to a conditional request, as browsers do not.
+    const again = await request(bundle, { headers: { 'if-none-match': etag } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(await again.body.text(), '');
+
+    const head = await fetch(`${server.baseUrl}/api/docs/`, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.match(head.headers.get('content-type') ?? '', /text\/html/);
+    assert.equal(head.headers.get('cache-control'), 'no-store');
+    const moved = await fetch(`${server.baseUrl}/api/docs/static/index.html`, {
+      redirect: 'manual',
+    });
+    assert.equal(moved.status, 302);
+    assert.equal(moved.headers.get('location'), '/api/docs/');
+
+    for (const path of ['/api/docs/static/nothing.js', '/api/docs/nothing/']) {
+      const missing = await fetch(`${server.baseUrl}${path}`);
+      assert.equal(missing.status, 404, path);
+      assert.deepEqual(await missing.json(), { detail: 'Not found.' });
+      assert.equal(missing.headers.get('cache-control'), 'no-store');
     }
   });
 });
