@@ -12,7 +12,7 @@ import { factsPlugin } from './plugins/facts.ts';
 import { replyCachePlugin } from './plugins/reply_cache.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
-import { uploadsPlugin } from './plugins/uploads.ts';
+import { startOcrPool, uploadsPlugin } from './plugins/uploads.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -68,6 +68,11 @@ const redactedLogPaths = [
 ];
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Checking which OCR engine is installed waits on a program; the rest is set up meanwhile. A
+  // start that fails before the uploads plugin takes the pool leaves it unused (it starts no
+  // readers until asked), and its failure is reported there, not as an unhandled rejection.
+  const ocrPool = startOcrPool(config);
+  ocrPool.catch(() => undefined);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -94,7 +99,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(anonymousLimitsPlugin, { config });
   await app.register(factsPlugin);
   await app.register(assistantPlugin);
-  await app.register(uploadsPlugin, { config });
+  await app.register(uploadsPlugin, { config, ocrPool });
   await app.register(replyCachePlugin, { config });
 
   // Routes, each described by its schemas in the API description.
