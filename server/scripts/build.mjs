@@ -78,6 +78,9 @@ await mkdir(dist, { recursive: true });
 await build({
   ...common,
   format: 'cjs',
+  // Code that V8 takes from its cache has lost the script's dynamic import() callback: packages
+  // loaded on first use are required instead (those loaded so are all CommonJS).
+  supported: { 'dynamic-import': false },
   entryPoints: [path.join(serverRoot, 'src', 'cli.ts')],
   outfile: path.join(dist, 'cli.cjs'),
   // Our sources find files beside their module; the bundle's own URL stands in for theirs.
@@ -115,11 +118,7 @@ try {
 }
 const script = new vm.Script(
   '(function (exports, require, module, __filename, __dirname) {' + readFileSync(bundle, 'utf8') + '\\n})',
-  {
-    filename: bundle,
-    cachedData,
-    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
-  },
+  { filename: bundle, cachedData },
 );
 cachedData = undefined;
 const module = { exports: {} };

@@ -17,6 +17,7 @@ describe('compiled server', () => {
   const outName = `.dist-test-${process.pid}`;
   const cli = path.join(serverRoot, outName, 'cli.mjs');
   let dataDir: string;
+  let token = '';
   const env = () => ({
     PATH: process.env.PATH ?? '',
     HALVORA_DATA_DIR: dataDir,
@@ -67,7 +68,7 @@ describe('compiled server', () => {
     created.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     created.stdin.end('compiled password 12345\n');
     assert.equal(await new Promise((resolve) => created.once('exit', resolve)), 0);
-    const token = out.trim().split('\n').at(-1) ?? '';
+    token = out.trim().split('\n').at(-1) ?? '';
 
     const server = await serve();
     try {
@@ -150,11 +151,23 @@ describe('compiled server', () => {
     };
     const made = await serveUntilCached();
     assert.ok(made.bytes.length > 100_000, `a cache of ${made.bytes.length} bytes`);
-    // A start that used it leaves it as it was.
+    // A start that used it leaves it as it was, and what loads on first use loads from it too.
     const server = await serve();
     try {
-      const setup = await fetch(`${server.baseUrl}/api/auth/setup/`);
+      const url = (path: string) => `${server.baseUrl}${path}`;
+      const setup = await fetch(url('/api/auth/setup/'));
       assert.deepEqual(await setup.json(), { service: 'halvora', first_account: false });
+      const description = await fetch(url('/api/schema/'));
+      assert.equal(description.status, 200);
+      assert.equal(((await description.json()) as { openapi: string }).openapi, '3.1.0');
+      const page = await fetch(url('/api/docs/'));
+      assert.equal(page.status, 200);
+      await page.arrayBuffer();
+      const zip = await fetch(url('/api/export/'), {
+        headers: { Authorization: `Token ${token}` },
+      });
+      assert.equal(zip.status, 200);
+      assert.equal(Buffer.from(await zip.arrayBuffer()).readUInt32LE(0), 0x04034b50);
       await sleep(2_500);
     } finally {
       await server.stop();
