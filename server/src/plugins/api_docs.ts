@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import Fastify, {
+  type FastifyBaseLogger,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
@@ -86,13 +87,18 @@ const unused = () => {
  * request for either: generating the description and loading the page's packages took a good
  * part of the service's start, for pages few people open.
  */
-async function buildDocsApp(routes: readonly RouteOptions[]): Promise<FastifyInstance> {
+async function buildDocsApp(
+  routes: readonly RouteOptions[],
+  log: FastifyBaseLogger,
+): Promise<FastifyInstance> {
   const [{ default: fastifySwagger }, { default: fastifySwaggerUi }] = await Promise.all([
     import('@fastify/swagger'),
     import('@fastify/swagger-ui'),
   ]);
   const docs = Fastify({
-    logger: false,
+    // Its failures are logged; the service already logs each request it hands over.
+    loggerInstance: log,
+    disableRequestLogging: true,
     // Each route is copied as it is, its HEAD route included where it had one.
     exposeHeadRoutes: false,
     schemaController: { compilersFactory: schemaCompilers },
@@ -133,7 +139,7 @@ export const apiDocsPlugin = fp(
 
     let docsApp: Promise<FastifyInstance> | undefined;
     const docs = () => {
-      docsApp ??= buildDocsApp(described).catch((error: unknown) => {
+      docsApp ??= buildDocsApp(described, app.log).catch((error: unknown) => {
         docsApp = undefined;
         throw error;
       });
