@@ -96,12 +96,15 @@ async function buildDocsApp(
     import('@fastify/swagger-ui'),
   ]);
   const docs = Fastify({
-    // Its failures are logged; the service already logs each request it hands over.
-    loggerInstance: log,
-    disableRequestLogging: true,
+    // The service logs each request it hands over; only failures are logged here.
+    logger: false,
     // Each route is copied as it is, its HEAD route included where it had one.
     exposeHeadRoutes: false,
     schemaController: { compilersFactory: schemaCompilers },
+  });
+  docs.setErrorHandler(async (error, request, reply) => {
+    log.error({ err: error, url: request.url }, 'the API description or its page failed');
+    return reply.code(500).send({ detail: 'A server error occurred.' });
   });
   await docs.register(fastifySwagger, swaggerOptions);
   await docs.register(fastifySwaggerUi, {

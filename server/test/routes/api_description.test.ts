@@ -1,12 +1,15 @@
 // The OpenAPI description names every route the service registers, and the replies of a whole
 // session of use (first account, uploads, listings, chat, facts, errors) match what it says.
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Ajv, type ValidateFunction } from 'ajv';
 import { request } from 'undici';
+import { buildApp } from '../../src/app.ts';
 import { citedRecordIds, sessionToJson } from '../../src/chat/serialize.ts';
+import { loadConfig } from '../../src/config.ts';
 import { listedRecordToJson } from '../../src/records/serialize.ts';
 import { textPdf } from '../fixtures/documents.ts';
 import { authHeader, startTestServer, type TestServer } from '../helpers/index.ts';
@@ -168,6 +171,35 @@ describe('the API description', () => {
       assert.equal(missing.status, 404, path);
       assert.deepEqual(await missing.json(), { detail: 'Not found.' });
       assert.equal(missing.headers.get('cache-control'), 'no-store');
+    }
+  });
+});
+
+describe('a route whose schema the description cannot take', () => {
+  it('makes the description answer a logged server error, each time, and nothing else', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'halvora-description-'));
+    const lines: string[] = [];
+    const config = loadConfig({
+      HALVORA_DATA_DIR: dir,
+      HALVORA_WEB_DIR: join(dir, 'no-web-build'),
+      HALVORA_LOG_LEVEL: 'error',
+    });
+    const app = await buildApp(config, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      app.post('/api/broken/', { schema: { body: 'not a schema' } as never }, async () => ({}));
+      await app.ready();
+      for (let attempt = 1; attempt <= 2; attempt++) {
+        const response = await app.inject('/api/schema/');
+        assert.equal(response.statusCode, 500);
+        assert.deepEqual(response.json(), { detail: 'A server error occurred.' });
+        const errors = lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+        assert.equal(errors.length, attempt, lines.join('\n'));
+      }
+      const setup = await app.inject('/api/auth/setup/');
+      assert.equal(setup.statusCode, 200);
+    } finally {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
