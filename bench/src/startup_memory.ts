@@ -2,7 +2,8 @@
  * Start-up and idle memory of the real server process against bare Fastify, alternating in one
  * run: the time from spawning the process to its first 200 reply, and its resident memory once
  * it has sat idle for a while after that. The server is measured compiled (as `npm start` runs
- * it; compiled here first) and from its TypeScript sources (as in development). Goals: the
+ * it; compiled here first), compiled but without its code cache (the first start after a build,
+ * which makes the cache), and from its TypeScript sources (as in development). Goals: the
  * compiled server within 2x of bare Fastify on both.
  *
  *   npm run startup -w bench
@@ -10,7 +11,7 @@
  * BENCH_ROUNDS (default 5), BENCH_IDLE_MS (default 3000) before memory is read.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -26,7 +27,8 @@ const idleMs = Number(process.env['BENCH_IDLE_MS'] ?? '3000');
 
 const serverRoot = dirname(createRequire(import.meta.url).resolve('@halvora/server/package.json'));
 const serverBin = join(serverRoot, 'bin', 'halvora-server.mjs');
-const compiledCli = join(serverRoot, 'dist', 'cli.mjs');
+const compiledDir = join(serverRoot, 'dist');
+const compiledCli = join(compiledDir, 'cli.mjs');
 const anchorScript = fileURLToPath(new URL('./anchors/listing_anchor.mjs', import.meta.url));
 
 function freePort(): Promise<number> {
@@ -59,7 +61,12 @@ interface Start {
   rss: number;
 }
 
-async function measure(args: string[], env: NodeJS.ProcessEnv, path: string): Promise<Start> {
+async function measure(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  path: string,
+  beforeStop?: () => Promise<void>,
+): Promise<Start> {
   const port = await freePort();
   const began = performance.now();
   const child = spawn(process.execPath, args, {
@@ -70,11 +77,29 @@ async function measure(args: string[], env: NodeJS.ProcessEnv, path: string): Pr
     await firstOk(`http://127.0.0.1:${port}${path}`, child);
     const ms = performance.now() - began;
     await sleep(idleMs);
-    return { ms, rss: await rssOf(child.pid ?? 0) };
+    const rss = await rssOf(child.pid ?? 0);
+    await beforeStop?.();
+    return { ms, rss };
   } finally {
     child.kill('SIGTERM');
     if (child.exitCode === null) await new Promise((done) => child.once('exit', done));
   }
+}
+
+/** Removes the compiled server's code cache: its next start runs as the first after a build. */
+async function dropCodeCache(): Promise<void> {
+  for (const name of await readdir(compiledDir)) {
+    if (/^cli\..*\.cache$/.test(name)) await rm(join(compiledDir, name), { force: true });
+  }
+}
+
+/** Waits until the compiled server has written its code cache (a few seconds after it starts). */
+async function codeCacheWritten(): Promise<void> {
+  for (let waited = 0; waited < 30_000; waited += 50) {
+    if ((await readdir(compiledDir)).some((name) => /^cli\.[0-9a-f]+\.cache$/.test(name))) return;
+    await sleep(50);
+  }
+  throw new Error('the compiled server wrote no code cache');
 }
 
 const median = (values: number[]) =>
@@ -86,26 +111,41 @@ async function main(): Promise<void> {
   execFileSync(process.execPath, [join(serverRoot, 'scripts', 'build.mjs')], { stdio: 'inherit' });
   const kinds: Array<[string, () => Promise<Start>]> = [
     ['compiled', () => measure([compiledCli, 'serve'], serverEnv, '/signin')],
+    [
+      'uncached',
+      async () => {
+        await dropCodeCache();
+        return measure([compiledCli, 'serve'], serverEnv, '/signin', codeCacheWritten);
+      },
+    ],
     ['sources', () => measure([serverBin, 'serve'], serverEnv, '/signin')],
     ['bare', () => measure([anchorScript, 'bare'], {}, '/api/records/')],
   ];
   try {
-    // The first start makes the database; a restart is what is measured.
-    await kinds[0]![1]();
+    // The first start makes the database and the code cache; a restart is what is measured.
+    await measure([compiledCli, 'serve'], serverEnv, '/signin', codeCacheWritten);
     const results = new Map<string, Start[]>(kinds.map(([name]) => [name, []]));
     for (let round = 0; round < rounds; round++) {
       for (const [name, start] of kinds) results.get(name)!.push(await start());
     }
     const ms = (name: string) => median(results.get(name)!.map((start) => start.ms));
     const mb = (name: string) => median(results.get(name)!.map((start) => start.rss)) / 2 ** 20;
+    const columns = ['compiled', 'uncached', 'sources'];
     const line = (label: string, of: (name: string) => number) =>
-      `${label.padEnd(16)} ${of('compiled').toFixed(0).padStart(9)} ${(of('compiled') / of('bare')).toFixed(2).padStart(7)}` +
-      ` ${of('sources').toFixed(0).padStart(9)} ${(of('sources') / of('bare')).toFixed(2).padStart(7)} ${of('bare').toFixed(0).padStart(9)}`;
+      `${label.padEnd(16)}` +
+      columns
+        .map(
+          (name) =>
+            ` ${of(name).toFixed(0).padStart(9)} ${(of(name) / of('bare')).toFixed(2).padStart(7)}`,
+        )
+        .join('') +
+      ` ${of('bare').toFixed(0).padStart(9)}`;
     console.log(
       `\nStart to first 200 and idle RSS (median of ${rounds} alternating starts, RSS after ${idleMs} ms idle)\n` +
-        `${'what'.padEnd(16)} ${'compiled'.padStart(9)} ${'ratio'.padStart(7)} ${'sources'.padStart(9)} ${'ratio'.padStart(7)} ${'bare'.padStart(9)}\n` +
+        `${'what'.padEnd(16)}${columns.map((name) => ` ${name.padStart(9)} ${'ratio'.padStart(7)}`).join('')} ${'bare'.padStart(9)}\n` +
         `${line('start (ms)', ms)}\n${line('idle RSS (MB)', mb)}\n` +
-        'ratio: against bare Fastify (goal <= 2.00 for the compiled server)',
+        'ratio: against bare Fastify (goal <= 2.00 for the compiled server); uncached: compiled,\n' +
+        'the first start after a build (it makes the code cache the others start from)',
     );
   } finally {
     await rm(dir, { recursive: true, force: true });

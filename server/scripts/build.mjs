@@ -6,7 +6,14 @@
 // Every other package stays an import from node_modules, loaded where it is used (native addons,
 // packages that find files beside their code, and those loaded on first use). The document
 // workers get their own entry, which loads the large libraries first as the development entry does.
-import { mkdir, writeFile } from 'node:fs/promises';
+//
+// The server's bundle is CommonJS, started by a small entry (`cli.mjs`) through V8's code cache:
+// parsing and compiling the bundle took a third of the start. The first start of a new bundle
+// stores the compiled code beside it (`cli.<hash>.cache`, named by the bundle's content); later
+// starts use it, and V8 itself refuses a cache made by another Node.js version or other flags, in
+// which case it is made again.
+import { createHash } from 'node:crypto';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
@@ -20,9 +27,9 @@ const bundledPackages = new Set([
   'fastify',
   'fastify-plugin',
   '@fastify/compress',
+  '@fastify/fast-json-stringify-compiler',
   '@fastify/multipart',
   '@fastify/static',
-  '@fastify/swagger',
   '@fastify/type-provider-typebox',
   '@sinclair/typebox',
   'ajv',
@@ -57,27 +64,90 @@ const externalPackages = {
 };
 
 const common = {
+  // Paths in the output are then the same from wherever the build is run.
+  absWorkingDir: serverRoot,
   bundle: true,
   platform: 'node',
-  format: 'esm',
   target: 'node20',
   sourcemap: true,
   logLevel: 'warning',
   plugins: [externalPackages],
-  // The bundled CommonJS packages call require(); ESM output has none of its own.
-  banner: {
-    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-  },
 };
 
 await mkdir(dist, { recursive: true });
 await build({
   ...common,
+  format: 'cjs',
+  // Code that V8 takes from its cache has lost the script's dynamic import() callback: packages
+  // loaded on first use are required instead (those loaded so are all CommonJS).
+  supported: { 'dynamic-import': false },
   entryPoints: [path.join(serverRoot, 'src', 'cli.ts')],
-  outfile: path.join(dist, 'cli.mjs'),
+  outfile: path.join(dist, 'cli.cjs'),
+  // Our sources find files beside their module; the bundle's own URL stands in for theirs.
+  define: { 'import.meta.url': '__bundleUrl' },
+  banner: { js: "var __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
 });
+const bundleHash = createHash('sha256')
+  .update(await readFile(path.join(dist, 'cli.cjs')))
+  .digest('hex')
+  .slice(0, 16);
+const cacheName = `cli.${bundleHash}.cache`;
+// Caches of earlier bundles, and what an earlier form of the build left, go.
+for (const name of await readdir(dist)) {
+  if ((/^cli\..*cache/.test(name) && name !== cacheName) || name === 'cli.mjs.map') {
+    await rm(path.join(dist, name), { force: true });
+  }
+}
+await writeFile(
+  path.join(dist, 'cli.mjs'),
+  `// Entry of the compiled server: runs the bundle (cli.cjs) from V8's code cache when there is one.
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import vm from 'node:vm';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const bundle = join(here, 'cli.cjs');
+const cache = join(here, ${JSON.stringify(cacheName)});
+let cachedData;
+try {
+  cachedData = readFileSync(cache);
+} catch {
+  // Not made yet: this start makes it.
+}
+const script = new vm.Script(
+  '(function (exports, require, module, __filename, __dirname) {' + readFileSync(bundle, 'utf8') + '\\n})',
+  { filename: bundle, cachedData },
+);
+cachedData = undefined;
+const module = { exports: {} };
+script
+  .runInThisContext()
+  .call(module.exports, module.exports, createRequire(bundle), module, bundle, here);
+
+if (script.cachedDataRejected !== false) {
+  // Once the start is done, so that the cache holds what starting compiled. A folder the server
+  // may not write to only costs the cache.
+  setTimeout(() => {
+    const partial = \`\${cache}.\${process.pid}\`;
+    try {
+      writeFileSync(partial, script.createCachedData());
+      renameSync(partial, cache);
+    } catch {
+      rmSync(partial, { force: true });
+    }
+  }, 2000).unref();
+}
+`,
+);
 await build({
   ...common,
+  format: 'esm',
+  // The bundled CommonJS packages call require(); ESM output has none of its own.
+  banner: {
+    js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+  },
   entryPoints: [path.join(serverRoot, 'src', 'extraction', 'document_worker.ts')],
   outfile: path.join(dist, 'document_worker_main.mjs'),
 });

@@ -12,7 +12,7 @@ import { factsPlugin } from './plugins/facts.ts';
 import { replyCachePlugin } from './plugins/reply_cache.ts';
 import { httpPlugin } from './plugins/http.ts';
 import { storagePlugin } from './plugins/storage.ts';
-import { uploadsPlugin } from './plugins/uploads.ts';
+import { startOcrPool, uploadsPlugin } from './plugins/uploads.ts';
 import { accountRoutes } from './routes/account.ts';
 import { authRoutes } from './routes/auth.ts';
 import { chatRoutes } from './routes/chat.ts';
@@ -24,7 +24,7 @@ import { recordRoutes } from './routes/records.ts';
 import { summaryRoutes } from './routes/summary.ts';
 import { signInRoutes } from './routes/signin.ts';
 import { webRoutes } from './routes/web.ts';
-import { requestValidator } from './validation.ts';
+import { schemaCompilers } from './validation.ts';
 
 export interface AppDeps {
   /** An open database to use instead of opening the configured one (the caller closes it). */
@@ -68,6 +68,11 @@ const redactedLogPaths = [
 ];
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<FastifyInstance> {
+  // Checking which OCR engine is installed waits on a program; the rest is set up meanwhile. A
+  // start that fails before the uploads plugin takes the pool leaves it unused (it starts no
+  // readers until asked), and its failure is reported there, not as an unhandled rejection.
+  const ocrPool = startOcrPool(config);
+  ocrPool.catch(() => undefined);
   const app = Fastify({
     logger: {
       level: config.logLevel,
@@ -80,9 +85,9 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
     requestTimeout: config.http.requestTimeoutMs,
     // Only named proxies may say who the client is; anyone else could dodge the sign-in limits.
     trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
+    schemaController: { compilersFactory: schemaCompilers },
   });
   installErrorHandlers(app);
-  app.setValidatorCompiler(requestValidator);
 
   // Cross-cutting HTTP behaviour: headers, body parsers, CORS.
   await app.register(httpPlugin, { config });
@@ -94,7 +99,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Fast
   await app.register(anonymousLimitsPlugin, { config });
   await app.register(factsPlugin);
   await app.register(assistantPlugin);
-  await app.register(uploadsPlugin, { config });
+  await app.register(uploadsPlugin, { config, ocrPool });
   await app.register(replyCachePlugin, { config });
 
   // Routes, each described by its schemas in the API description.

@@ -1,5 +1,6 @@
+import { SerializerSelector } from '@fastify/fast-json-stringify-compiler';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
-import type { FastifySchemaCompiler } from 'fastify';
+import type { FastifySchemaCompiler, FastifyServerOptions } from 'fastify';
 import { fieldErrors } from './errors.ts';
 
 /*
@@ -7,9 +8,16 @@ import { fieldErrors } from './errors.ts';
  * reads as it always has: `{"field": ["This field is required."]}`, one message per field, every
  * field at once. Types are never coerced; a query or path value stays text for the route to read.
  */
-const ajv = new Ajv({ allErrors: true, verbose: true, coerceTypes: false, useDefaults: false });
-// A field's own message for any problem with it, where one wording fits them all.
-ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' });
+let ajv: Ajv | undefined;
+
+function requestAjv(): Ajv {
+  if (ajv === undefined) {
+    ajv = new Ajv({ allErrors: true, verbose: true, coerceTypes: false, useDefaults: false });
+    // A field's own message for any problem with it, where one wording fits them all.
+    ajv.addKeyword({ keyword: 'errorMessage', schemaType: 'string' });
+  }
+  return ajv;
+}
 
 interface FieldSchema {
   errorMessage?: string;
@@ -100,8 +108,29 @@ export const requestValidator: FastifySchemaCompiler<object> = ({ schema, httpPa
   // `true` leaves the request's value as it came (a `{ value }` would replace a missing body by null).
   return (data: unknown) => {
     if (httpPart === 'body' && !isObject(data)) return true;
-    validate ??= ajv.compile(schema);
+    validate ??= requestAjv().compile(schema);
     if (validate(data)) return true;
     return { error: fieldErrors(fieldMessages(validate.errors ?? [], data)) };
   };
+};
+
+type SchemaCompilers = NonNullable<
+  NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']
+>;
+const compileSerializers = SerializerSelector();
+
+/**
+ * Fastify's own serializers (fast-json-stringify), each compiled at its route's first reply
+ * rather than all at start; validation is ours (above), so Fastify's Ajv is never loaded.
+ */
+export const schemaCompilers: SchemaCompilers = {
+  // Typed for @fastify/ajv-compiler's compilers; Fastify calls it as any schema compiler.
+  buildValidator: (() => requestValidator) as unknown as SchemaCompilers['buildValidator'],
+  buildSerializer: (externalSchemas, options) => {
+    const compile = compileSerializers(externalSchemas, options);
+    return (route) => {
+      let serialize: ((data: unknown) => string) | undefined;
+      return (data: unknown) => (serialize ??= compile(route))(data);
+    };
+  },
 };

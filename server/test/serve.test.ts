@@ -175,6 +175,43 @@ describe('halvora-server serve', () => {
     }
   });
 
+  it('says in one line that the OCR engine asked for is missing, whatever else fails', async () => {
+    // No tesseract on this PATH; the second start also cannot reach its database, which it
+    // finds out while the engine is still being looked for.
+    const emptyPath = await fs.mkdtemp(path.join(os.tmpdir(), 'halvora-no-tesseract-'));
+    const closed = net.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as net.AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    try {
+      const cases: Array<[Record<string, string>, RegExp]> = [
+        [{}, /HALVORA_OCR_ENGINE is "native" but no tesseract/],
+        [
+          { HALVORA_DATABASE_URL: `postgres://halvora@127.0.0.1:${port}/halvora` },
+          new RegExp(`127\\.0\\.0\\.1:${port}`),
+        ],
+      ];
+      for (const [env, message] of cases) {
+        const result = await runCli(['serve'], {
+          env: {
+            PATH: emptyPath,
+            HALVORA_HOST: '127.0.0.1',
+            HALVORA_PORT: '0',
+            HALVORA_DATA_DIR: dataDir,
+            HALVORA_LOG_LEVEL: 'silent',
+            HALVORA_OCR_ENGINE: 'native',
+            ...env,
+          },
+        });
+        assert.notEqual(result.code, 0, result.stdout);
+        assert.match(result.stderr, message);
+        assert.equal(result.stderr.trimEnd().split('\n').length, 1, result.stderr);
+      }
+    } finally {
+      await fs.rm(emptyPath, { recursive: true, force: true });
+    }
+  });
+
   it('says in one line that the data directory cannot be written', async () => {
     const file = path.join(dataDir, 'a-file');
     await fs.writeFile(file, 'not a folder');

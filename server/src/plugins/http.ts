@@ -31,6 +31,8 @@ export const contentSecurityPolicy = [
 export const isApi = (url: string) =>
   url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 
+const docsAssets = '/api/docs/static/';
+
 /** Security headers, no caching of API answers, form bodies, and CORS for configured origins. */
 export const httpPlugin = fp<{ config: Config }>(
   async (app, { config }) => {
@@ -64,7 +66,11 @@ export const httpPlugin = fp<{ config: Config }>(
       reply.header('X-Content-Type-Options', 'nosniff');
       reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'same-origin');
-      if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
+      // The API docs page's files come from its package and say how they may be cached.
+      const docsAsset = request.url.startsWith(docsAssets) && reply.hasHeader('Cache-Control');
+      if (isApi(request.url) && !docsAsset) {
+        reply.header('Cache-Control', 'no-store');
+      }
     });
 
     if (config.corsOrigins.length === 0) return;

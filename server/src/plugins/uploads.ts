@@ -29,8 +29,25 @@ const commitMarginMs = 10_000;
  * crash left half-written; it takes up extraction that a stopped server left unfinished, and while
  * running keeps taking up extraction that other servers on the same database left behind.
  */
-export const uploadsPlugin = fp<{ config: Config }>(
-  async (app, { config }) => {
+/** The OCR pool for the configured engine: finding out which is installed runs a program. */
+export function startOcrPool(config: Config): Promise<OcrPool> {
+  const settings = config.uploads;
+  return createOcrPool(
+    settings.ocrEngine,
+    { size: settings.ocrWorkers, maxQueued: settings.ocrMaxQueued },
+    'tesseract',
+    settings.ocrNativeModel,
+  );
+}
+
+export interface UploadsPluginOptions {
+  config: Config;
+  /** The pool from startOcrPool, begun earlier so that the check overlaps the rest of the start. */
+  ocrPool?: Promise<OcrPool>;
+}
+
+export const uploadsPlugin = fp<UploadsPluginOptions>(
+  async (app, { config, ocrPool }) => {
     const settings = config.uploads;
     const files = new FileStore(config.dataDir);
     await files.init();
@@ -53,12 +70,7 @@ export const uploadsPlugin = fp<{ config: Config }>(
     }, settings.orphanSweepMs);
     sweeper.unref();
 
-    const pool = await createOcrPool(
-      settings.ocrEngine,
-      { size: settings.ocrWorkers, maxQueued: settings.ocrMaxQueued },
-      'tesseract',
-      settings.ocrNativeModel,
-    );
+    const pool = await (ocrPool ?? startOcrPool(config));
     app.log.info({ engine: pool.kind, workers: pool.size }, 'OCR engine chosen');
     const extractor = new Extractor(pool, settings.extraction, settings.extractionConcurrency);
     const jobRows = createExtractionJobRepository(app.db);

@@ -1,11 +1,15 @@
 // The OpenAPI description names every route the service registers, and the replies of a whole
 // session of use (first account, uploads, listings, chat, facts, errors) match what it says.
 import assert from 'node:assert/strict';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Ajv, type ValidateFunction } from 'ajv';
+import { request } from 'undici';
+import { buildApp } from '../../src/app.ts';
 import { citedRecordIds, sessionToJson } from '../../src/chat/serialize.ts';
+import { loadConfig } from '../../src/config.ts';
 import { listedRecordToJson } from '../../src/records/serialize.ts';
 import { textPdf } from '../fixtures/documents.ts';
 import { authHeader, startTestServer, type TestServer } from '../helpers/index.ts';
@@ -134,6 +138,68 @@ describe('the API description', () => {
       const asset = await fetch(new URL(url ?? '', `${server.baseUrl}/api/docs/`));
       assert.equal(asset.status, 200, url);
       await asset.arrayBuffer();
+    }
+  });
+
+  it("sends the page's packaged files cacheable, and the rest as the service does", async () => {
+    const bundle = `${server.baseUrl}/api/docs/static/swagger-ui-bundle.js`;
+    const first = await fetch(bundle, { headers: { 'Accept-Encoding': 'gzip' } });
+    assert.equal(first.status, 200);
+    assert.equal(first.headers.get('content-encoding'), 'gzip');
+    assert.match(first.headers.get('content-type') ?? '', /javascript/);
+    assert.doesNotMatch(first.headers.get('cache-control') ?? '', /no-store/);
+    assert.match(await first.text(), /SwaggerUIBundle/);
+    const etag = first.headers.get('etag');
+    assert.ok(etag);
+    // fetch() would add "Cache-Control: no-cache" to a conditional request, as browsers do not.
+    const again = await request(bundle, { headers: { 'if-none-match': etag } });
+    assert.equal(again.statusCode, 304);
+    assert.equal(await again.body.text(), '');
+
+    const head = await fetch(`${server.baseUrl}/api/docs/`, { method: 'HEAD' });
+    assert.equal(head.status, 200);
+    assert.match(head.headers.get('content-type') ?? '', /text\/html/);
+    assert.equal(head.headers.get('cache-control'), 'no-store');
+    const moved = await fetch(`${server.baseUrl}/api/docs/static/index.html`, {
+      redirect: 'manual',
+    });
+    assert.equal(moved.status, 302);
+    assert.equal(moved.headers.get('location'), '/api/docs/');
+
+    for (const path of ['/api/docs/static/nothing.js', '/api/docs/nothing/']) {
+      const missing = await fetch(`${server.baseUrl}${path}`);
+      assert.equal(missing.status, 404, path);
+      assert.deepEqual(await missing.json(), { detail: 'Not found.' });
+      assert.equal(missing.headers.get('cache-control'), 'no-store');
+    }
+  });
+});
+
+describe('a route whose schema the description cannot take', () => {
+  it('makes the description answer a logged server error, each time, and nothing else', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'halvora-description-'));
+    const lines: string[] = [];
+    const config = loadConfig({
+      HALVORA_DATA_DIR: dir,
+      HALVORA_WEB_DIR: join(dir, 'no-web-build'),
+      HALVORA_LOG_LEVEL: 'error',
+    });
+    const app = await buildApp(config, { logStream: { write: (line) => lines.push(line) } });
+    try {
+      app.post('/api/broken/', { schema: { body: 'not a schema' } as never }, async () => ({}));
+      await app.ready();
+      for (let attempt = 1; attempt <= 2; attempt++) {
+        const response = await app.inject('/api/schema/');
+        assert.equal(response.statusCode, 500);
+        assert.deepEqual(response.json(), { detail: 'A server error occurred.' });
+        const errors = lines.filter((line) => (JSON.parse(line) as { level: number }).level >= 50);
+        assert.equal(errors.length, attempt, lines.join('\n'));
+      }
+      const setup = await app.inject('/api/auth/setup/');
+      assert.equal(setup.statusCode, 200);
+    } finally {
+      await app.close();
+      await rm(dir, { recursive: true, force: true });
     }
   });
 });
