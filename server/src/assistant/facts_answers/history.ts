@@ -15,6 +15,9 @@ import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } fro
 
 /** Allergies, vaccines and follow-ups: facts a person asks about by what they are, not by value. */
 
+/** The newest records an allergy is named by; more are counted, not listed or cited. */
+const MAX_SOURCES = 4;
+
 export async function answerAllergies(
   _part: QuestionPart,
   context: AnswerContext,
@@ -63,9 +66,13 @@ export async function answerAllergies(
       if (!names.some((n) => normalizeTerm(n) === normalizeTerm(allergy.substance)))
         names.push(allergy.substance);
     }
-    const where = unique(group.map((a) => a.recordId))
-      .map((id) => source(group.find((a) => a.recordId === id)!))
-      .join('; ');
+    const records = unique(group.map((a) => a.recordId));
+    const more = records.length - MAX_SOURCES;
+    const where =
+      records
+        .slice(0, MAX_SOURCES)
+        .map((id) => source(group.find((a) => a.recordId === id)!))
+        .join('; ') + (more > 0 ? `; and ${more} more record${more === 1 ? '' : 's'}` : '');
     return `- ${names[0]}${kind}${names
       .slice(1)
       .map((n) => ` / ${n}`)
@@ -73,7 +80,9 @@ export async function answerAllergies(
   });
   return {
     text: `Allergies in your records:\n${lines.join('\n')}`,
-    recordIds: unique(groups.flatMap((group) => group.map((a) => a.recordId))),
+    recordIds: unique(
+      groups.flatMap((group) => unique(group.map((a) => a.recordId)).slice(0, MAX_SOURCES)),
+    ),
     found: true,
     concernsHealth: false,
     lines: real.map((a) => a.sourceLine),
