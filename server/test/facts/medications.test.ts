@@ -351,7 +351,8 @@ describe('directions once the fields are read', () => {
 describe('supplements, minerals and their units', () => {
   // [line, name as the fact shows it, generic, strength, frequency]
   const cases: Array<[string, string, string, string, string | undefined]> = [
-    ['Vitamin D 2000 IU once daily', 'Vitamin D', 'cholecalciferol', '2000 IU', 'once daily'],
+    ['Vitamin D 2000 IU once daily', 'Vitamin D', 'vitamin d', '2000 IU', 'once daily'],
+    ['Vit D 400 IU daily', 'Vit D', 'vitamin d', '400 IU', 'once daily'],
     [
       'Vitamin D3 50,000 units weekly',
       'Vitamin D3',
@@ -359,7 +360,7 @@ describe('supplements, minerals and their units', () => {
       '50,000 units',
       'once weekly',
     ],
-    ['Iron 45 mg every other day', 'Iron', 'ferrous sulfate', '45 mg', undefined],
+    ['Iron 45 mg every other day', 'Iron', 'iron', '45 mg', undefined],
     [
       'Ferrous sulphate 200 mg twice daily',
       'Ferrous sulphate',

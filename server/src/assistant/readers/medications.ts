@@ -29,7 +29,15 @@ const NAME_SUFFIX = new Set(
 );
 
 /** Words that open a two-word drug name ("Vitamin D3", "Folic acid"). */
-const NAME_PREFIX = new Set(['vitamin', 'folic', 'fish', 'insulin', 'ferrous', 'acetylsalicylic']);
+const NAME_PREFIX = new Set([
+  'vitamin',
+  'vit',
+  'folic',
+  'fish',
+  'insulin',
+  'ferrous',
+  'acetylsalicylic',
+]);
 
 const STRENGTH =
   /(?<![\w/])((?=[OolI|]*[0-9])[0-9OolI|][0-9Oo]*(?:[.,]\d+)?(?:\s*\/\s*\d+(?:[.,]\d+)?)?)\s*(mg|rng|mcg|µg|μg|g|ml|mL|mEq|units?|IU|%)(?![\w/])/i;
@@ -87,7 +95,8 @@ function readName(before: string): string | undefined {
     }
     const previous = words[i - 1]?.toLowerCase();
     // "Vitamin D", "Vitamin B12": a letter after "vitamin" is part of the name.
-    const vitaminLetter = previous === 'vitamin' && /^[A-Za-z]\d{0,2}$/.test(word);
+    const vitaminLetter =
+      (previous === 'vitamin' || previous === 'vit') && /^[A-Za-z]\d{0,2}$/.test(word);
     if (
       !/^[A-Za-z][A-Za-z-]{2,}$/.test(word) &&
       !(name.length === 0 && (/^[A-Za-z]\d{1,2}$/.test(word) || vitaminLetter))
