@@ -1,4 +1,4 @@
-import { readDocumentDate } from '../assistant/readers/document_date.ts';
+import { readDocumentDate, readOpeningDate } from '../assistant/readers/document_date.ts';
 import { readAllergyFacts } from './readers/allergies.ts';
 import { readConditionFacts } from './readers/conditions.ts';
 import { ownDateOrder, withUnambiguousDates } from './readers/line_dates.ts';
@@ -14,16 +14,19 @@ import type { DocumentFacts, DocumentInput } from './types.ts';
  * The version of the readers: raise it whenever what they find changes, and every stored record is
  * read again in the background at the next start.
  */
-export const READER_VERSION = 6;
+export const READER_VERSION = 7;
 
 /** Everything the readers find in one document's text. */
 export function readDocumentFacts(input: DocumentInput): DocumentFacts {
   const doc = { ...input, text: withUnambiguousDates(input.text, input.householdDateOrder) };
   const documentDate = readDocumentDate(doc.text);
+  // Results a discharge summary gives without a date of their own were taken during the stay,
+  // most often on admission: they keep the date the document opens with.
+  const readingsDate = readOpeningDate(doc.text);
   const labs =
     doc.recordType === 'prescription'
       ? []
-      : [...readLabFacts(doc.text, documentDate), ...readVitalFacts(doc.text, documentDate)];
+      : [...readLabFacts(doc.text, readingsDate), ...readVitalFacts(doc.text, readingsDate)];
   const facts: DocumentFacts = {
     labs,
     medications: readMedicationFacts(doc.text, doc.recordType, documentDate),

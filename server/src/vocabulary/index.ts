@@ -20,6 +20,7 @@ export {
   findLabTest,
   labTestByKey,
   labTestMentions,
+  labTestNamings,
   labTestsInText,
   plausibleBounds,
 } from './lab_tests.ts';

@@ -164,6 +164,14 @@ export function labTestsInText(text: string): LabTestEntry[] {
   return distinctValues(IN_TEXT.scan(tokenize(text)));
 }
 
+/**
+ * Per name a question uses, the tests it may mean: "iron" is serum iron or ferritin, "sugar"
+ * glucose or HbA1c. Any one of them answers what those words asked.
+ */
+export function labTestNamings(text: string): LabTestEntry[][] {
+  return IN_TEXT.scan(tokenize(text)).map((match) => [...match.values]);
+}
+
 /** A test named in running text by one of its printed names (not a lay word), with its place. */
 export interface LabTestMention {
   test: LabTestEntry;

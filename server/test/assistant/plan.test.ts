@@ -103,13 +103,13 @@ describe('the question planner', () => {
         {
           kind: 'medications',
           tests: [],
-          medicines: ['cholecalciferol', 'ergocalciferol', 'calcitriol'],
+          medicines: ['cholecalciferol', 'ergocalciferol', 'calcitriol', 'vitamin d'],
         },
       ],
     },
     {
       question: 'What dose of iron am I on?',
-      parts: [{ kind: 'medications', tests: [], medicines: ['ferrous sulfate'] }],
+      parts: [{ kind: 'medications', tests: [], medicines: ['ferrous sulfate', 'iron'] }],
     },
     { question: 'How much vitamin D do I have?', parts: [{ kind: 'lab_latest' }] },
     { question: 'How much did my LDL drop?', parts: [{ kind: 'lab_trend', tests: ['ldl'] }] },

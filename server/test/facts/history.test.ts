@@ -153,3 +153,36 @@ describe('follow-ups', () => {
     });
   }
 });
+
+describe('what a follow-up is for', () => {
+  // Fields run together on one line once extracted: another heading's content is not the purpose.
+  const cases: Array<[string, string]> = [
+    ['ALLERGIES: Sulfa drugs (hives) Follow-up in 6 weeks', 'Follow-up in 6 weeks'],
+    [
+      'Current medications: Ramipril 5 mg daily Follow up in 4 weeks with a blood pressure diary',
+      'Follow up in 4 weeks with a blood pressure diary',
+    ],
+    [
+      'Name: R. Patel Allergies: none known Please return to clinic in 2 weeks',
+      'Please return to clinic in 2 weeks',
+    ],
+    ['Reason for visit: cough Recheck chest in 10 days', 'Recheck chest in 10 days'],
+    // A plan's own words say what the follow-up is for.
+    [
+      'Plan: fasting lipids and HbA1c, recheck in 3 months',
+      'Plan: fasting lipids and HbA1c, recheck in 3 months',
+    ],
+    [
+      'Follow-up: Return to clinic in 3 months with fasting labs.',
+      'Return to clinic in 3 months with fasting labs.',
+    ],
+  ];
+  for (const [text, purpose] of cases) {
+    it(text, () => {
+      assert.deepEqual(
+        readFollowUpFacts(text, '2026-04-01').map((f) => f.purpose),
+        [purpose],
+      );
+    });
+  }
+});

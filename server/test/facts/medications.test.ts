@@ -347,3 +347,102 @@ describe('directions once the fields are read', () => {
     });
   }
 });
+
+describe('supplements, minerals and their units', () => {
+  // [line, name as the fact shows it, generic, strength, frequency]
+  const cases: Array<[string, string, string, string, string | undefined]> = [
+    ['Vitamin D 2000 IU once daily', 'Vitamin D', 'vitamin d', '2000 IU', 'once daily'],
+    ['Vit D 400 IU daily', 'Vit D', 'vitamin d', '400 IU', 'once daily'],
+    [
+      'Vitamin D3 50,000 units weekly',
+      'Vitamin D3',
+      'cholecalciferol',
+      '50,000 units',
+      'once weekly',
+    ],
+    ['Iron 45 mg every other day', 'Iron', 'iron', '45 mg', undefined],
+    [
+      'Ferrous sulphate 200 mg twice daily',
+      'Ferrous sulphate',
+      'ferrous sulfate',
+      '200 mg',
+      'twice daily',
+    ],
+    [
+      'Potassium chloride 10 mEq twice daily',
+      'Potassium chloride',
+      'potassium chloride',
+      '10 mEq',
+      'twice daily',
+    ],
+    [
+      'potassium chloride ER 8 meq daily',
+      'Potassium chloride ER',
+      'potassium chloride',
+      '8 mEq',
+      'once daily',
+    ],
+    ['Magnesium oxide 250 mg at night', 'Magnesium oxide', 'magnesium oxide', '250 mg', 'at night'],
+    [
+      'Calcium carbonate 1.25 g with meals',
+      'Calcium carbonate',
+      'calcium carbonate',
+      '1.25 g',
+      'with meals',
+    ],
+    [
+      'Calcium citrate 950 mg twice daily',
+      'Calcium citrate',
+      'calcium citrate',
+      '950 mg',
+      'twice daily',
+    ],
+    ['Cyanocobalamin 500 mcg daily', 'Cyanocobalamin', 'cyanocobalamin', '500 mcg', 'once daily'],
+    [
+      'Insulin glargine 14 units at bedtime',
+      'Insulin glargine',
+      'insulin glargine',
+      '14 units',
+      'at bedtime',
+    ],
+  ];
+  for (const [line, name, generic, strength, frequency] of cases) {
+    it(line, () => {
+      const facts = readMedicationFacts(`Current medications:\n${line}`, 'doctor_note');
+      assert.deepEqual(
+        facts.map((f) => [f.name, f.generic, f.strength, f.frequency]),
+        [[name, generic, strength, frequency]],
+      );
+    });
+  }
+
+  it('keeps the directions of a change written between the name and the strength', () => {
+    const text =
+      'Plan:\nSimvastatin increase to 40 mg at night\nAmlodipine 5 mg decrease to 2.5 mg daily';
+    assert.deepEqual(
+      readMedicationFacts(text, 'doctor_note', '2025-04-04').map((f) => [
+        f.name,
+        f.status,
+        f.strength,
+        f.previousStrength,
+        f.frequency,
+      ]),
+      [
+        ['Simvastatin', 'changed', '40 mg', undefined, 'at night'],
+        ['Amlodipine', 'changed', '2.5 mg', '5 mg', 'once daily'],
+      ],
+    );
+  });
+
+  it('reads no medicine from lab results named like a supplement', () => {
+    const text = [
+      'Current medications:',
+      'Iron 38 ug/dL (L)',
+      'Vitamin D 25-OH 14 ng/mL',
+      'Vitamin D, total 14 ng/mL',
+      'Potassium 3.1 mmol/L',
+      'Magnesium 0.6 mmol/L',
+    ].join('\n');
+    assert.deepEqual(readMedicationFacts(text, 'lab_result'), []);
+  });
+});

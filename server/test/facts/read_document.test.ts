@@ -21,6 +21,12 @@ describe('a whole document', () => {
       date: '2024-03-04',
       collected: ['2024-03-04'],
     },
+    {
+      // Results given without a date of their own keep the admission; the document is the discharge's.
+      text: 'Discharge summary\nAdmitted: 2025-06-02   Discharged: 2025-06-09\nHaemoglobin 96 g/L 115-165',
+      date: '2025-06-09',
+      collected: ['2025-06-02'],
+    },
   ];
   for (const { text, date, collected } of cases) {
     it(`reads the dates of "${text.split('\n')[0]}" as the document means them`, () => {

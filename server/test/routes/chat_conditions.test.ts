@@ -114,7 +114,7 @@ describe('conditions and vital signs, through the chat route', () => {
       says: [
         /Essential hypertension: problem list, “Annual physical \(June 2025\)”, June 17, 2025/,
         /Exertional chest pain: assessment/,
-        /Hypothyroidism: problem list, “Annual physical \(June 2025\)”, June 17, 2025; secondary diagnosis, “Hospital discharge summary \(February 2025\)”, February 3, 2025/,
+        /Hypothyroidism: problem list, “Annual physical \(June 2025\)”, June 17, 2025; secondary diagnosis, “Hospital discharge summary \(February 2025\)”, February 7, 2025/,
         /Lumbar strain \(resolved\)/,
         /Acute kidney injury \(resolved\)/,
         /Urosepsis due to E\. coli, left pyelonephritis: principal diagnosis/,

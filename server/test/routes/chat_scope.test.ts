@@ -270,7 +270,7 @@ describe('dates, findings and passages, through the chat route', () => {
     {
       group: 'what a report showed',
       question: 'Why was I in hospital?',
-      says: [/“Ward letter”, February 14, 2025/, /Discharge diagnosis: cellulitis of the left leg/],
+      says: [/“Ward letter”, February 19, 2025/, /Discharge diagnosis: cellulitis of the left leg/],
       never: [/Course:/, /renal/],
       cites: ['discharge'],
     },

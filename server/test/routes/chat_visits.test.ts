@@ -293,7 +293,7 @@ describe('answers from a reconciliation table and a glasses prescription, throug
       group: 'medicines stopped',
       question: 'Which medicines were stopped when I left hospital?',
       says: [
-        /^Medicines stopped in your records:\n- Naproxen: stopped on November 20, 2025 \(stomach bleed\) \(“Discharge letter”, November 16, 2025\)$/m,
+        /^Medicines stopped in your records:\n- Naproxen: stopped on November 20, 2025 \(stomach bleed\) \(“Discharge letter”, November 20, 2025\)$/m,
       ],
       never: [/Bisoprolol/, /Simvastatin/],
       cites: ['discharge'],

@@ -11,7 +11,7 @@ import type { LabQuery } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { joinWords, withArticle } from '../text.ts';
-import { labTestByKey } from '../../vocabulary/index.ts';
+import { labTestByKey, labTestNamings } from '../../vocabulary/index.ts';
 import {
   namedRecords,
   notFoundPart,
@@ -152,6 +152,19 @@ async function conversionWords(lab: Lab, part: QuestionPart, key: string): Promi
   return ` The report does not give it in ${unit}; converted${how}, that is about ${roundLike(conversion.value)} ${unit}.`;
 }
 
+/**
+ * Whether the words that asked for a test also name one that answered ("iron" answered by
+ * ferritin): then its absence is no news. A test asked for by a name of its own still is.
+ */
+function namedByAnswered(part: QuestionPart, key: string, answered: ReadonlySet<string>): boolean {
+  const namings = [...labTestNamings(part.text.toLowerCase()), ...labTestNamings(part.text)];
+  const naming = namings.filter((tests) => tests.some((test) => test.key === key));
+  return (
+    naming.length > 0 &&
+    naming.every((tests) => tests.some((test) => test.key !== key && answered.has(test.key)))
+  );
+}
+
 function missing(part: QuestionPart): PartAnswer {
   const names = unique(keysOf(part).map((key) => testLabel(part, key, key)));
   const span =
@@ -178,15 +191,14 @@ export async function answerLatestLab(
 ): Promise<PartAnswer> {
   const labs = await labsInScope(part, context);
   if (labs.length === 0) return missing(part);
-  const lines: string[] = [];
+  // A test not found keeps its place among the lines, as its key until the others are known.
+  const lines: Array<string | { missing: string }> = [];
   const used: Lab[] = [];
   for (const key of answeredKeys(part, labs)) {
     const ofTest = labs.filter((lab) => lab.testKey === key);
     let newest = ofTest[0];
     if (newest === undefined) {
-      lines.push(
-        `I couldn't find ${withArticle(testLabel(part, key, key))} result in your records.`,
-      );
+      lines.push({ missing: key });
       continue;
     }
     let converted = '';
@@ -219,7 +231,15 @@ export async function answerLatestLab(
     used.push(newest, ...sameDay);
   }
   if (used.length === 0) return missing(part);
-  return answer(lines.join('\n'), used, dateOf(used[0]!));
+  const answered = new Set(used.map((lab) => lab.testKey));
+  const said = lines.flatMap((line) => {
+    if (typeof line === 'string') return [line];
+    if (namedByAnswered(part, line.missing, answered)) return [];
+    return [
+      `I couldn't find ${withArticle(testLabel(part, line.missing, line.missing))} result in your records.`,
+    ];
+  });
+  return answer(said.join('\n'), used, dateOf(used[0]!));
 }
 
 export async function answerLabTrend(

@@ -60,8 +60,34 @@ export function findDate(text: string): string | undefined {
   return best?.iso;
 }
 
-/** The document's own date, or undefined when its text names none. */
+/** "Discharged: 20th November 2025", "Date of discharge 2025-11-20": a field with the date after it. */
+const DISCHARGE_FIELD =
+  /\b(?:discharged(?:\s+on)?\s*:|(?:date of discharge|discharge date)\s*:?)\s*/i;
+
+/** The day a stay ended, when the document gives it as a field: a discharge summary's own date. */
+export function readDischargeDate(text: string): string | undefined {
+  for (const line of text.split(/\r\n|\r|\n/)) {
+    const match = DISCHARGE_FIELD.exec(line);
+    if (match === null) continue;
+    const after = line.slice(match.index + match[0].length);
+    // Only a date right after the label: prose that mentions a past discharge dates nothing.
+    if (!/^\d|^[A-Z][a-z]{2}/.test(after)) continue;
+    const iso = findDate(after);
+    if (iso !== undefined && after.search(/\d/) <= 12) return iso;
+  }
+  return undefined;
+}
+
+/**
+ * The document's own date, or undefined when its text names none. A discharge summary is dated
+ * by the discharge, the day it was written, not by the admission it opens with.
+ */
 export function readDocumentDate(text: string): string | undefined {
+  return readDischargeDate(text) ?? readOpeningDate(text);
+}
+
+/** The date the document opens with: the sample, the study, the visit, or its first date. */
+export function readOpeningDate(text: string): string | undefined {
   const lines = text.split(/\r\n|\r|\n/);
   for (const label of LABELS) {
     for (const line of lines) {

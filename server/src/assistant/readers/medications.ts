@@ -23,16 +23,24 @@ const NOT_A_NAME = new Set(
 
 /** Words that belong to the drug before them: salts and release forms ("Metformin HCl ER"). */
 const NAME_SUFFIX = new Set(
-  'hcl hydrochloride hfa inhaler sodium potassium calcium magnesium succinate tartrate besylate maleate citrate er xr sr cr dr la xl ec odt'.split(
+  'hcl hydrochloride hfa inhaler sodium potassium calcium magnesium succinate tartrate besylate maleate citrate oxide hydroxide chloride sulfate sulphate carbonate bicarbonate gluconate fumarate acetate phosphate er xr sr cr dr la xl ec odt'.split(
     ' ',
   ),
 );
 
 /** Words that open a two-word drug name ("Vitamin D3", "Folic acid"). */
-const NAME_PREFIX = new Set(['vitamin', 'folic', 'fish', 'insulin', 'ferrous', 'acetylsalicylic']);
+const NAME_PREFIX = new Set([
+  'vitamin',
+  'vit',
+  'folic',
+  'fish',
+  'insulin',
+  'ferrous',
+  'acetylsalicylic',
+]);
 
 const STRENGTH =
-  /(?<![\w/])((?=[OolI|]*[0-9])[0-9OolI|][0-9Oo]*(?:[.,]\d+)?(?:\s*\/\s*\d+(?:[.,]\d+)?)?)\s*(mg|rng|mcg|µg|μg|g|ml|mL|units?|IU|%)(?![\w/])/i;
+  /(?<![\w/])((?=[OolI|]*[0-9])[0-9OolI|][0-9Oo]*(?:[.,]\d+)?(?:\s*\/\s*\d+(?:[.,]\d+)?)?)\s*(mg|rng|mcg|µg|μg|g|ml|mL|mEq|units?|IU|%)(?![\w/])/i;
 
 const FREQUENCIES: Array<[RegExp, string]> = [
   [
@@ -85,21 +93,27 @@ function readName(before: string): string | undefined {
       name.unshift(word);
       continue;
     }
+    const previous = words[i - 1]?.toLowerCase();
+    // "Vitamin D", "Vitamin B12": a letter after "vitamin" is part of the name.
+    const vitaminLetter =
+      (previous === 'vitamin' || previous === 'vit') && /^[A-Za-z]\d{0,2}$/.test(word);
     if (
       !/^[A-Za-z][A-Za-z-]{2,}$/.test(word) &&
-      !(name.length === 0 && /^[A-Za-z]\d{1,2}$/.test(word))
+      !(name.length === 0 && (/^[A-Za-z]\d{1,2}$/.test(word) || vitaminLetter))
     ) {
       break;
     }
     if (NOT_A_NAME.has(lower)) break;
     name.unshift(word);
-    const previous = words[i - 1]?.toLowerCase();
-    if (/^[A-Za-z]\d{1,2}$/.test(word) || (previous !== undefined && NAME_PREFIX.has(previous))) {
+    if (/^[A-Za-z]\d{0,2}$/.test(word) || (previous !== undefined && NAME_PREFIX.has(previous))) {
       continue;
     }
     break;
   }
-  const head = name.find((word) => !NAME_SUFFIX.has(word.toLowerCase()));
+  // "Magnesium oxide", "Potassium chloride": a salt of a mineral is named by both its words.
+  const head =
+    name.find((word) => !NAME_SUFFIX.has(word.toLowerCase())) ??
+    (name.length >= 2 ? name[0] : undefined);
   if (head === undefined || !/^[A-Za-z]{3,}/.test(head)) return undefined;
   return name.map((word, index) => (index === 0 ? capitalize(word.toLowerCase()) : word)).join(' ');
 }
@@ -153,7 +167,10 @@ export function readMedications(text: string): Medication[] {
     const name = readName(line.slice(0, match.index).replace(/^\s*(\d+[.)]|[-•*])\s*/, ''));
     if (name === undefined) return;
     const amount = match[1]!.replace(/[Oo]/g, '0').replace(/[lI|]/g, '1').replace(/\s+/g, '');
-    const unit = match[2]!.toLowerCase() === 'rng' ? 'mg' : match[2]!.replace(/^ML$/i, 'mL');
+    const unit =
+      match[2]!.toLowerCase() === 'rng'
+        ? 'mg'
+        : match[2]!.replace(/^ML$/i, 'mL').replace(/^meq$/i, 'mEq');
     // Directions often follow on their own "Sig:" line.
     let directions = line.slice(match.index + match[0].length);
     const next = lines[index + 1];
@@ -163,12 +180,13 @@ export function readMedications(text: string): Medication[] {
     ) {
       directions = `${directions} ${next}`;
     }
+    const bare = name
+      .toLowerCase()
+      .split(' ')
+      .filter((word) => !NAME_SUFFIX.has(word))
+      .join(' ');
     const medication: Medication = {
-      key: name
-        .toLowerCase()
-        .split(' ')
-        .filter((word) => !NAME_SUFFIX.has(word))
-        .join(' '),
+      key: bare === '' ? name.toLowerCase() : bare,
       name,
       strength: `${amount} ${unit}`,
     };

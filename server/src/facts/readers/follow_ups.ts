@@ -1,4 +1,5 @@
 import { cleanLines, squashSpaces } from '../../assistant/text.ts';
+import { normalizeTerm, REPORT_HEADINGS } from '../../vocabulary/index.ts';
 import type { FollowUpFact } from '../types.ts';
 import { BIRTH_LINE, datesInLine, withoutDates } from './line_dates.ts';
 
@@ -19,6 +20,41 @@ const INTERVAL = new RegExp(
   'i',
 );
 
+/**
+ * Headings whose content is never what a follow-up is for: "ALLERGIES: Penicillin (rash)
+ * Follow-up in 3 months" is two fields run together on one line, and the follow-up is for
+ * neither the allergy nor the medicines listed before it.
+ */
+const OTHER_FIELDS = new Set(
+  ['allergies', 'medications', 'history', 'technique', 'other', 'reason', 'findings'].flatMap(
+    (kind) => (REPORT_HEADINGS.sections[kind] ?? []).map(normalizeTerm),
+  ),
+);
+const LABEL = /([A-Za-z][A-Za-z /&-]{1,50}?)\s*:/g;
+
+/** The sentence from where the follow-up's own words start, when another field's heading stands before them. */
+function withoutOtherField(sentence: string): string {
+  const trigger = TRIGGER.exec(sentence);
+  if (trigger === null) return sentence;
+  let fieldEnd = -1;
+  for (const label of sentence.slice(0, trigger.index).matchAll(LABEL)) {
+    // The heading is the label's last words: "Patient: Jo Bloggs ALLERGIES:" → "allergies".
+    const words = normalizeTerm(label[1]!).split(' ');
+    for (let n = 1; n <= Math.min(4, words.length); n++) {
+      if (OTHER_FIELDS.has(words.slice(-n).join(' '))) {
+        fieldEnd = label.index + label[0].length;
+        break;
+      }
+    }
+  }
+  if (fieldEnd < 0) return sentence;
+  // "… Please return in 4 weeks", "… Next review in 6 months": a capitalised word before the trigger opens it.
+  const before = /(?:^|\s)([A-Z][a-z]+)\s+$/.exec(sentence.slice(fieldEnd, trigger.index));
+  const start =
+    before === null ? trigger.index : fieldEnd + before.index + before[0].indexOf(before[1]!);
+  return sentence.slice(start).trim();
+}
+
 function sentences(text: string): string[] {
   return squashSpaces(text)
     .split(/(?<=[.!?])\s+(?=[A-Z0-9-])/)
@@ -38,7 +74,7 @@ function followUpOf(
   );
   const interval = INTERVAL.exec(sentence);
   if (dates.length === 0 && interval === null) return undefined;
-  const said = sentence.replace(/^\s*[-•*]\s*/, '');
+  const said = withoutOtherField(sentence.replace(/^\s*[-•*]\s*/, ''));
   // "Next appointment: 9th April 2026": a bare date says what it is for only with its heading.
   const bare = withoutDates(said, datesInLine(said)).replace(/[\s.,;:-]+/g, '') === '';
   const fact: FollowUpFact = {

@@ -39,7 +39,8 @@ function kindOf(verb: string): VerbKind {
 const HEDGE =
   /\b(not|never|no|n't|consider(?:ed|ing)?|may|might|could|whether|if|unless|discuss(?:ed|ing)?|avoid|declined|refused|reluctant|option|options|would like)\b/i;
 
-const STRENGTH_TEXT = /\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?\s*(?:mg|mcg|µg|g|ml|units?|iu)\b/gi;
+const STRENGTH_TEXT =
+  /\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?\s*(?:mg|mcg|µg|g|ml|meq|units?|iu)\b/gi;
 
 /** Between a medicine and its status word, only its dose, form and auxiliaries may stand. */
 function onlyAuxiliaries(text: string): boolean {

@@ -16,7 +16,7 @@ export function isReconciliationHeader(line: string): boolean {
   return BEFORE_COLUMN.test(line) && AFTER_COLUMN.test(line) && !/\d/.test(line);
 }
 
-const STRENGTH = /\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?\s*(?:mg|mcg|µg|g|ml|units?|iu)\b/gi;
+const STRENGTH = /\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?\s*(?:mg|mcg|µg|g|ml|meq|units?|iu)\b/gi;
 const STOPPED = /\b(stopped|stop|discontinued|ceased|held|withheld|suspended|omitted)\b/gi;
 /** A dash or a word standing for "not taken" in a column. */
 const NONE = /(?:^|\s)(?:-|–|—|nil|none|n\/a)(?=\s|$)/gi;

@@ -1,4 +1,8 @@
-import { readMedications, withoutReadDirections } from '../../assistant/readers/medications.ts';
+import {
+  readMedications,
+  withoutReadDirections,
+  type Medication,
+} from '../../assistant/readers/medications.ts';
 import { cleanLines } from '../../assistant/text.ts';
 import {
   frequencyMeaning,
@@ -44,7 +48,7 @@ const START_WORD = /\b(new|start|started|starting|begin|began|initiated?|commenc
 const CHANGE_WORD =
   /\b(increase[ds]?|decrease[ds]?|raised?|lowered|reduced?|changed?|adjusted|titrated|dose (increase|decrease|change))\b|\((?:previously|formerly|was|prev\.?)\s+\d/i;
 const CONTINUE_WORD = /\b(continue|continued|unchanged|same)\b/i;
-const STRENGTH = /(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?|IU)\b/gi;
+const STRENGTH = /(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|mEq|units?|IU)\b/gi;
 
 function statusOf(line: string, section: Section): MedicationStatus {
   const lead = line.replace(/^\s*(\d+[.)]|[-•*])\s*/, '');
@@ -62,7 +66,7 @@ function statusOf(line: string, section: Section): MedicationStatus {
 function previousStrength(line: string): string | undefined {
   // "from 25 mg", or "from 1 tablet (100 mg)".
   const match =
-    /\b(?:from|previously|formerly|was|prev\.?)\s+(?:(?:\d+|one|two|half)\s+(?:tablets?|capsules?|tabs?)\s*\(\s*)?(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|units?)\b/i.exec(
+    /\b(?:from|previously|formerly|was|prev\.?)\s+(?:(?:\d+|one|two|half)\s+(?:tablets?|capsules?|tabs?)\s*\(\s*)?(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|mEq|units?)\b/i.exec(
       line,
     );
   return match === null ? undefined : `${match[1]} ${match[2]!.toLowerCase()}`;
@@ -126,7 +130,7 @@ function reasonBeside(text: string): string | undefined {
   return after.trim();
 }
 
-const STRENGTH_ANYWHERE = /\d\s*(mg|mcg|µg|g|mL|units?|IU)\b/i;
+const STRENGTH_ANYWHERE = /\d\s*(mg|mcg|µg|g|mL|mEq|units?|IU)\b/i;
 
 /** Status words and list marks that may stand before a medicine's name on its own line. */
 const LEAD_WORDS =
@@ -192,7 +196,7 @@ function reasonSentence(sentence: string | undefined): string | undefined {
 
 /** Status notes a list writes beside a medicine: "(new)", "(started 2025-06-14)", "reduced from 50 mg". */
 const STATUS_NOTE =
-  /\(\s*(?:new|started|stopped|discontinued|changed|increased|decreased|reduced|lowered|raised|dose \w+)\b[^()]*\)|\b(?:dose\s+)?(?:raised|increased|decreased|reduced|lowered|changed|started|new|stopped|discontinued)\b(?:\s+(?:from|to)\s+\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|units?|iu)\b)*(?:\s+on)?/gi;
+  /\(\s*(?:new|started|stopped|discontinued|changed|increased|decreased|reduced|lowered|raised|dose \w+)\b[^()]*\)|\b(?:dose\s+)?(?:raised|increased|decreased|reduced|lowered|changed|started|new|stopped|discontinued)\b(?:\s+(?:from|to)\s+\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|meq|units?|iu)\b)*(?:\s+on)?/gi;
 
 /**
  * The directions as written, less what the other fields already say (form, dose, frequency,
@@ -203,9 +207,9 @@ export function remainingInstructions(text: string): string | undefined {
   let rest = withoutDates(text, datesInLine(text))
     .replace(STATUS_NOTE, ' ')
     // "(20 mg)" beside a dose in tablets, "a dose change from …": said by the dose fields.
-    .replace(/\(\s*\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|units?)\s*\)/gi, ' ')
+    .replace(/\(\s*\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|meq|units?)\s*\)/gi, ' ')
     .replace(
-      /\b(?:an?\s+)?dose\s+(?:change|increase|decrease|reduction)\b(?:\s+from)?(?:\s+\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|units?)\b)?/gi,
+      /\b(?:an?\s+)?dose\s+(?:change|increase|decrease|reduction)\b(?:\s+from)?(?:\s+\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|ml|meq|units?)\b)?/gi,
       ' ',
     );
   rest = withoutReadDirections(rest)
@@ -231,7 +235,7 @@ function strengthText(text: string): string {
 }
 
 const STRENGTH_PART =
-  '(\\d+(?:\\.\\d+)?(?:\\s*\\/\\s*\\d+(?:\\.\\d+)?)?\\s*(?:mg|mcg|µg|g|mL|units?|IU))\\b';
+  '(\\d+(?:\\.\\d+)?(?:\\s*\\/\\s*\\d+(?:\\.\\d+)?)?\\s*(?:mg|mcg|µg|g|mL|mEq|units?|IU))\\b';
 const FROM_TO = new RegExp(
   `\\bfrom\\s+${STRENGTH_PART}(?:\\s+[a-z]+){0,3}?\\s+to\\s+${STRENGTH_PART}`,
   'i',
@@ -244,9 +248,21 @@ const AT_STRENGTH = new RegExp(
 );
 const ANY_STRENGTH = new RegExp(STRENGTH_PART, 'i');
 const CHANGED_TO = new RegExp(
-  `\\b(?:increased|decreased|reduced|raised|lowered|changed|titrated|adjusted|up|down)\\s+to\\s+${STRENGTH_PART}`,
+  `\\b(?:increase[ds]?|decrease[ds]?|reduced?|raised?|lowered|lower|changed?|titrated|adjusted|up|down)\\s+to\\s+${STRENGTH_PART}`,
   'i',
 );
+
+/**
+ * "Simvastatin increase to 80 mg at night": words stand between the name and its strength, so
+ * the line is read as the medicine's name, the strength and the directions after it.
+ */
+function withWordsBetween(line: string, index: number): Medication | undefined {
+  const mention = medicinesInText(line.slice(index))[0];
+  const strength = ANY_STRENGTH.exec(line.slice(index));
+  if (mention === undefined || strength === null) return undefined;
+  const after = line.slice(index + strength.index + strength[0].length);
+  return readMedications(`${mention.matched} ${strengthText(strength[1]!)} ${after}`)[0];
+}
 
 /** Lines of running prose broken where a sentence goes on: joined back into one line. */
 function joinWrapped(lines: readonly string[]): string[] {
@@ -437,7 +453,8 @@ export function readMedicationFacts(
     const mention = mentionIn(line);
     if (mention === undefined || !startsWithMention(line, mention.index)) return false;
     const section_ = section;
-    const parsed = readMedications(line.slice(mention.index))[0];
+    const parsed =
+      readMedications(line.slice(mention.index))[0] ?? withWordsBetween(line, mention.index);
     const next = lines[position + 1];
     const directions =
       next !== undefined &&
@@ -491,7 +508,7 @@ export function readMedicationFacts(
         : line
             .slice(mention.index)
             .replace(
-              /^.*?\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?\s*(mg|mcg|µg|g|mL|units?|IU)\b/i,
+              /^.*?\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?\s*(mg|mcg|µg|g|mL|mEq|units?|IU)\b/i,
               '',
             ));
     const instructions = written === undefined ? undefined : remainingInstructions(written);
