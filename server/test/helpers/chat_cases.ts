@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
-import { it } from 'node:test';
-import { authHeader, type TestServer, type TestUser } from './index.ts';
+import { after, before, describe, it } from 'node:test';
+import {
+  authHeader,
+  createTestUser,
+  startTestServer,
+  type TestServer,
+  type TestUser,
+} from './index.ts';
 
 /** A record's fields as a test document gives them; the owner and description are added. */
 export interface TestDocument {
@@ -31,6 +37,7 @@ export async function insertNamed<Name extends string>(
   documents: Readonly<Record<Name, TestDocument>>,
 ): Promise<Record<Name, number>> {
   const names = Object.keys(documents) as Name[];
+  if (names.length === 0) return {} as Record<Name, number>;
   const rows = await server.app.records.insert(
     names.map((name) => ({ ...documents[name], description: '', userId })),
   );
@@ -89,4 +96,32 @@ export function itAnswers<Name extends string>(
       );
     });
   }
+}
+
+/**
+ * A suite over one person's documents: a server, the person with their records and a chat session,
+ * then one test per case. `others` are another person's documents, stored beside them, which must
+ * never reach the answers.
+ */
+export function describeChat<Name extends string>(
+  title: string,
+  documents: Readonly<Record<Name, TestDocument>>,
+  cases: ReadonlyArray<ChatCase<Name>>,
+  others: Readonly<Record<string, TestDocument>> = {},
+): void {
+  describe(title, () => {
+    let server: TestServer;
+    let ask: (question: string) => Promise<ChatAnswer>;
+    let ids: Record<Name, number>;
+    before(async () => {
+      server = await startTestServer();
+      const person = await createTestUser(server);
+      const other = await createTestUser(server);
+      ids = await insertNamed(server, person.id, documents);
+      await insertNamed(server, other.id, others);
+      ask = await chatAsker(server, person);
+    });
+    after(() => server.close());
+    itAnswers(cases, () => ({ ask, ids }));
+  });
 }

@@ -1,12 +1,4 @@
-import { after, before, describe } from 'node:test';
-import { createTestUser, startTestServer, type TestServer } from '../helpers/index.ts';
-import {
-  chatAsker,
-  insertNamed,
-  itAnswers,
-  type ChatAnswer,
-  type ChatCase,
-} from '../helpers/chat_cases.ts';
+import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
 
 /*
  * A discharge summary whose fields run together once extracted, through the chat route: it is
@@ -32,41 +24,31 @@ const DOCUMENTS = {
 
 type Name = keyof typeof DOCUMENTS;
 
-describe('a discharge summary with its fields run together, through the chat route', () => {
-  let server: TestServer;
-  let ask: (question: string) => Promise<ChatAnswer>;
-  let ids: Record<Name, number>;
+const cases: Array<ChatCase<Name>> = [
+  {
+    group: 'a follow-up after another field on its line',
+    question: 'When is my follow-up?',
+    says: [/Follow-up in 6 weeks with a chest X-ray/],
+    never: [/Clarithromycin/, /ALLERGIES/],
+    cites: ['discharge'],
+  },
+  {
+    group: 'a medicine started in hospital, dated by the discharge',
+    question: 'When did I start doxycycline?',
+    says: [/May 8, 2025/],
+    never: [/May 3, 2025/],
+    cites: ['discharge'],
+  },
+  {
+    group: 'a result without its own date keeps the admission',
+    question: 'What was my haemoglobin?',
+    says: [/121 g\/L on May 3, 2025/],
+    cites: ['discharge'],
+  },
+];
 
-  before(async () => {
-    server = await startTestServer();
-    const sam = await createTestUser(server);
-    ids = await insertNamed(server, sam.id, DOCUMENTS);
-    ask = await chatAsker(server, sam);
-  });
-  after(() => server.close());
-
-  const cases: Array<ChatCase<Name>> = [
-    {
-      group: 'a follow-up after another field on its line',
-      question: 'When is my follow-up?',
-      says: [/Follow-up in 6 weeks with a chest X-ray/],
-      never: [/Clarithromycin/, /ALLERGIES/],
-      cites: ['discharge'],
-    },
-    {
-      group: 'a medicine started in hospital, dated by the discharge',
-      question: 'When did I start doxycycline?',
-      says: [/May 8, 2025/],
-      never: [/May 3, 2025/],
-      cites: ['discharge'],
-    },
-    {
-      group: 'a result without its own date keeps the admission',
-      question: 'What was my haemoglobin?',
-      says: [/121 g\/L on May 3, 2025/],
-      cites: ['discharge'],
-    },
-  ];
-
-  itAnswers(cases, () => ({ ask, ids }));
-});
+describeChat(
+  'a discharge summary with its fields run together, through the chat route',
+  DOCUMENTS,
+  cases,
+);

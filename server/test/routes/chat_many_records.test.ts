@@ -1,18 +1,4 @@
-import { after, before, describe } from 'node:test';
-import {
-  chatAsker,
-  insertNamed,
-  itAnswers,
-  type ChatAnswer,
-  type ChatCase,
-  type TestDocument,
-} from '../helpers/chat_cases.ts';
-import {
-  createTestUser,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from '../helpers/index.ts';
+import { describeChat, type ChatCase, type TestDocument } from '../helpers/chat_cases.ts';
 
 /** Every visit note repeats the allergy list, as clinic notes do: six years of them. */
 const years = [2020, 2021, 2022, 2023, 2024, 2025] as const;
@@ -30,30 +16,16 @@ const DOCUMENTS = Object.fromEntries(
 
 type Name = keyof typeof DOCUMENTS;
 
-describe('a fact stated in many records, through the chat route', () => {
-  let server: TestServer;
-  let robin: TestUser;
-  let ask: (question: string) => Promise<ChatAnswer>;
-  let ids: Record<Name, number>;
+const cases: Array<ChatCase<Name>> = [
+  {
+    group: 'the newest records named, the rest counted',
+    question: 'What am I allergic to?',
+    says: [
+      /- Latex: reaction: rash \(“Visit 2025”, June 14, 2025; “Visit 2024”, June 14, 2024; “Visit 2023”, June 14, 2023; “Visit 2022”, June 14, 2022; and 2 more records\)/,
+    ],
+    never: [/Visit 2021|Visit 2020/],
+    cites: ['visit2025', 'visit2024', 'visit2023', 'visit2022'],
+  },
+];
 
-  before(async () => {
-    server = await startTestServer();
-    robin = await createTestUser(server);
-    ids = await insertNamed(server, robin.id, DOCUMENTS);
-    ask = await chatAsker(server, robin);
-  });
-  after(() => server.close());
-
-  const cases: Array<ChatCase<Name>> = [
-    {
-      group: 'the newest records named, the rest counted',
-      question: 'What am I allergic to?',
-      says: [
-        /- Latex: reaction: rash \(“Visit 2025”, June 14, 2025; “Visit 2024”, June 14, 2024; “Visit 2023”, June 14, 2023; “Visit 2022”, June 14, 2022; and 2 more records\)/,
-      ],
-      never: [/Visit 2021|Visit 2020/],
-      cites: ['visit2025', 'visit2024', 'visit2023', 'visit2022'],
-    },
-  ];
-  itAnswers(cases, () => ({ ask, ids }));
-});
+describeChat('a fact stated in many records, through the chat route', DOCUMENTS, cases);

@@ -1,17 +1,4 @@
-import { after, before, describe } from 'node:test';
-import {
-  createTestUser,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from '../helpers/index.ts';
-import {
-  chatAsker,
-  insertNamed,
-  itAnswers,
-  type ChatAnswer,
-  type ChatCase,
-} from '../helpers/chat_cases.ts';
+import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
 
 /*
  * Questions about dates without a year, reports' findings and passages of letters, through the
@@ -163,150 +150,135 @@ const DOCUMENTS = {
 
 type Name = keyof typeof DOCUMENTS;
 
-describe('dates, findings and passages, through the chat route', () => {
-  let server: TestServer;
-  let tomas: TestUser;
-  let ask: (question: string) => Promise<ChatAnswer>;
-  let ids: Record<Name, number>;
+const cases: Array<ChatCase<Name>> = [
+  {
+    group: 'a month without its year',
+    question: `What was my ferritin in ${monthName(ASKED)}?`,
+    says: [new RegExp(`ferritin was 18 µg/L on ${longDate(ASKED)}`)],
+    never: [/\b9 µg\/L/, /\b41 µg\/L/, /couldn't find/],
+    cites: ['ironAsked'],
+  },
+  {
+    group: 'a month without its year',
+    question: `What was my ferritin on ${Number(ASKED.slice(8, 10))} ${monthName(ASKED)}?`,
+    says: [new RegExp(`ferritin was 18 µg/L on ${longDate(ASKED)}`)],
+    cites: ['ironAsked'],
+  },
+  {
+    group: 'a month without its year',
+    question: `What were my TSH results in ${monthName(ASKED)} and ${monthName(RECENT)}?`,
+    says: [
+      new RegExp(
+        `TSH was 3\\.9 mIU/L on ${longDate(ASKED)}[\\s\\S]*TSH was 2\\.2 mIU/L on ${longDate(RECENT)}`,
+      ),
+    ],
+    cites: ['ironAsked', 'ironRecent'],
+  },
+  {
+    // Nothing in any year: the answer names the year it looked at, the latest one past.
+    group: 'a month without its year',
+    question: `What was my ferritin in ${monthName(EMPTY)}?`,
+    says: [
+      new RegExp(`I couldn't find a ferritin result in ${monthName(EMPTY)} ${EMPTY.slice(0, 4)}`),
+    ],
+    cites: [],
+  },
+  {
+    group: 'a month without its year',
+    question: `What were my LDL and eGFR in ${monthName(EMPTY)}?`,
+    says: [
+      new RegExp(
+        `I couldn't find an LDL cholesterol and eGFR result in ${monthName(EMPTY)} ${EMPTY.slice(0, 4)}`,
+      ),
+    ],
+    cites: [],
+  },
+  {
+    group: 'ambiguous dates read as the household writes them',
+    question: 'Which records do I have from March 2025?',
+    says: [/Retinal screening.*March 5, 2025/],
+    never: [/Ultrasound/i],
+    cites: ['eyes'],
+  },
+  {
+    group: 'what a report showed',
+    question: 'What did the follow-up kidney ultrasound show?',
+    says: [
+      /“Kidney ultrasound follow up”, June 12, 2025/,
+      /Conclusion: stable simple right renal cyst/,
+      /Right kidney: 11\.2 cm/,
+      /Left kidney: 10\.9 cm\. Normal\./,
+    ],
+    never: [/Follow-up in your records/],
+    cites: ['ultrasound'],
+  },
+  {
+    group: 'what a report showed',
+    question: 'Do I have any eye damage from diabetes?',
+    says: [
+      /“Retinal screening”, March 5, 2025/,
+      /Right eye: R0 M0 - no diabetic retinopathy\./,
+      /Left eye: R1 M0 - mild background changes\./,
+      /Result: rescreen in 1 year\./,
+    ],
+    never: [/RETINAL SCREENING SERVICE/],
+    cites: ['eyes'],
+  },
+  {
+    // Lay words for a DEXA: "bone scan" is not a whole-body scan here.
+    group: 'what a report showed',
+    question: 'What does my bone scan say?',
+    says: [/Osteoporosis of the lumbar spine\. Osteopenia of the right hip\./],
+    never: [/couldn't find/],
+    cites: ['density'],
+  },
+  {
+    // A note without headed sections: the lines about what was asked, not its opening.
+    group: 'what a report showed',
+    question: 'What did the endoscopy of my stomach show?',
+    says: [/“Endoscopy stomach”, August 14, 2025/, /small hiatus hernia was seen in the stomach/],
+    never: [/DAY PROCEDURES UNIT/, /Sedation/],
+    cites: ['endoscopy'],
+  },
+  {
+    group: 'what a report showed',
+    question: 'Why was I in hospital?',
+    says: [/“Ward letter”, February 19, 2025/, /Discharge diagnosis: cellulitis of the left leg/],
+    never: [/Course:/, /renal/],
+    cites: ['discharge'],
+  },
+  {
+    group: 'passages that hold the answer',
+    question: 'When was I admitted to hospital and why?',
+    says: [/Date of admission: 14\/02\/2025/, /Discharge diagnosis: cellulitis of the left leg/],
+    never: [/ROSEHILL GENERAL/],
+    cites: ['discharge'],
+  },
+  {
+    group: 'passages that hold the answer',
+    question: 'Was anything changed while I was in hospital?',
+    says: [/Furosemide was reduced from 80 mg to 40 mg daily because of low blood pressure/],
+    never: [/ROSEHILL GENERAL/, /Name: T\. Brennan/],
+    cites: ['discharge'],
+  },
+  {
+    group: 'lab names',
+    question: 'What was my microalbumin?',
+    says: [/albumin\/creatinine ratio was 48 mg\/g/, /flagged high/],
+    cites: ['ironRecent'],
+  },
+  {
+    group: 'lab names',
+    question: 'What was my T4?',
+    says: [/free T4 was 15\.1 pmol\/L/],
+    cites: ['ironRecent'],
+  },
+  {
+    group: 'lab names',
+    question: 'What is my kidney function?',
+    says: [/eGFR was 58 mL\/min\/1\.73m2/],
+    cites: ['ironRecent'],
+  },
+];
 
-  before(async () => {
-    server = await startTestServer();
-    tomas = await createTestUser(server);
-    ids = await insertNamed(server, tomas.id, DOCUMENTS);
-    ask = await chatAsker(server, tomas);
-  });
-  after(() => server.close());
-
-  const cases: Array<ChatCase<Name>> = [
-    {
-      group: 'a month without its year',
-      question: `What was my ferritin in ${monthName(ASKED)}?`,
-      says: [new RegExp(`ferritin was 18 µg/L on ${longDate(ASKED)}`)],
-      never: [/\b9 µg\/L/, /\b41 µg\/L/, /couldn't find/],
-      cites: ['ironAsked'],
-    },
-    {
-      group: 'a month without its year',
-      question: `What was my ferritin on ${Number(ASKED.slice(8, 10))} ${monthName(ASKED)}?`,
-      says: [new RegExp(`ferritin was 18 µg/L on ${longDate(ASKED)}`)],
-      cites: ['ironAsked'],
-    },
-    {
-      group: 'a month without its year',
-      question: `What were my TSH results in ${monthName(ASKED)} and ${monthName(RECENT)}?`,
-      says: [
-        new RegExp(
-          `TSH was 3\\.9 mIU/L on ${longDate(ASKED)}[\\s\\S]*TSH was 2\\.2 mIU/L on ${longDate(RECENT)}`,
-        ),
-      ],
-      cites: ['ironAsked', 'ironRecent'],
-    },
-    {
-      // Nothing in any year: the answer names the year it looked at, the latest one past.
-      group: 'a month without its year',
-      question: `What was my ferritin in ${monthName(EMPTY)}?`,
-      says: [
-        new RegExp(`I couldn't find a ferritin result in ${monthName(EMPTY)} ${EMPTY.slice(0, 4)}`),
-      ],
-      cites: [],
-    },
-    {
-      group: 'a month without its year',
-      question: `What were my LDL and eGFR in ${monthName(EMPTY)}?`,
-      says: [
-        new RegExp(
-          `I couldn't find an LDL cholesterol and eGFR result in ${monthName(EMPTY)} ${EMPTY.slice(0, 4)}`,
-        ),
-      ],
-      cites: [],
-    },
-    {
-      group: 'ambiguous dates read as the household writes them',
-      question: 'Which records do I have from March 2025?',
-      says: [/Retinal screening.*March 5, 2025/],
-      never: [/Ultrasound/i],
-      cites: ['eyes'],
-    },
-    {
-      group: 'what a report showed',
-      question: 'What did the follow-up kidney ultrasound show?',
-      says: [
-        /“Kidney ultrasound follow up”, June 12, 2025/,
-        /Conclusion: stable simple right renal cyst/,
-        /Right kidney: 11\.2 cm/,
-        /Left kidney: 10\.9 cm\. Normal\./,
-      ],
-      never: [/Follow-up in your records/],
-      cites: ['ultrasound'],
-    },
-    {
-      group: 'what a report showed',
-      question: 'Do I have any eye damage from diabetes?',
-      says: [
-        /“Retinal screening”, March 5, 2025/,
-        /Right eye: R0 M0 - no diabetic retinopathy\./,
-        /Left eye: R1 M0 - mild background changes\./,
-        /Result: rescreen in 1 year\./,
-      ],
-      never: [/RETINAL SCREENING SERVICE/],
-      cites: ['eyes'],
-    },
-    {
-      // Lay words for a DEXA: "bone scan" is not a whole-body scan here.
-      group: 'what a report showed',
-      question: 'What does my bone scan say?',
-      says: [/Osteoporosis of the lumbar spine\. Osteopenia of the right hip\./],
-      never: [/couldn't find/],
-      cites: ['density'],
-    },
-    {
-      // A note without headed sections: the lines about what was asked, not its opening.
-      group: 'what a report showed',
-      question: 'What did the endoscopy of my stomach show?',
-      says: [/“Endoscopy stomach”, August 14, 2025/, /small hiatus hernia was seen in the stomach/],
-      never: [/DAY PROCEDURES UNIT/, /Sedation/],
-      cites: ['endoscopy'],
-    },
-    {
-      group: 'what a report showed',
-      question: 'Why was I in hospital?',
-      says: [/“Ward letter”, February 19, 2025/, /Discharge diagnosis: cellulitis of the left leg/],
-      never: [/Course:/, /renal/],
-      cites: ['discharge'],
-    },
-    {
-      group: 'passages that hold the answer',
-      question: 'When was I admitted to hospital and why?',
-      says: [/Date of admission: 14\/02\/2025/, /Discharge diagnosis: cellulitis of the left leg/],
-      never: [/ROSEHILL GENERAL/],
-      cites: ['discharge'],
-    },
-    {
-      group: 'passages that hold the answer',
-      question: 'Was anything changed while I was in hospital?',
-      says: [/Furosemide was reduced from 80 mg to 40 mg daily because of low blood pressure/],
-      never: [/ROSEHILL GENERAL/, /Name: T\. Brennan/],
-      cites: ['discharge'],
-    },
-    {
-      group: 'lab names',
-      question: 'What was my microalbumin?',
-      says: [/albumin\/creatinine ratio was 48 mg\/g/, /flagged high/],
-      cites: ['ironRecent'],
-    },
-    {
-      group: 'lab names',
-      question: 'What was my T4?',
-      says: [/free T4 was 15\.1 pmol\/L/],
-      cites: ['ironRecent'],
-    },
-    {
-      group: 'lab names',
-      question: 'What is my kidney function?',
-      says: [/eGFR was 58 mL\/min\/1\.73m2/],
-      cites: ['ironRecent'],
-    },
-  ];
-
-  itAnswers(cases, () => ({ ask, ids }));
-});
+describeChat('dates, findings and passages, through the chat route', DOCUMENTS, cases);

@@ -1,17 +1,4 @@
-import { after, before, describe } from 'node:test';
-import {
-  createTestUser,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from '../helpers/index.ts';
-import {
-  chatAsker,
-  insertNamed,
-  itAnswers,
-  type ChatAnswer,
-  type ChatCase,
-} from '../helpers/chat_cases.ts';
+import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
 
 /*
  * Supplements and minerals on a medication list, and a question in everyday words that a related
@@ -51,48 +38,37 @@ const DOCUMENTS = {
 
 type Name = keyof typeof DOCUMENTS;
 
-describe('supplements on a medication list, and results asked for in everyday words', () => {
-  let server: TestServer;
-  let ana: TestUser;
-  let ask: (question: string) => Promise<ChatAnswer>;
-  let ids: Record<Name, number>;
+const cases: Array<ChatCase<Name>> = [
+  {
+    group: 'supplements and minerals listed',
+    question: 'What medicines am I taking?',
+    says: [/Vitamin D/, /Iron 100 mg/, /Potassium chloride 16 mEq/, /Magnesium oxide 200 mg/],
+    never: [/Oxide 200/],
+    cites: ['review'],
+  },
+  {
+    group: 'a change with its time of day',
+    question: 'How do I take pravastatin?',
+    says: [/Pravastatin 40 mg.*at night/],
+    cites: ['review'],
+  },
+  {
+    group: 'a related test answers the everyday word',
+    question: 'Is my iron low?',
+    says: [/ferritin was 9 ng\/mL on September 22, 2025 \(“Iron studies”\), flagged low/],
+    never: [/couldn't find/],
+    cites: ['bloods'],
+  },
+  {
+    group: 'a test named on its own is still said to be missing',
+    question: 'What were my HDL and LDL?',
+    says: [/HDL cholesterol was 1\.4 mmol\/L/, /I couldn't find an LDL cholesterol result/],
+    cites: ['bloods'],
+  },
+];
 
-  before(async () => {
-    server = await startTestServer();
-    ana = await createTestUser(server);
-    ids = await insertNamed(server, ana.id, DOCUMENTS);
-    ask = await chatAsker(server, ana);
-  });
-  after(() => server.close());
-
-  const cases: Array<ChatCase<Name>> = [
-    {
-      group: 'supplements and minerals listed',
-      question: 'What medicines am I taking?',
-      says: [/Vitamin D/, /Iron 100 mg/, /Potassium chloride 16 mEq/, /Magnesium oxide 200 mg/],
-      never: [/Oxide 200/],
-      cites: ['review'],
-    },
-    {
-      group: 'a change with its time of day',
-      question: 'How do I take pravastatin?',
-      says: [/Pravastatin 40 mg.*at night/],
-      cites: ['review'],
-    },
-    {
-      group: 'a related test answers the everyday word',
-      question: 'Is my iron low?',
-      says: [/ferritin was 9 ng\/mL on September 22, 2025 \(“Iron studies”\), flagged low/],
-      never: [/couldn't find/],
-      cites: ['bloods'],
-    },
-    {
-      group: 'a test named on its own is still said to be missing',
-      question: 'What were my HDL and LDL?',
-      says: [/HDL cholesterol was 1\.4 mmol\/L/, /I couldn't find an LDL cholesterol result/],
-      cites: ['bloods'],
-    },
-  ];
-
-  itAnswers(cases, () => ({ ask, ids }));
-});
+describeChat(
+  'supplements on a medication list, and results asked for in everyday words',
+  DOCUMENTS,
+  cases,
+);

@@ -1,17 +1,4 @@
-import { after, before, describe } from 'node:test';
-import {
-  createTestUser,
-  startTestServer,
-  type TestServer,
-  type TestUser,
-} from '../helpers/index.ts';
-import {
-  chatAsker,
-  insertNamed,
-  itAnswers,
-  type ChatAnswer,
-  type ChatCase,
-} from '../helpers/chat_cases.ts';
+import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
 
 /*
  * Questions about visits and the clinicians seen, through the chat route: what a clinician named
@@ -93,135 +80,123 @@ const DOCUMENTS = {
 
 type Name = keyof typeof DOCUMENTS;
 
-describe('answers about visits and clinicians, through the chat route', () => {
-  let server: TestServer;
-  let ana: TestUser;
-  let ask: (question: string) => Promise<ChatAnswer>;
-  let ids: Record<Name, number>;
+/** Another person's cardiology letter, which never reaches Ana's answers. */
+const OTHERS = {
+  cardiology: {
+    title: 'Cardiology letter',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text:
+      'Heart Clinic\nClinic date: 2025-05-05\nReason for visit: palpitations.\nStart bisoprolol 2.5 mg daily.',
+  },
+};
 
-  before(async () => {
-    server = await startTestServer();
-    ana = await createTestUser(server);
-    const other = await createTestUser(server);
-    ids = await insertNamed(server, ana.id, DOCUMENTS);
-    // Another person's cardiology letter never reaches Ana's answers.
-    await server.app.records.insert([
-      {
-        title: 'Cardiology letter',
-        record_type: 'doctor_note',
-        file_type: 'pdf',
-        description: '',
-        userId: other.id,
-        extracted_text:
-          'Heart Clinic\nClinic date: 2025-05-05\nReason for visit: palpitations.\nStart bisoprolol 2.5 mg daily.',
-      },
-    ]);
-    ask = await chatAsker(server, ana);
-  });
-  after(() => server.close());
+const visitCases: Array<ChatCase<Name>> = [
+  {
+    group: 'changes by the clinician named by specialty',
+    question: 'What did the kidney doctor change?',
+    says: [
+      /^Changes to your medicines in the records from the kidney doctor:/,
+      /Spironolactone was stopped on September 9, 2025 — reason given: the potassium \(“Renal clinic letter”, September 9, 2025\)\. It was taken at 25 mg \(“Annual review”, July 14, 2025\)/,
+      /Furosemide was increased from 20 mg to 40 mg once daily on September 9, 2025/,
+      /Sodium bicarbonate was started on September 9, 2025 at 500 mg/,
+    ],
+    never: [/amoxicillin/i, /vitamin D/i, /bisoprolol/i],
+    cites: ['kidney', 'family'],
+  },
+  {
+    group: 'changes by the clinician named by specialty',
+    question: 'Did the nephrologist stop any of my medicines?',
+    says: [/Spironolactone was stopped on September 9, 2025/],
+    cites: ['kidney', 'family'],
+  },
+  {
+    group: 'changes by the clinician named by surname',
+    question: 'What did Dr. Amari change?',
+    says: [
+      /from Dr\. Amari:\n- Cholecalciferol \(vitamin D3\) was increased from 1000 units to 2000 units once daily on July 14, 2025 \(“Annual review”, July 14, 2025\)\.$/m,
+    ],
+    never: [/Furosemide was increased/],
+    cites: ['family'],
+  },
+  {
+    group: 'changes by a clinician with no records',
+    question: 'What did the cardiologist change?',
+    says: [/^I couldn't find any records from the cardiologist in your records\.$/],
+    cites: [],
+  },
+  {
+    group: 'a dose asked for, not the level',
+    question: 'How much vitamin D should I take?',
+    says: [/^Cholecalciferol \(vitamin D3\) 2000 units, once daily/],
+    never: [/19 ng\/mL/],
+    cites: ['family'],
+  },
+  {
+    group: 'a level asked for, not the dose',
+    question: 'Is my vitamin D low?',
+    says: [/vitamin D was 19 ng\/mL on September 1, 2025/],
+    cites: ['labs'],
+  },
+  {
+    group: 'a dose of something the records do not give',
+    question: 'How much iron should I take?',
+    says: [/^I couldn't find a dose of iron to take in your records\.$/],
+    cites: [],
+  },
+  {
+    group: 'results stated in a note',
+    question: 'What was my A1c?',
+    says: [/HbA1c was 6\.8 % on July 14, 2025 \(“Annual review”\)/],
+    never: [/\b7 %/],
+    cites: ['family'],
+  },
+  {
+    group: 'results stated in a note',
+    question: 'What was my LDL?',
+    says: [/LDL cholesterol was 131 mg\/dL in June 2025 \(“Annual review”\)/],
+    cites: ['family'],
+  },
+  {
+    group: 'results stated in a note',
+    question: 'What was my potassium?',
+    says: [/potassium was 5\.6 on September 9, 2025 \(“Renal clinic letter”\), flagged high/],
+    never: [/5\.0/],
+    cites: ['kidney'],
+  },
+  {
+    group: 'why a visit happened',
+    question: 'Why did I go to the walk-in clinic?',
+    says: [
+      /“Walk-in clinic”, October 2, 2025: Presenting complaint: sore throat and fever for 3 days\.$/,
+    ],
+    never: [/Return if not better/],
+    cites: ['walkIn'],
+  },
+  {
+    group: 'why a visit happened',
+    question: 'Why was I sent to the kidney doctor?',
+    says: [/Reason for referral: rising creatinine and swollen ankles\.$/],
+    never: [/Dear Dr/],
+    cites: ['kidney'],
+  },
+  {
+    group: 'the next appointment with a clinician named in lay words',
+    question: 'When is my next physio appointment?',
+    // The renal letter's newer recheck is not the physio's.
+    says: [
+      /^Follow-up in your records:\n- on August 8, 2025: Next appointment: 8th August 2025 \(“Physio plan”, August 1, 2025\)$/,
+    ],
+    cites: ['physio'],
+  },
+];
 
-  const cases: Array<ChatCase<Name>> = [
-    {
-      group: 'changes by the clinician named by specialty',
-      question: 'What did the kidney doctor change?',
-      says: [
-        /^Changes to your medicines in the records from the kidney doctor:/,
-        /Spironolactone was stopped on September 9, 2025 — reason given: the potassium \(“Renal clinic letter”, September 9, 2025\)\. It was taken at 25 mg \(“Annual review”, July 14, 2025\)/,
-        /Furosemide was increased from 20 mg to 40 mg once daily on September 9, 2025/,
-        /Sodium bicarbonate was started on September 9, 2025 at 500 mg/,
-      ],
-      never: [/amoxicillin/i, /vitamin D/i, /bisoprolol/i],
-      cites: ['kidney', 'family'],
-    },
-    {
-      group: 'changes by the clinician named by specialty',
-      question: 'Did the nephrologist stop any of my medicines?',
-      says: [/Spironolactone was stopped on September 9, 2025/],
-      cites: ['kidney', 'family'],
-    },
-    {
-      group: 'changes by the clinician named by surname',
-      question: 'What did Dr. Amari change?',
-      says: [
-        /from Dr\. Amari:\n- Cholecalciferol \(vitamin D3\) was increased from 1000 units to 2000 units once daily on July 14, 2025 \(“Annual review”, July 14, 2025\)\.$/m,
-      ],
-      never: [/Furosemide was increased/],
-      cites: ['family'],
-    },
-    {
-      group: 'changes by a clinician with no records',
-      question: 'What did the cardiologist change?',
-      says: [/^I couldn't find any records from the cardiologist in your records\.$/],
-      cites: [],
-    },
-    {
-      group: 'a dose asked for, not the level',
-      question: 'How much vitamin D should I take?',
-      says: [/^Cholecalciferol \(vitamin D3\) 2000 units, once daily/],
-      never: [/19 ng\/mL/],
-      cites: ['family'],
-    },
-    {
-      group: 'a level asked for, not the dose',
-      question: 'Is my vitamin D low?',
-      says: [/vitamin D was 19 ng\/mL on September 1, 2025/],
-      cites: ['labs'],
-    },
-    {
-      group: 'a dose of something the records do not give',
-      question: 'How much iron should I take?',
-      says: [/^I couldn't find a dose of iron to take in your records\.$/],
-      cites: [],
-    },
-    {
-      group: 'results stated in a note',
-      question: 'What was my A1c?',
-      says: [/HbA1c was 6\.8 % on July 14, 2025 \(“Annual review”\)/],
-      never: [/\b7 %/],
-      cites: ['family'],
-    },
-    {
-      group: 'results stated in a note',
-      question: 'What was my LDL?',
-      says: [/LDL cholesterol was 131 mg\/dL in June 2025 \(“Annual review”\)/],
-      cites: ['family'],
-    },
-    {
-      group: 'results stated in a note',
-      question: 'What was my potassium?',
-      says: [/potassium was 5\.6 on September 9, 2025 \(“Renal clinic letter”\), flagged high/],
-      never: [/5\.0/],
-      cites: ['kidney'],
-    },
-    {
-      group: 'why a visit happened',
-      question: 'Why did I go to the walk-in clinic?',
-      says: [
-        /“Walk-in clinic”, October 2, 2025: Presenting complaint: sore throat and fever for 3 days\.$/,
-      ],
-      never: [/Return if not better/],
-      cites: ['walkIn'],
-    },
-    {
-      group: 'why a visit happened',
-      question: 'Why was I sent to the kidney doctor?',
-      says: [/Reason for referral: rising creatinine and swollen ankles\.$/],
-      never: [/Dear Dr/],
-      cites: ['kidney'],
-    },
-    {
-      group: 'the next appointment with a clinician named in lay words',
-      question: 'When is my next physio appointment?',
-      // The renal letter's newer recheck is not the physio's.
-      says: [
-        /^Follow-up in your records:\n- on August 8, 2025: Next appointment: 8th August 2025 \(“Physio plan”, August 1, 2025\)$/,
-      ],
-      cites: ['physio'],
-    },
-  ];
-
-  itAnswers(cases, () => ({ ask, ids }));
-});
+describeChat(
+  'answers about visits and clinicians, through the chat route',
+  DOCUMENTS,
+  visitCases,
+  OTHERS,
+);
 
 const DISCHARGE_DOCUMENTS = {
   discharge: {
@@ -262,58 +237,48 @@ const DISCHARGE_DOCUMENTS = {
 
 type DischargeName = keyof typeof DISCHARGE_DOCUMENTS;
 
-describe('answers from a reconciliation table and a glasses prescription, through the chat route', () => {
-  let server: TestServer;
-  let ask: (question: string) => Promise<ChatAnswer>;
-  let ids: Record<DischargeName, number>;
+const dischargeCases: Array<ChatCase<DischargeName>> = [
+  {
+    group: 'a dose from the discharge column',
+    question: 'What dose of bisoprolol am I on now?',
+    says: [/^Bisoprolol 5 mg, once daily \(dose changed from 2\.5 mg on November 20, 2025\)/],
+    cites: ['discharge'],
+  },
+  {
+    group: 'a change that gives only the new dose',
+    question: 'What dose of simvastatin am I taking?',
+    // The dose before comes from the discharge letter, which is cited too.
+    says: [/^Simvastatin 80 mg\b.*\(dose changed from 40 mg on January 10, 2026\)/],
+    cites: ['repeat', 'discharge'],
+  },
+  {
+    group: 'medicines stopped',
+    question: 'Which medicines were stopped when I left hospital?',
+    says: [
+      /^Medicines stopped in your records:\n- Naproxen: stopped on November 20, 2025 \(stomach bleed\) \(“Discharge letter”, November 20, 2025\)$/m,
+    ],
+    never: [/Bisoprolol/, /Simvastatin/],
+    cites: ['discharge'],
+  },
+  {
+    group: 'a prescription that is not for a medicine',
+    question: 'What is my glasses prescription?',
+    says: [
+      /^“Eye test”, August 12, 2025:\nSpectacle prescription\nRight: SPH \+1\.50 CYL -0\.25 AXIS 90\nLeft: SPH \+1\.75\nReading addition \+2\.00$/,
+    ],
+    never: [/Patient/, /medicines/],
+    cites: ['glasses'],
+  },
+  {
+    group: 'a prescription that is not for a medicine',
+    question: 'Do I have a prescription for a hearing aid?',
+    says: [/^I couldn't find a record of your hearing aid in your records\.$/],
+    cites: [],
+  },
+];
 
-  before(async () => {
-    server = await startTestServer();
-    const jo = await createTestUser(server);
-    ids = await insertNamed(server, jo.id, DISCHARGE_DOCUMENTS);
-    ask = await chatAsker(server, jo);
-  });
-  after(() => server.close());
-
-  const cases: Array<ChatCase<DischargeName>> = [
-    {
-      group: 'a dose from the discharge column',
-      question: 'What dose of bisoprolol am I on now?',
-      says: [/^Bisoprolol 5 mg, once daily \(dose changed from 2\.5 mg on November 20, 2025\)/],
-      cites: ['discharge'],
-    },
-    {
-      group: 'a change that gives only the new dose',
-      question: 'What dose of simvastatin am I taking?',
-      // The dose before comes from the discharge letter, which is cited too.
-      says: [/^Simvastatin 80 mg\b.*\(dose changed from 40 mg on January 10, 2026\)/],
-      cites: ['repeat', 'discharge'],
-    },
-    {
-      group: 'medicines stopped',
-      question: 'Which medicines were stopped when I left hospital?',
-      says: [
-        /^Medicines stopped in your records:\n- Naproxen: stopped on November 20, 2025 \(stomach bleed\) \(“Discharge letter”, November 20, 2025\)$/m,
-      ],
-      never: [/Bisoprolol/, /Simvastatin/],
-      cites: ['discharge'],
-    },
-    {
-      group: 'a prescription that is not for a medicine',
-      question: 'What is my glasses prescription?',
-      says: [
-        /^“Eye test”, August 12, 2025:\nSpectacle prescription\nRight: SPH \+1\.50 CYL -0\.25 AXIS 90\nLeft: SPH \+1\.75\nReading addition \+2\.00$/,
-      ],
-      never: [/Patient/, /medicines/],
-      cites: ['glasses'],
-    },
-    {
-      group: 'a prescription that is not for a medicine',
-      question: 'Do I have a prescription for a hearing aid?',
-      says: [/^I couldn't find a record of your hearing aid in your records\.$/],
-      cites: [],
-    },
-  ];
-
-  itAnswers(cases, () => ({ ask, ids }));
-});
+describeChat(
+  'answers from a reconciliation table and a glasses prescription, through the chat route',
+  DISCHARGE_DOCUMENTS,
+  dischargeCases,
+);
