@@ -1,6 +1,7 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { OPS, type PDFDocumentProxy, type PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { RenderParameters } from 'pdfjs-dist/types/src/display/api';
+import { multiply, type Matrix } from './pdf_matrix.ts';
 
 export interface RenderLimits {
   /** Resolution wanted for OCR. */
@@ -55,16 +56,6 @@ const otherMarks = new Set<number>([
   OPS.paintSolidColorImageMask,
   OPS.shadingFill,
 ]);
-
-type Matrix = [number, number, number, number, number, number];
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[2] * n[1],
-  m[1] * n[0] + m[3] * n[1],
-  m[0] * n[2] + m[2] * n[3],
-  m[1] * n[2] + m[3] * n[3],
-  m[0] * n[4] + m[2] * n[5] + m[4],
-  m[1] * n[4] + m[3] * n[5] + m[5],
-];
 
 interface PdfImage {
   width: number;

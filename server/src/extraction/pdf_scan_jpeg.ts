@@ -8,6 +8,7 @@ import {
   PDFRawStream,
   type PDFObject,
 } from 'pdf-lib';
+import { multiply, type Matrix } from './pdf_matrix.ts';
 
 /** A page's scan as the scanner stored it: JPEG bytes, undecoded. */
 export interface EmbeddedJpeg {
@@ -24,16 +25,6 @@ export interface PageBox {
 
 /** A scan's page description is a few dozen bytes; anything longer is not a plain scan. */
 const maxContentBytes = 4096;
-
-type Matrix = [number, number, number, number, number, number];
-const multiply = (m: Matrix, n: Matrix): Matrix => [
-  m[0] * n[0] + m[2] * n[1],
-  m[1] * n[0] + m[3] * n[1],
-  m[0] * n[2] + m[2] * n[3],
-  m[1] * n[2] + m[3] * n[3],
-  m[0] * n[4] + m[2] * n[5] + m[4],
-  m[1] * n[4] + m[3] * n[5] + m[5],
-];
 
 /**
  * The PDF's objects as pdf-lib parses them, to take a scanned page's JPEG out undecoded: pdf.js

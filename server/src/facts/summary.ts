@@ -2,6 +2,7 @@ import type { Stored } from '../storage/facts.ts';
 import { addDays, formatDate, formatMonth } from '../assistant/dates.ts';
 import { datesInLine } from './readers/line_dates.ts';
 import type { FollowUpFact, LabFact, MedicationFact } from './types.ts';
+import { countOf } from './number_words.ts';
 
 /*
  * Rules that turn the facts of many documents into one person's picture: which value of a test is
@@ -129,20 +130,6 @@ function sameDocument(earlier: Med, later: Med): Med {
   return Object.fromEntries(Object.entries(merged).filter(([, v]) => v !== undefined)) as Med;
 }
 
-const COURSE_NUMBERS: Record<string, number> = {
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  fourteen: 14,
-};
-
 const COURSE_PATTERNS: readonly RegExp[] = [
   // "for 5 more days", "for a further 2 weeks", "for another 10 days", "for 3 months"
   /\bfor\s+(?:a\s+(?:further|total\s+of)\s+|another\s+|further\s+|a\s+total\s+of\s+)?(\d+|one|two|three|four|five|six|seven|eight|nine|ten|fourteen)\s+(?:more\s+|further\s+|additional\s+)?(days?|weeks?|months?)\b/i,
@@ -171,7 +158,7 @@ export function courseEnd(med: Med): string | undefined {
     if (match === null) continue;
     if (/^\W*(then|followed by)\b[^.;]*\d/i.test(text.slice(match.index + match[0].length)))
       return undefined;
-    const n = COURSE_NUMBERS[match[1]!.toLowerCase()] ?? Number(match[1]);
+    const n = countOf(match[1]!);
     const unit = /^d/i.test(match[2]!) ? 'days' : /^w/i.test(match[2]!) ? 'weeks' : 'months';
     return dueDate(`${n} ${unit}`, med.statusDate ?? med.recordDate);
   }

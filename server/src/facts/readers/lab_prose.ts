@@ -5,6 +5,7 @@ import { checkPlausible } from '../plausibility.ts';
 import type { DatePrecision, LabFact, LabFlag } from '../types.ts';
 import { datesInLine } from './line_dates.ts';
 import { flagFromRange, mendUnit, readRange, readUnit } from './lab_values.ts';
+import { countOf } from '../number_words.ts';
 
 /*
  * Results a note states in its sentences: "Prediabetes - A1c 6.1% today", "LDL was 142 last
@@ -56,17 +57,6 @@ const FLAG_WORDS: Record<string, LabFlag> = {
   critical: 'critical',
 };
 
-const COUNT_WORDS: Record<string, number> = {
-  a: 1,
-  an: 1,
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-};
-
 interface StatedDate {
   on: string;
   precision?: DatePrecision;
@@ -94,7 +84,7 @@ function statedDate(
     lower,
   );
   if (ago !== null) {
-    const n = COUNT_WORDS[ago[1]!] ?? Number(ago[1]);
+    const n = countOf(ago[1]!);
     if (ago[2]!.startsWith('day')) return { on: addDays(documentDate, -n) };
     if (ago[2]!.startsWith('week')) return { on: addDays(documentDate, -7 * n), precision: 'week' };
     return { on: addMonths(documentDate, -n), precision: 'month' };
