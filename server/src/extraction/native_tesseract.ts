@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdtemp, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { createGunzip } from 'node:zlib';
 import { pgmAsBmp } from './page_bitmap.ts';
+import { TesseractSession } from './tesseract_session.ts';
 import {
   bestModelDir,
   modelDir,
@@ -51,12 +52,18 @@ async function hasEnglishModel(command: string): Promise<boolean> {
  */
 export type NativeModel = 'bundled' | 'system';
 
+/** An idle reader's processes are ended after this long, to give their memory back. */
+const idleMs = 5 * 60_000;
+/** Pages one process reads before it is replaced. */
+const pagesPerProcess = 500;
+
 /**
- * Readers that run Debian's `tesseract` command, one single-threaded process per page: the native
- * engine is faster than its WebAssembly build, and a process per page keeps a crash to that page.
- * They read with the same model files as the tesseract.js workers, so both engines give the same
- * text; or with the system's model if asked. The larger model is unpacked into a private temporary
- * folder the first time a page needs it.
+ * Readers that run Debian's `tesseract` command: each reader keeps a single-threaded process per
+ * model that reads page after page (the native engine is faster than its WebAssembly build, and a
+ * process of its own keeps a crash out of the server; a crashed process fails only its page and is
+ * replaced). They read with the same model files as the tesseract.js workers, so both engines give
+ * the same text; or with the system's model if asked. The larger model is unpacked into a private
+ * temporary folder the first time a page needs it.
  */
 export function nativeReaders(
   command = 'tesseract',
@@ -67,7 +74,7 @@ export function nativeReaders(
   let unpacked: string | undefined;
   let pagesDir: Promise<string> | undefined;
   let pageCount = 0;
-  const running = new Set<ChildProcess>();
+  const sessions = new Set<TesseractSession>();
   const fastModel = () =>
     (fast ??= (async () =>
       preferred === 'system' && (await hasEnglishModel(command)) ? null : modelDir)());
@@ -86,22 +93,61 @@ export function nativeReaders(
       throw error;
     }));
   const tessdata = (model: OcrModel) => (model === 'best' ? bestModel() : fastModel());
-  // Pages are handed over as files in a private folder: tesseract reads its standard input one
-  // character at a time, which costs about a tenth of a page's reading.
+  // Pages are handed over as files in a private folder, with the blank page that follows each:
+  // tesseract reads its standard input one character at a time, which costs about a tenth of a
+  // page's reading, and it takes the input for a list of page files here.
   const pageFolder = () =>
-    (pagesDir ??= mkdtemp(join(tmpdir(), 'halvora-ocr-pages-')).catch((error: unknown) => {
+    (pagesDir ??= (async () => {
+      const dir = await mkdtemp(join(tmpdir(), 'halvora-ocr-pages-'));
+      await writeFile(join(dir, blankName), blankBmp(64, 64), { mode: 0o600 });
+      return dir;
+    })().catch((error: unknown) => {
       pagesDir = undefined;
       throw error;
     }));
+  const open = async (model: OcrModel): Promise<TesseractSession> => {
+    const dir = await tessdata(model);
+    const session = new TesseractSession({
+      command,
+      args: readingArgs(dir),
+      blankPage: join(await pageFolder(), blankName),
+      pageTimeoutMs,
+      maxPages: pagesPerProcess,
+    });
+    sessions.add(session);
+    return session;
+  };
 
   return {
     kind: 'native',
     async start(): Promise<OcrReader> {
       await fastModel();
       await pageFolder();
-      const mine = new Set<ChildProcess>();
+      const mine = new Map<OcrModel, Promise<TesseractSession>>();
+      let idle: NodeJS.Timeout | undefined;
+      const closeAll = () => {
+        for (const session of mine.values()) {
+          void session.then((s) => {
+            s.close();
+            sessions.delete(s);
+          });
+        }
+        mine.clear();
+      };
+      const sessionFor = async (model: OcrModel): Promise<TesseractSession> => {
+        const known = await mine.get(model)?.catch(() => undefined);
+        if (known?.usable) return known;
+        if (known !== undefined) sessions.delete(known);
+        const opened = open(model);
+        mine.set(model, opened);
+        opened.catch(() => mine.delete(model));
+        return opened;
+      };
+      // The small model's process starts now, so its model is loaded before the first page.
+      void sessionFor('fast').catch(() => undefined);
       return {
         async readTsv(image, model) {
+          clearTimeout(idle);
           const path = join(await pageFolder(), `page-${(pageCount += 1)}`);
           // A PGM page goes over as a BMP, which tesseract's image library reads in one go rather
           // than a byte at a time; other images as they are (tesseract tells them by their bytes).
@@ -109,29 +155,57 @@ export function nativeReaders(
           if (!looksLikeImage(image)) throw new Error('The page handed to OCR is not an image');
           await writeFile(path, pgmAsBmp(image) ?? image, { mode: 0o600 });
           try {
-            return await readOne(command, await tessdata(model), path, (child, alive) => {
-              for (const set of [running, mine]) {
-                if (alive) set.add(child);
-                else set.delete(child);
-              }
-            });
+            return await (await sessionFor(model)).read(path);
           } finally {
             await unlink(path).catch(() => undefined);
+            idle = setTimeout(closeAll, idleMs).unref();
           }
         },
         async stop() {
-          for (const child of mine) child.kill('SIGKILL');
+          clearTimeout(idle);
+          closeAll();
         },
       };
     },
     async close() {
-      for (const child of running) child.kill('SIGKILL');
+      for (const session of sessions) session.close();
+      sessions.clear();
       await best?.catch(() => null);
       if (unpacked !== undefined) await rm(unpacked, { recursive: true, force: true });
       const pages = await pagesDir?.catch(() => undefined);
       if (pages !== undefined) await rm(pages, { recursive: true, force: true });
     },
   };
+}
+
+const blankName = 'blank.bmp';
+
+/** A white 8-bit grey BMP. */
+function blankBmp(width: number, height: number): Buffer {
+  const header = Buffer.from(`P5\n${width} ${height}\n255\n`, 'latin1');
+  return pgmAsBmp(Buffer.concat([header, Buffer.alloc(width * height, 255)])) as Buffer;
+}
+
+/** What tesseract is told besides its input and output: the model, the engine and the layout. */
+function readingArgs(tessdata: string | null): string[] {
+  return [
+    ...(tessdata === null ? [] : ['--tessdata-dir', tessdata]),
+    '--oem',
+    '1',
+    '--psm',
+    '3',
+    '-l',
+    'eng',
+    // Page files named on standard input, read one by one as they come.
+    '-c',
+    'stream_filelist=1',
+    // The "tsv" config file lives in the system's tessdata folder, not in ours.
+    '-c',
+    'tessedit_create_tsv=1',
+    '-c',
+    'tessedit_create_txt=0',
+    ...Object.entries(readingParameters).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+  ];
 }
 
 /** PNM, PNG, JPEG, BMP, TIFF or GIF, by their first bytes. */
@@ -146,58 +220,4 @@ function looksLikeImage(bytes: Buffer): boolean {
     head === 'MM\0*' ||
     head.startsWith('GIF8')
   );
-}
-
-function readOne(
-  command: string,
-  tessdata: string | null,
-  imagePath: string,
-  track: (child: ChildProcess, alive: boolean) => void,
-): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      command,
-      [
-        imagePath,
-        'stdout',
-        ...(tessdata === null ? [] : ['--tessdata-dir', tessdata]),
-        '--oem',
-        '1',
-        '--psm',
-        '3',
-        '-l',
-        'eng',
-        // The "tsv" config file lives in the system's tessdata folder, not in ours.
-        '-c',
-        'tessedit_create_tsv=1',
-        '-c',
-        'tessedit_create_txt=0',
-        ...Object.entries(readingParameters).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
-      ],
-      {
-        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-        timeout: pageTimeoutMs,
-        killSignal: 'SIGKILL',
-      },
-    );
-    track(child, true);
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
-    child.on('error', (error) => {
-      track(child, false);
-      reject(error);
-    });
-    child.on('close', (code, signal) => {
-      track(child, false);
-      if (code === 0) {
-        resolve(Buffer.concat(out).toString('utf8'));
-        return;
-      }
-      const said = Buffer.concat(err).toString('utf8').trim().split('\n').at(-1) ?? '';
-      reject(new Error(`tesseract stopped (${signal ?? `exit ${code}`}): ${said.slice(0, 200)}`));
-    });
-  });
 }
