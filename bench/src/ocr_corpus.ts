@@ -11,11 +11,12 @@
  * it is not run with by default. Every form is read at least `width` times a round, so that no
  * reader sits idle. BENCH_CLI_OPENMP=1 adds the CLI with its OpenMP default (up to four threads
  * per page, so several times the cores) for reference; on a busy machine its spinning threads can
- * take minutes a page. The CPU column counts all of a side's threads and child processes: our
+ * take minutes a page. BENCH_OCR_SIDES=native (say) reads with only that side beside the plain
+ * CLI, which every ratio needs. The CPU column counts all of a side's threads and child processes: our
  * preparation of the pages is in it.
  */
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
@@ -135,14 +136,49 @@ interface Measure {
   cpu: number[];
 }
 
-/** CPU seconds of this process (all its threads) and of its children that have ended. */
+/** The fields of a /proc/PID/stat line after the command name (field 3 onwards). */
+function statFields(pid: number | 'self'): string[] | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * CPU seconds of this process (all its threads), of its children that have ended, and of the
+ * descendants still running (the native readers' long-lived tesseract processes).
+ */
 function cpuSeconds(): number {
   const self = process.cpuUsage();
-  // /proc/self/stat fields 16 and 17: children's user and system time, in clock ticks (100 a second).
-  const stat = readFileSync('/proc/self/stat', 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  const children = Number(fields[13]) + Number(fields[14]);
-  return (self.user + self.system) / 1e6 + (Number.isFinite(children) ? children / 100 : 0);
+  const ticks = 100; // clock ticks a second, as Linux reports them in /proc
+  // Field 16 and 17 (children's user and system time) of our own line.
+  const own = statFields('self');
+  let children = own ? Number(own[13]) + Number(own[14]) : 0;
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const fields = statFields(Number(entry));
+    if (fields) parents.set(Number(entry), Number(fields[1]));
+  }
+  const ours = new Set([process.pid]);
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const [pid, parent] of parents) {
+      if (!ours.has(pid) && ours.has(parent)) {
+        ours.add(pid);
+        grown = true;
+      }
+    }
+  }
+  for (const pid of ours) {
+    if (pid === process.pid) continue;
+    // Fields 14 and 15: its own user and system time.
+    const fields = statFields(pid);
+    if (fields) children += Number(fields[11]) + Number(fields[12]);
+  }
+  return (self.user + self.system) / 1e6 + (Number.isFinite(children) ? children / ticks : 0);
 }
 
 /** Reads the docs `repeat` times over, `width` at once; returns pages per second and each CER. */
@@ -216,17 +252,24 @@ export async function corpusBench(root: string, width: number, rounds: number): 
     ))
       ? 'cli'
       : undefined;
-    pools.wasm = await createOcrPool('wasm', { size: width, maxQueued: 1000 });
-    if (cli) pools.native = await createOcrPool('native', { size: width, maxQueued: 1000 });
+    // BENCH_OCR_SIDES=native,cli reads with only those (the CLI is the anchor of every ratio).
+    const only = process.env.BENCH_OCR_SIDES?.split(',');
+    const wanted = (side: Side) => only === undefined || only.includes(side);
+    if (wanted('wasm')) pools.wasm = await createOcrPool('wasm', { size: width, maxQueued: 1000 });
+    if (cli && wanted('native')) {
+      pools.native = await createOcrPool('native', { size: width, maxQueued: 1000 });
+    }
     await Promise.all(Object.values(pools).map((pool) => pool.warmUp()));
-    const sides: Side[] = cli
-      ? [
-          'wasm',
-          'native',
-          'cli',
-          ...(process.env.BENCH_CLI_OPENMP === '1' ? ['cli-openmp' as const] : []),
-        ]
-      : ['wasm'];
+    const sides: Side[] = (
+      cli
+        ? [
+            'wasm' as const,
+            'native' as const,
+            'cli' as const,
+            ...(process.env.BENCH_CLI_OPENMP === '1' ? ['cli-openmp' as const] : []),
+          ]
+        : ['wasm' as const]
+    ).filter((side) => only === undefined || only.includes(side) || side === 'cli');
     console.log(
       `practice corpus:     ${docs.length} OCR documents from ${root}; each read ${repeat}× per round, ` +
         `${width} at once, ${rounds} rounds, the sides taking turns`,

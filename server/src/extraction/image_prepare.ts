@@ -13,12 +13,11 @@ const speckyPage = 10;
 const dustyPage = 150;
 
 /**
- * The model for a page. Camera pictures are read with the larger one: their print is softer than
- * a scan's, and the small model drops small marks there that matter (the µ of µmol/L); so are
- * pages thick with dust. Scans, screenshots and rendered pages are read with the small one.
+ * The model for a page: the small one, unless the page is thick with dust. On camera pictures the
+ * two read alike (each misreads some small marks the other gets right, the µ of µmol/L both), and
+ * the larger costs a quarter more per page.
  */
-const modelFor = (photo: boolean, specks: number): OcrModel =>
-  photo || specks >= dustyPage ? 'best' : 'fast';
+const modelFor = (specks: number): OcrModel => (specks >= dustyPage ? 'best' : 'fast');
 
 /** A page ready for OCR and the model to read it with. */
 export interface PreparedImage {
@@ -124,7 +123,7 @@ async function prepareImage(
   const specks = sheet === null && Math.min(page.width, page.height) >= 5 ? speckDensity(page) : 0;
   if (specks >= speckyPage) page = despeckle(page);
   page = cropToInk(page);
-  return { image: pgm(page), model: modelFor(photo, specks) };
+  return { image: pgm(page), model: modelFor(specks) };
 }
 
 /** Binary PGM: a short text header, then one byte per pixel, row by row. */

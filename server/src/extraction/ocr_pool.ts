@@ -22,9 +22,9 @@ export const bestModelDir = join(
 );
 
 /**
- * Which model reads a page: `fast`, the small one, reads scans and screenshots as well as the
- * larger one at about three quarters of its time; `best` is for camera pictures and pages thick
- * with dust, where the small one drops or invents small marks.
+ * Which model reads a page: `fast`, the small one, reads scans, screenshots and camera pictures as
+ * well as the larger one at about three quarters of its time; `best` is for pages thick with dust,
+ * where the small one invents letters around the specks.
  */
 export type OcrModel = 'fast' | 'best';
 

@@ -103,8 +103,7 @@ it('hands the engine an upright grey page cut to its print: the sheet of a photo
   assert.equal(dark(shot), dark(original));
 
   const photographed = await prepareForOcr(await photographedPage(), limits);
-  // A camera's softer print is read with the larger model.
-  assert.equal(photographed.model, 'best');
+  assert.equal(photographed.model, 'fast');
   const photo = pixels(photographed.image);
   // The fixture's sheet is 1240 px wide on a tabletop 180 px larger all round: what is left is the
   // print on the sheet, no tabletop.

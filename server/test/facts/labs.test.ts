@@ -73,6 +73,27 @@ describe('lab results', () => {
     );
   });
 
+  it('mends a micro or milli sign OCR misread or lost, by the units the test is printed in', () => {
+    const cases: Array<[line: string, test: string, unit: string | undefined]> = [
+      ['Creatinine 127 H “mol/L 59-104', 'creatinine', 'µmol/L'],
+      ['Creatinine 127 H mol/L 59-104', 'creatinine', 'µmol/L'],
+      ['Creatinine 127 H umol/L 59-104', 'creatinine', 'µmol/L'],
+      ['Glucose 6.3 mol/L 3.0-6.0', 'glucose', 'mmol/L'],
+      ['HbA1c 48 mol/mol 20-41', 'hba1c', 'mmol/mol'],
+      // Units the test is printed in are left as they are.
+      ['Free T4 14.2 pmol/L 9.0-19.0', 'free_t4', 'pmol/L'],
+      ['Glucose 6.3 mmol/L 3.0-6.0', 'glucose', 'mmol/L'],
+    ];
+    for (const [line, test, unit] of cases) {
+      const facts = readLabFacts(line, '2025-06-01');
+      assert.deepEqual(
+        facts.map((f) => [f.testKey, f.unit]),
+        [[test, unit]],
+        line,
+      );
+    }
+  });
+
   describe('numbers that cannot be right for their test are never stated as read', () => {
     const cases: Array<{
       line: string;

@@ -102,7 +102,9 @@ const UNITS = new Map(
   ].map((unit) => [unit.toLowerCase(), unit]),
 );
 
-export function readUnit(token: string): string | undefined {
+export function readUnit(printed: string): string | undefined {
+  // A quotation mark before "mol/L" is how OCR reads a µ it is unsure of.
+  const token = printed.replace(/^[“”"'‘’`](?=mol\/)/i, '');
   let lower = token
     .toLowerCase()
     .replace(/[.,;:]+$/, '')
@@ -121,11 +123,21 @@ export function readUnit(token: string): string | undefined {
   return /^[a-zµ%]{1,6}\/[a-z0-9µ.]{1,8}$/.test(lower) ? token.replace(/[.,;:]+$/, '') : undefined;
 }
 
-/** "µmol/L" misread as "pmol/L" or "umol/L": the test's own units say which was meant. */
+/**
+ * A unit whose small first mark OCR misread or lost: "µmol/L" read as "pmol/L", "umol/L" or
+ * "mol/L", "mmol/mol" as "mol/mol". The test's own units say which was meant; a unit the test is
+ * printed in is left alone, and so is one its units do not settle.
+ */
 export function mendUnit(unit: string, usualUnits: readonly string[]): string {
   if (usualUnits.includes(unit)) return unit;
   const micro = unit.replace(/^[puy]/, 'µ');
-  return usualUnits.includes(micro) ? micro : unit;
+  if (usualUnits.includes(micro)) return micro;
+  // No prefix at all: the test's one unit that has a prefix before this one.
+  if (!/^mol\//.test(unit)) return unit;
+  const prefixed = usualUnits.filter(
+    (usual) => usual.length === unit.length + 1 && usual.endsWith(unit),
+  );
+  return prefixed.length === 1 ? (prefixed[0] as string) : unit;
 }
 
 export function readRange(token: string): RangeToken | undefined {
