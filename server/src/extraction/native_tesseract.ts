@@ -145,6 +145,7 @@ export function nativeReaders(
       };
       // The small model's process starts now, so its model is loaded before the first page.
       void sessionFor('fast').catch(() => undefined);
+      idle = setTimeout(closeAll, idleMs).unref();
       return {
         async readTsv(image, model) {
           clearTimeout(idle);
