@@ -97,20 +97,19 @@ export function nativeReaders(
   // tesseract reads its standard input one character at a time, which costs about a tenth of a
   // page's reading, and it takes the input for a list of page files here.
   const pageFolder = () =>
-    (pagesDir ??= (async () => {
-      const dir = await mkdtemp(join(tmpdir(), 'halvora-ocr-pages-'));
-      await writeFile(join(dir, blankName), blankBmp(64, 64), { mode: 0o600 });
-      return dir;
-    })().catch((error: unknown) => {
+    (pagesDir ??= mkdtemp(join(tmpdir(), 'halvora-ocr-pages-')).catch((error: unknown) => {
       pagesDir = undefined;
       throw error;
     }));
   const open = async (model: OcrModel): Promise<TesseractSession> => {
     const dir = await tessdata(model);
+    // Written again for every process: one that cannot read it would fail every page.
+    const blankPage = join(await pageFolder(), blankName);
+    await writeFile(blankPage, blankBmp(64, 64), { mode: 0o600 });
     const session = new TesseractSession({
       command,
       args: readingArgs(dir),
-      blankPage: join(await pageFolder(), blankName),
+      blankPage,
       pageTimeoutMs,
       maxPages: pagesPerProcess,
     });
