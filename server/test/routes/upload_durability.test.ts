@@ -168,7 +168,8 @@ describe('extraction jobs in the database', () => {
     const dir = await dataDir();
     const { PDFDocument } = await import('pdf-lib');
     const doc = await PDFDocument.create();
-    const pageCount = 12;
+    // Enough pages that four restarts come before the end however fast each page is read.
+    const pageCount = 32;
     for (let n = 1; n <= pageCount; n += 1) {
       const image = await doc.embedPng(await textImage([`Scanned page number ${n}`]));
       doc.addPage([image.width / 2, image.height / 2]).drawImage(image, {
