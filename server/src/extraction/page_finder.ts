@@ -126,34 +126,42 @@ export function warpPage(image: GreyImage, quad: Quad): GreyImage {
     number,
   ];
   // Along a row the map's numerators and denominator grow by a constant step: one division per
-  // pixel, then a bilinear sample of the picture.
+  // pixel, then a bilinear sample of the picture in fixed point (positions to 1/256 of a pixel).
   const du0 = inset + 0.5;
+  const maxX = (sw - 1) * 256;
+  const maxY = (sh - 1) * 256;
   for (let v = 0; v < outHeight; v += 1) {
     const dv = v + inset + 0.5;
-    let nx = h0 * du0 + h1 * dv + h2;
-    let ny = h3 * du0 + h4 * dv + h5;
+    // In 1/256 of a pixel, half a pixel back to the centres of the picture's pixels.
+    let nx = (h0 * du0 + h1 * dv + h2) * 256;
+    let ny = (h3 * du0 + h4 * dv + h5) * 256;
     let nw = h6 * du0 + h7 * dv + 1;
+    const stepX = h0 * 256;
+    const stepY = h3 * 256;
     const row = v * outWidth;
     for (let u = 0; u < outWidth; u += 1) {
       const inverse = 1 / nw;
-      const x = nx * inverse - 0.5;
-      const y = ny * inverse - 0.5;
-      nx += h0;
-      ny += h3;
+      const x = nx * inverse - 128;
+      const y = ny * inverse - 128;
+      nx += stepX;
+      ny += stepY;
       nw += h6;
-      const x0 = Math.floor(x);
-      const y0 = Math.floor(y);
-      if (x0 < 0 || y0 < 0 || x0 >= sw - 1 || y0 >= sh - 1) {
+      if (!(x >= 0 && y >= 0 && x < maxX && y < maxY)) {
         out[row + u] = 255;
         continue;
       }
-      const fx = x - x0;
-      const i = y0 * sw + x0;
-      const a = data[i] as number;
-      const c = data[i + sw] as number;
-      const top = a + ((data[i + 1] as number) - a) * fx;
-      const bottom = c + ((data[i + sw + 1] as number) - c) * fx;
-      out[row + u] = top + (bottom - top) * (y - y0) + 0.5;
+      const xi = x | 0;
+      const yi = y | 0;
+      const fx = xi & 255;
+      const fy = yi & 255;
+      const i = (yi >> 8) * sw + (xi >> 8);
+      const a = data[i]!;
+      const b = data[i + 1]!;
+      const c = data[i + sw]!;
+      const d = data[i + sw + 1]!;
+      const top = (a << 8) + (b - a) * fx;
+      const bottom = (c << 8) + (d - c) * fx;
+      out[row + u] = ((top << 8) + (bottom - top) * fy + 32768) >> 16;
     }
   }
   return { data: out, width: outWidth, height: outHeight };
