@@ -206,22 +206,41 @@ function meet(horizontal: Line, vertical: Line): Point {
 }
 
 function extremeCorners(mask: Uint8Array, width: number, height: number): Quad {
-  let tl = { x: 0, y: 0, s: Infinity };
-  let br = { x: 0, y: 0, s: -Infinity };
-  let tr = { x: 0, y: 0, s: -Infinity };
-  let bl = { x: 0, y: 0, s: Infinity };
+  // The first pixel in reading order with the least (greatest) x + y and x - y.
+  let tl = 0;
+  let br = 0;
+  let tr = 0;
+  let bl = 0;
+  let least = Infinity;
+  let most = -Infinity;
+  let right = -Infinity;
+  let left = Infinity;
   for (let y = 0; y < height; y += 1) {
+    const row = y * width;
     for (let x = 0; x < width; x += 1) {
-      if (mask[y * width + x] === 0) continue;
+      if (mask[row + x] === 0) continue;
       const sum = x + y;
       const diff = x - y;
-      if (sum < tl.s) tl = { x, y, s: sum };
-      if (sum > br.s) br = { x, y, s: sum };
-      if (diff > tr.s) tr = { x, y, s: diff };
-      if (diff < bl.s) bl = { x, y, s: diff };
+      if (sum < least) {
+        least = sum;
+        tl = row + x;
+      }
+      if (sum > most) {
+        most = sum;
+        br = row + x;
+      }
+      if (diff > right) {
+        right = diff;
+        tr = row + x;
+      }
+      if (diff < left) {
+        left = diff;
+        bl = row + x;
+      }
     }
   }
-  return [tl, tr, br, bl];
+  const at = (i: number): Point => ({ x: i % width, y: Math.floor(i / width) });
+  return [at(tl), at(tr), at(br), at(bl)];
 }
 
 function shrink(image: GreyImage, factor: number): GreyImage {
@@ -246,7 +265,7 @@ function shrink(image: GreyImage, factor: number): GreyImage {
 /** Otsu's threshold between the two main levels of the picture. */
 function otsu(data: Uint8Array): number {
   const histogram = new Float64Array(256);
-  for (const value of data) histogram[value] = (histogram[value] as number) + 1;
+  for (let i = 0; i < data.length; i += 1) histogram[data[i]!] += 1;
   const total = data.length;
   let sumAll = 0;
   for (let i = 0; i < 256; i += 1) sumAll += i * (histogram[i] as number);
@@ -271,45 +290,51 @@ function otsu(data: Uint8Array): number {
   return threshold;
 }
 
-/** The largest 4-connected region above the threshold, with its holes (the print) filled. */
+/** The largest 4-connected region above the threshold. */
 function largestBright(
   image: GreyImage,
   threshold: number,
 ): { mask: Uint8Array; area: number } | null {
   const { width, height, data } = image;
-  const labels = new Int32Array(width * height);
+  // Labelled on a copy one pixel larger all round, its border never bright: no neighbour falls
+  // off the picture, so none needs its position checked.
+  const stride = width + 2;
+  const labels = new Int32Array(stride * (height + 2)).fill(-1);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    const padded = (y + 1) * stride + 1;
+    for (let x = 0; x < width; x += 1) if (data[row + x]! > threshold) labels[padded + x] = 0;
+  }
   const stack = new Int32Array(width * height);
   let best = 0;
   let bestArea = 0;
   let label = 0;
-  for (let start = 0; start < data.length; start += 1) {
-    if (labels[start] !== 0 || (data[start] as number) <= threshold) continue;
+  for (let start = 0; start < labels.length; start += 1) {
+    if (labels[start] !== 0) continue;
     label += 1;
     let area = 0;
     let top = 0;
     stack[top++] = start;
     labels[start] = label;
     while (top > 0) {
-      const i = stack[--top] as number;
+      const i = stack[--top]!;
       area += 1;
-      const x = i % width;
       // The four neighbours, each pushed once.
-      if (x > 0 && labels[i - 1] === 0 && (data[i - 1] as number) > threshold) {
+      if (labels[i - 1] === 0) {
         labels[i - 1] = label;
         stack[top++] = i - 1;
       }
-      if (x < width - 1 && labels[i + 1] === 0 && (data[i + 1] as number) > threshold) {
+      if (labels[i + 1] === 0) {
         labels[i + 1] = label;
         stack[top++] = i + 1;
       }
-      if (i >= width && labels[i - width] === 0 && (data[i - width] as number) > threshold) {
-        labels[i - width] = label;
-        stack[top++] = i - width;
+      if (labels[i - stride] === 0) {
+        labels[i - stride] = label;
+        stack[top++] = i - stride;
       }
-      const below = i + width;
-      if (below < data.length && labels[below] === 0 && (data[below] as number) > threshold) {
-        labels[below] = label;
-        stack[top++] = below;
+      if (labels[i + stride] === 0) {
+        labels[i + stride] = label;
+        stack[top++] = i + stride;
       }
     }
     if (area > bestArea) {
@@ -319,7 +344,11 @@ function largestBright(
   }
   if (best === 0) return null;
   const mask = new Uint8Array(width * height);
-  for (let i = 0; i < mask.length; i += 1) if (labels[i] === best) mask[i] = 1;
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    const padded = (y + 1) * stride + 1;
+    for (let x = 0; x < width; x += 1) if (labels[padded + x] === best) mask[row + x] = 1;
+  }
   return { mask, area: bestArea };
 }
 

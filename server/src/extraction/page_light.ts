@@ -81,6 +81,18 @@ export function normaliseBackground(image: GreyImage): boolean {
   // one cell), so that each pixel costs a multiplication.
   const rowGain = new Float64Array(cols);
   const floor = 32;
+  // Left of the first cell centre and right of the last the level is held, between them it is
+  // interpolated; the centre of cell c lies at (c + 0.5) · cell. Stretch s runs from the centre
+  // of cell s - 1 to that of cell s, the same on every row.
+  const from = new Int32Array(cols + 1);
+  const to = new Int32Array(cols + 1);
+  const offset = new Float64Array(cols + 1);
+  for (let c = -1; c < cols; c += 1) {
+    const start = c < 0 ? 0 : Math.min(width, Math.ceil((c + 0.5) * cell - 0.5));
+    from[c + 1] = start;
+    to[c + 1] = c + 1 >= cols ? width : Math.min(width, Math.ceil((c + 1.5) * cell - 0.5));
+    offset[c + 1] = start - (c < 0 ? start : (c + 0.5) * cell - 0.5);
+  }
   for (let y = 0; y < height; y += 1) {
     const gy = Math.min(rows - 1, Math.max(0, (y + 0.5) / cell - 0.5));
     const y0 = Math.floor(gy);
@@ -91,19 +103,14 @@ export function normaliseBackground(image: GreyImage): boolean {
       rowGain[c] = 255 / (paper < floor ? floor : paper);
     }
     const row = y * width;
-    // Left of the first cell centre and right of the last the level is held, between them it is
-    // interpolated; the centre of cell c lies at (c + 0.5) · cell.
-    for (let c = -1; c < cols; c += 1) {
-      const from = c < 0 ? 0 : Math.min(width, Math.ceil((c + 0.5) * cell - 0.5));
-      const to = c + 1 >= cols ? width : Math.min(width, Math.ceil((c + 1.5) * cell - 0.5));
-      const left = rowGain[Math.max(0, c)]!;
-      const right = rowGain[Math.min(cols - 1, c + 1)]!;
+    for (let s = 0; s <= cols; s += 1) {
+      const left = rowGain[s > 0 ? s - 1 : 0]!;
+      const right = rowGain[s < cols ? s : cols - 1]!;
       // White paper on both sides: a gain of one, within rounding, leaves every pixel as it is.
       if (Math.abs(left - 1) < 1e-9 && Math.abs(right - 1) < 1e-9) continue;
-      const centre = (Math.max(0, c) + 0.5) * cell - 0.5;
-      const step = c < 0 || c + 1 >= cols ? 0 : (right - left) / cell;
-      let gain = left + step * (from - (c < 0 ? from : centre));
-      for (let i = row + from, end = row + to; i < end; i += 1) {
+      const step = s === 0 || s === cols ? 0 : (right - left) / cell;
+      let gain = left + step * offset[s]!;
+      for (let i = row + from[s]!, end = row + to[s]!; i < end; i += 1) {
         const value = data[i]! * gain + 0.5;
         data[i] = value > 255 ? 255 : value;
         gain += step;
