@@ -265,7 +265,7 @@ function shrink(image: GreyImage, factor: number): GreyImage {
 /** Otsu's threshold between the two main levels of the picture. */
 function otsu(data: Uint8Array): number {
   const histogram = new Float64Array(256);
-  for (let i = 0; i < data.length; i += 1) histogram[data[i]!] += 1;
+  for (let i = 0; i < data.length; i += 1) histogram[data[i]!] = histogram[data[i]!]! + 1;
   const total = data.length;
   let sumAll = 0;
   for (let i = 0; i < 256; i += 1) sumAll += i * (histogram[i] as number);

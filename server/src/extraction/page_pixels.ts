@@ -35,7 +35,7 @@ export function darkPixels(image: GreyImage, level: number): Int32Array {
   return found.subarray(0, count);
 }
 
-function grown(found: Int32Array, length: number): Int32Array {
+function grown(found: Int32Array<ArrayBuffer>, length: number): Int32Array<ArrayBuffer> {
   const larger = new Int32Array(Math.max(found.length + 4, Math.min(length + 4, found.length * 2)));
   larger.set(found);
   return larger;
