@@ -29,26 +29,30 @@ export function findPage(image: GreyImage, preview?: GreyImage): Quad | null {
     : Math.max(1, Math.ceil(Math.max(image.width, image.height) / searchSide));
   const small = preview ?? shrink(image, factor);
   const { width, height, data } = small;
-  const threshold = otsu(data);
-  const component = largestBright(small, threshold);
-  if (component === null || component.area < width * height * minPageShare) return null;
+  const histogram = new Float64Array(256);
+  for (let i = 0; i < data.length; i += 1) histogram[data[i]!] = histogram[data[i]!]! + 1;
+  const threshold = otsu(histogram, data.length);
+  const sheet = largestBright(small, threshold);
+  if (sheet === null || sheet.area < width * height * minPageShare) return null;
 
   // The sheet's outline: the first and last sheet pixel of each row and column.
-  const { mask } = component;
+  const { runs } = sheet;
   const top = new Float64Array(width).fill(-1);
   const bottom = new Float64Array(width).fill(-1);
   const left = new Float64Array(height).fill(-1);
   const right = new Float64Array(height).fill(-1);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      if (mask[y * width + x] === 0) continue;
+  for (let r = 0; r < runs.length; r += 3) {
+    const y = runs[r]!;
+    const x0 = runs[r + 1]!;
+    const x1 = runs[r + 2]!;
+    for (let x = x0; x < x1; x += 1) {
       if (top[x] === -1) top[x] = y;
       bottom[x] = y + 1;
-      if (left[y] === -1) left[y] = x;
-      right[y] = x + 1;
     }
+    if (left[y] === -1) left[y] = x0;
+    right[y] = x1;
   }
-  const corners = extremeCorners(mask, width, height);
+  const corners = extremeCorners(runs);
   const [tl, tr, br, bl] = corners;
   const span = (from: number, to: number, edge: Float64Array): Point[] => {
     const points: Point[] = [];
@@ -88,8 +92,12 @@ export function findPage(image: GreyImage, preview?: GreyImage): Quad | null {
   ];
   const near = Math.max(width, height) * 0.02;
   if (quad.every((corner, i) => distance(corner, frame[i] as Point) < near)) return null;
-  // A real sheet lies on something darker: most of what is outside it is below the threshold.
-  if (!darkAround(small, mask, threshold)) return null;
+  // A real sheet lies on something darker: most of what is outside it is below the threshold
+  // (all the dark pixels are outside it).
+  let dark = 0;
+  for (let level = 0; level <= threshold; level += 1) dark += histogram[level]!;
+  const outside = width * height - sheet.area;
+  if (!(outside > 0 && dark >= outside * 0.7)) return null;
   return quad.map((corner) => ({ x: corner.x * factor, y: corner.y * factor })) as Quad;
 }
 
@@ -126,34 +134,42 @@ export function warpPage(image: GreyImage, quad: Quad): GreyImage {
     number,
   ];
   // Along a row the map's numerators and denominator grow by a constant step: one division per
-  // pixel, then a bilinear sample of the picture.
+  // pixel, then a bilinear sample of the picture in fixed point (positions to 1/256 of a pixel).
   const du0 = inset + 0.5;
+  const maxX = (sw - 1) * 256;
+  const maxY = (sh - 1) * 256;
   for (let v = 0; v < outHeight; v += 1) {
     const dv = v + inset + 0.5;
-    let nx = h0 * du0 + h1 * dv + h2;
-    let ny = h3 * du0 + h4 * dv + h5;
+    // In 1/256 of a pixel, half a pixel back to the centres of the picture's pixels.
+    let nx = (h0 * du0 + h1 * dv + h2) * 256;
+    let ny = (h3 * du0 + h4 * dv + h5) * 256;
     let nw = h6 * du0 + h7 * dv + 1;
+    const stepX = h0 * 256;
+    const stepY = h3 * 256;
     const row = v * outWidth;
     for (let u = 0; u < outWidth; u += 1) {
       const inverse = 1 / nw;
-      const x = nx * inverse - 0.5;
-      const y = ny * inverse - 0.5;
-      nx += h0;
-      ny += h3;
+      const x = nx * inverse - 128;
+      const y = ny * inverse - 128;
+      nx += stepX;
+      ny += stepY;
       nw += h6;
-      const x0 = Math.floor(x);
-      const y0 = Math.floor(y);
-      if (x0 < 0 || y0 < 0 || x0 >= sw - 1 || y0 >= sh - 1) {
+      if (!(x >= 0 && y >= 0 && x < maxX && y < maxY)) {
         out[row + u] = 255;
         continue;
       }
-      const fx = x - x0;
-      const i = y0 * sw + x0;
-      const a = data[i] as number;
-      const c = data[i + sw] as number;
-      const top = a + ((data[i + 1] as number) - a) * fx;
-      const bottom = c + ((data[i + sw + 1] as number) - c) * fx;
-      out[row + u] = top + (bottom - top) * (y - y0) + 0.5;
+      const xi = x | 0;
+      const yi = y | 0;
+      const fx = xi & 255;
+      const fy = yi & 255;
+      const i = (yi >> 8) * sw + (xi >> 8);
+      const a = data[i]!;
+      const b = data[i + 1]!;
+      const c = data[i + sw]!;
+      const d = data[i + sw + 1]!;
+      const top = (a << 8) + (b - a) * fx;
+      const bottom = (c << 8) + (d - c) * fx;
+      out[row + u] = ((top << 8) + (bottom - top) * fy + 32768) >> 16;
     }
   }
   return { data: out, width: outWidth, height: outHeight };
@@ -197,20 +213,42 @@ function meet(horizontal: Line, vertical: Line): Point {
   return { x: vertical.a * y + vertical.b, y };
 }
 
-function extremeCorners(mask: Uint8Array, width: number, height: number): Quad {
-  let tl = { x: 0, y: 0, s: Infinity };
-  let br = { x: 0, y: 0, s: -Infinity };
-  let tr = { x: 0, y: 0, s: -Infinity };
-  let bl = { x: 0, y: 0, s: Infinity };
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      if (mask[y * width + x] === 0) continue;
-      const sum = x + y;
-      const diff = x - y;
-      if (sum < tl.s) tl = { x, y, s: sum };
-      if (sum > br.s) br = { x, y, s: sum };
-      if (diff > tr.s) tr = { x, y, s: diff };
-      if (diff < bl.s) bl = { x, y, s: diff };
+/**
+ * The sheet's pixels with the least and greatest x + y and x - y, the first in reading order where
+ * several are; along a run the least are at its start, the greatest at its end.
+ */
+function extremeCorners(runs: Int32Array): Quad {
+  const tl = { x: 0, y: 0 };
+  const tr = { x: 0, y: 0 };
+  const br = { x: 0, y: 0 };
+  const bl = { x: 0, y: 0 };
+  let least = Infinity;
+  let most = -Infinity;
+  let right = -Infinity;
+  let left = Infinity;
+  for (let r = 0; r < runs.length; r += 3) {
+    const y = runs[r]!;
+    const first = runs[r + 1]!;
+    const last = runs[r + 2]! - 1;
+    if (first + y < least) {
+      least = first + y;
+      tl.x = first;
+      tl.y = y;
+    }
+    if (last + y > most) {
+      most = last + y;
+      br.x = last;
+      br.y = y;
+    }
+    if (last - y > right) {
+      right = last - y;
+      tr.x = last;
+      tr.y = y;
+    }
+    if (first - y < left) {
+      left = first - y;
+      bl.x = first;
+      bl.y = y;
     }
   }
   return [tl, tr, br, bl];
@@ -235,11 +273,8 @@ function shrink(image: GreyImage, factor: number): GreyImage {
   return { data, width, height };
 }
 
-/** Otsu's threshold between the two main levels of the picture. */
-function otsu(data: Uint8Array): number {
-  const histogram = new Float64Array(256);
-  for (const value of data) histogram[value] = (histogram[value] as number) + 1;
-  const total = data.length;
+/** Otsu's threshold between the two main levels of the picture, from its histogram. */
+function otsu(histogram: Float64Array, total: number): number {
   let sumAll = 0;
   for (let i = 0; i < 256; i += 1) sumAll += i * (histogram[i] as number);
   let weightBelow = 0;
@@ -263,68 +298,87 @@ function otsu(data: Uint8Array): number {
   return threshold;
 }
 
-/** The largest 4-connected region above the threshold, with its holes (the print) filled. */
+/**
+ * The largest 4-connected region above the threshold, as its runs (row, first column, column
+ * after the last), row by row. Runs of bright pixels are joined where they touch a run of the row
+ * above; where two regions are as large, the one met first in reading order is taken.
+ */
 function largestBright(
   image: GreyImage,
   threshold: number,
-): { mask: Uint8Array; area: number } | null {
+): { runs: Int32Array; area: number } | null {
   const { width, height, data } = image;
-  const labels = new Int32Array(width * height);
-  const stack = new Int32Array(width * height);
-  let best = 0;
-  let bestArea = 0;
-  let label = 0;
-  for (let start = 0; start < data.length; start += 1) {
-    if (labels[start] !== 0 || (data[start] as number) <= threshold) continue;
-    label += 1;
-    let area = 0;
-    let top = 0;
-    stack[top++] = start;
-    labels[start] = label;
-    while (top > 0) {
-      const i = stack[--top] as number;
-      area += 1;
-      const x = i % width;
-      // The four neighbours, each pushed once.
-      if (x > 0 && labels[i - 1] === 0 && (data[i - 1] as number) > threshold) {
-        labels[i - 1] = label;
-        stack[top++] = i - 1;
-      }
-      if (x < width - 1 && labels[i + 1] === 0 && (data[i + 1] as number) > threshold) {
-        labels[i + 1] = label;
-        stack[top++] = i + 1;
-      }
-      if (i >= width && labels[i - width] === 0 && (data[i - width] as number) > threshold) {
-        labels[i - width] = label;
-        stack[top++] = i - width;
-      }
-      const below = i + width;
-      if (below < data.length && labels[below] === 0 && (data[below] as number) > threshold) {
-        labels[below] = label;
-        stack[top++] = below;
-      }
+  let runs = new Int32Array(3 * Math.max(16, height * 4));
+  let count = 0;
+  // Each run's parent in a union-find forest: the earliest run of its region is the root.
+  let parent = new Int32Array(runs.length / 3);
+  const root = (run: number): number => {
+    let r = run;
+    while (parent[r] !== r) r = parent[r]!;
+    for (let n = run; parent[n] !== r;) {
+      const next = parent[n]!;
+      parent[n] = r;
+      n = next;
     }
-    if (area > bestArea) {
-      bestArea = area;
-      best = label;
+    return r;
+  };
+  let above = 0;
+  let aboveEnd = 0;
+  for (let y = 0; y < height; y += 1) {
+    const row = y * width;
+    const rowStart = count;
+    let x = 0;
+    while (x < width) {
+      while (x < width && data[row + x]! <= threshold) x += 1;
+      if (x === width) break;
+      const start = x;
+      while (x < width && data[row + x]! > threshold) x += 1;
+      if (count === parent.length) {
+        const longer = new Int32Array(runs.length * 2);
+        longer.set(runs);
+        runs = longer;
+        const parents = new Int32Array(parent.length * 2);
+        parents.set(parent);
+        parent = parents;
+      }
+      runs[3 * count] = y;
+      runs[3 * count + 1] = start;
+      runs[3 * count + 2] = x;
+      parent[count] = count;
+      // The runs of the row above that share a column with this one.
+      while (above < aboveEnd && runs[3 * above + 2]! <= start) above += 1;
+      for (let a = above; a < aboveEnd && runs[3 * a + 1]! < x; a += 1) {
+        const one = root(a);
+        const other = root(count);
+        if (one < other) parent[other] = one;
+        else if (other < one) parent[one] = other;
+      }
+      count += 1;
     }
+    above = rowStart;
+    aboveEnd = count;
   }
-  if (best === 0) return null;
-  const mask = new Uint8Array(width * height);
-  for (let i = 0; i < mask.length; i += 1) if (labels[i] === best) mask[i] = 1;
-  return { mask, area: bestArea };
-}
-
-/** Most of what lies outside the sheet is darker than the paper (a table, not a white margin). */
-function darkAround(image: GreyImage, mask: Uint8Array, threshold: number): boolean {
-  let outside = 0;
-  let dark = 0;
-  for (let i = 0; i < mask.length; i += 1) {
-    if (mask[i] === 1) continue;
-    outside += 1;
-    if ((image.data[i] as number) <= threshold) dark += 1;
+  if (count === 0) return null;
+  const area = new Float64Array(count);
+  for (let r = 0; r < count; r += 1) {
+    const at = root(r);
+    area[at] = area[at]! + runs[3 * r + 2]! - runs[3 * r + 1]!;
   }
-  return outside > 0 && dark >= outside * 0.7;
+  // Roots come in reading order of their regions' first pixels: the first largest is kept.
+  let best = -1;
+  for (let r = 0; r < count; r += 1) {
+    if (parent[r] === r && (best < 0 || area[r]! > area[best]!)) best = r;
+  }
+  let kept = 0;
+  for (let r = 0; r < count; r += 1) if (root(r) === best) kept += 1;
+  const sheet = new Int32Array(3 * kept);
+  for (let r = 0, k = 0; r < count; r += 1) {
+    if (root(r) !== best) continue;
+    sheet[k++] = runs[3 * r]!;
+    sheet[k++] = runs[3 * r + 1]!;
+    sheet[k++] = runs[3 * r + 2]!;
+  }
+  return { runs: sheet, area: area[best]! };
 }
 
 function isConvex(quad: Quad): boolean {

@@ -1,4 +1,5 @@
 import type { GreyImage } from './page_finder.ts';
+import { darkPixels } from './page_pixels.ts';
 
 /** Darker than this on evened-out paper is ink (or dirt). */
 const inkLevel = 128;
@@ -11,49 +12,42 @@ const inkLevel = 128;
 export function speckDensity(image: GreyImage): number {
   const { data, width, height } = image;
   let specks = 0;
-  for (let y = 2; y < height - 2; y += 1) {
-    const row = y * width;
-    for (let x = 2; x < width - 2; x += 1) {
-      const i = row + x;
-      if ((data[i] as number) >= inkLevel) continue;
-      // The darkest pixel of its dot only, so that a dot counts once.
-      if (!isLocalMinimum(data, i, width)) continue;
-      if (ringIsPaper(data, i, width)) specks += 1;
-    }
+  const dark = darkPixels(image, inkLevel);
+  for (let k = 0; k < dark.length; k += 1) {
+    const i = dark[k]!;
+    const y = (i / width) | 0;
+    const x = i - y * width;
+    if (y < 2 || y >= height - 2 || x < 2 || x >= width - 2) continue;
+    // The darkest pixel of its dot only, so that a dot counts once.
+    if (isLocalMinimum(data, i, width) && ringIsPaper(data, i, width)) specks += 1;
   }
   return (specks * 1e6) / Math.max(1, width * height);
 }
 
 function isLocalMinimum(data: Uint8Array, i: number, width: number): boolean {
-  const value = data[i] as number;
+  const value = data[i]!;
   // Ties are broken by position: only the first of equal neighbours (in reading order) counts.
   return (
-    value <= (data[i + 1] as number) &&
-    value <= (data[i + width] as number) &&
-    value <= (data[i + width - 1] as number) &&
-    value <= (data[i + width + 1] as number) &&
-    value < (data[i - 1] as number) &&
-    value < (data[i - width] as number) &&
-    value < (data[i - width - 1] as number) &&
-    value < (data[i - width + 1] as number)
+    value < data[i - 1]! &&
+    value <= data[i + 1]! &&
+    value < data[i - width]! &&
+    value <= data[i + width]! &&
+    value <= data[i + width - 1]! &&
+    value <= data[i + width + 1]! &&
+    value < data[i - width - 1]! &&
+    value < data[i - width + 1]!
   );
 }
 
 /** The 16 pixels two steps away all paper: the dot fits inside the 3×3 around its centre. */
 function ringIsPaper(data: Uint8Array, i: number, width: number): boolean {
+  const above = i - 2 * width;
+  const below = i + 2 * width;
   for (let d = -2; d <= 2; d += 1) {
-    if (
-      (data[i - 2 * width + d] as number) < inkLevel ||
-      (data[i + 2 * width + d] as number) < inkLevel
-    )
-      return false;
+    if (data[above + d]! < inkLevel || data[below + d]! < inkLevel) return false;
   }
-  for (let d = -1; d <= 1; d += 1) {
-    if (
-      (data[i + d * width - 2] as number) < inkLevel ||
-      (data[i + d * width + 2] as number) < inkLevel
-    )
-      return false;
+  for (let d = -width; d <= width; d += width) {
+    if (data[i + d - 2]! < inkLevel || data[i + d + 2]! < inkLevel) return false;
   }
   return true;
 }
@@ -71,48 +65,87 @@ export function despeckle(image: GreyImage): GreyImage {
   const { data, width, height } = image;
   const out = new Uint8Array(data);
   if (width < 3 || height < 3) return { data: out, width, height };
-  // The darkest of each column's three pixels around the current row.
-  const columnMin = new Uint8Array(width);
-  const window = new Uint8Array(9);
-  for (let y = 1; y < height - 1; y += 1) {
-    const row = y * width;
-    for (let x = 0; x < width; x += 1) {
-      const a = data[row - width + x] as number;
-      const b = data[row + x] as number;
-      const c = data[row + width + x] as number;
-      columnMin[x] = a < b ? (a < c ? a : c) : b < c ? b : c;
-    }
-    for (let x = 1; x < width - 1; x += 1) {
-      const left = columnMin[x - 1] as number;
-      const mid = columnMin[x] as number;
-      const right = columnMin[x + 1] as number;
-      if (left >= paperLevel && mid >= paperLevel && right >= paperLevel) continue;
-      let n = 0;
-      for (let dy = -width; dy <= width; dy += width) {
-        const i = row + dy + x;
-        window[n++] = data[i - 1] as number;
-        window[n++] = data[i] as number;
-        window[n++] = data[i + 1] as number;
+  const length = width * height;
+  // Which pixels have a dark one in their 3×3, marked from each dark pixel. The map runs a row
+  // and a pixel past either end of the page.
+  const pad = width + 1;
+  const near = new Uint8Array(length + 2 * pad);
+  const markAround = (i: number) => {
+    const at = i + pad;
+    near[at - width - 1] = 1;
+    near[at - width] = 1;
+    near[at - width + 1] = 1;
+    near[at - 1] = 1;
+    near[at] = 1;
+    near[at + 1] = 1;
+    near[at + width - 1] = 1;
+    near[at + width] = 1;
+    near[at + width + 1] = 1;
+  };
+  const dark = darkPixels(image, paperLevel);
+  for (let k = 0; k < dark.length; k += 1) markAround(dark[k]!);
+  // The median of each marked pixel inside the border: its three columns sorted, then the median
+  // of the largest low, the middle middle and the smallest high. Along a run of marked pixels each
+  // column is sorted once.
+  const marks = new Uint32Array(near.buffer, 0, near.length >> 2);
+  let rowEnd = width;
+  let previous = -2;
+  let lowL = 0;
+  let midL = 0;
+  let highL = 0;
+  let lowM = 0;
+  let midM = 0;
+  let highM = 0;
+  for (let w = 0; w < marks.length; w += 1) {
+    if (marks[w] === 0) continue;
+    for (let k = 4 * w, end = k + 4; k < end; k += 1) {
+      if (near[k] === 0) continue;
+      const i = k - pad;
+      if (i < width || i >= length - width) continue;
+      while (i >= rowEnd) rowEnd += width;
+      const x = i - (rowEnd - width);
+      if (x === 0 || x === width - 1) continue;
+      if (previous !== i - 1) {
+        const a = data[i - 1 - width]!;
+        const b = data[i - 1]!;
+        const c = data[i - 1 + width]!;
+        lowL = min3(a, b, c);
+        midL = median3(a, b, c);
+        highL = max3(a, b, c);
+        const d = data[i - width]!;
+        const e = data[i]!;
+        const f = data[i + width]!;
+        lowM = min3(d, e, f);
+        midM = median3(d, e, f);
+        highM = max3(d, e, f);
       }
-      out[row + x] = median9(window);
+      const a = data[i + 1 - width]!;
+      const b = data[i + 1]!;
+      const c = data[i + 1 + width]!;
+      const lowR = min3(a, b, c);
+      const midR = median3(a, b, c);
+      const highR = max3(a, b, c);
+      out[i] = median3(
+        max3(lowL, lowM, lowR),
+        median3(midL, midM, midR),
+        min3(highL, highM, highR),
+      );
+      lowL = lowM;
+      midL = midM;
+      highL = highM;
+      lowM = lowR;
+      midM = midR;
+      highM = highR;
+      previous = i;
     }
   }
   return { data: out, width, height };
 }
 
-/** The median of nine values (a partial insertion sort: only the lower five need ordering). */
-function median9(values: Uint8Array): number {
-  for (let i = 1; i < 9; i += 1) {
-    const value = values[i] as number;
-    let j = i - 1;
-    while (j >= 0 && (values[j] as number) > value) {
-      values[j + 1] = values[j] as number;
-      j -= 1;
-    }
-    values[j + 1] = value;
-  }
-  return values[4] as number;
-}
+const max3 = (a: number, b: number, c: number) => (a > b ? (a > c ? a : c) : b > c ? b : c);
+const min3 = (a: number, b: number, c: number) => (a < b ? (a < c ? a : c) : b < c ? b : c);
+const median3 = (a: number, b: number, c: number) =>
+  a > b ? (b > c ? b : a > c ? c : a) : a > c ? a : b > c ? c : b;
 
 /** Rows and columns with fewer dark pixels than this hold no print (a speck or two at most). */
 const minInkPerLine = 3;
@@ -125,16 +158,12 @@ export function cropToInk(image: GreyImage): GreyImage {
   const { data, width, height } = image;
   const rows = new Uint32Array(height);
   const columns = new Uint32Array(width);
-  for (let y = 0; y < height; y += 1) {
-    const row = y * width;
-    let count = 0;
-    for (let x = 0; x < width; x += 1) {
-      if ((data[row + x] as number) < inkLevel) {
-        count += 1;
-        columns[x] = (columns[x] as number) + 1;
-      }
-    }
-    rows[y] = count;
+  const dark = darkPixels(image, inkLevel);
+  for (let k = 0; k < dark.length; k += 1) {
+    const i = dark[k]!;
+    const y = (i / width) | 0;
+    rows[y] = rows[y]! + 1;
+    columns[i - y * width] = columns[i - y * width]! + 1;
   }
   const first = (counts: Uint32Array) => counts.findIndex((count) => count >= minInkPerLine);
   const last = (counts: Uint32Array) => counts.findLastIndex((count) => count >= minInkPerLine);

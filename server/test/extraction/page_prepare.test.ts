@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { prepareForOcr, prepareRawForOcr } from '../../src/extraction/image_prepare.ts';
 import type { GreyImage } from '../../src/extraction/page_finder.ts';
 import { normaliseBackground } from '../../src/extraction/page_light.ts';
-import { speckDensity } from '../../src/extraction/page_specks.ts';
+import { cropToInk, despeckle, speckDensity } from '../../src/extraction/page_specks.ts';
 import { photographedPage, pngImage, textImage } from '../fixtures/documents.ts';
 
 const limits = { maxInputPixels: 50_000_000, maxSide: 3500 };
@@ -28,8 +28,8 @@ function pixels(image: Buffer): GreyImage {
 }
 
 /** A page of print with `count` dots of dust strewn over it (seeded, so always the same). */
-async function dustyPage(count: number): Promise<GreyImage> {
-  const page = await grey(await textImage(undefined, 1240));
+async function dustyPage(count: number, width = 1240): Promise<GreyImage> {
+  const page = await grey(await textImage(undefined, width));
   let seed = 5;
   const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
   for (let n = 0; n < count; n += 1) {
@@ -69,6 +69,88 @@ it('evens out a shadow across the paper and keeps the print dark; leaves white p
   const before = new Uint8Array(white.data);
   assert.equal(normaliseBackground(white), false);
   assert.deepEqual(white.data, before);
+});
+
+it('evens out a shadow where it falls and leaves the rest of the paper as it was; a black block on white paper is no shadow', async () => {
+  const page = await grey(await textImage());
+  const { width, height } = page;
+  const cases: {
+    name: string;
+    /** The change made to the clean page, and the area it covers. */
+    spoil: (x: number, y: number, value: number) => number;
+    box: { x0: number; y0: number; x1: number; y1: number };
+    evened: boolean;
+  }[] = [
+    {
+      name: 'a shadow over the bottom right corner',
+      box: { x0: width - 320, y0: height - 160, x1: width, y1: height },
+      spoil: (_x, _y, value) => Math.round(value * 0.6),
+      evened: true,
+    },
+    {
+      name: 'a solid black block, a few cells large',
+      box: { x0: 700, y0: 20, x1: 716, y1: 36 },
+      spoil: () => 0,
+      evened: false,
+    },
+  ];
+  for (const { name, box, spoil, evened } of cases) {
+    const data = new Uint8Array(page.data);
+    for (let y = box.y0; y < box.y1; y += 1) {
+      for (let x = box.x0; x < box.x1; x += 1) {
+        data[y * width + x] = spoil(x, y, data[y * width + x] as number);
+      }
+    }
+    const spoilt = new Uint8Array(data);
+    assert.equal(normaliseBackground({ data, width, height }), evened, name);
+    // Far from the box (the light is estimated over cells about 8 pixels wide) nothing changes.
+    const far = (x: number, y: number) =>
+      x < box.x0 - 64 || x >= box.x1 + 64 || y < box.y0 - 64 || y >= box.y1 + 64;
+    let changedFar = 0;
+    const paperInBox: number[] = [];
+    for (let y = 0; y < height; y += 1) {
+      for (let x = 0; x < width; x += 1) {
+        const i = y * width + x;
+        if (far(x, y) && data[i] !== spoilt[i]) changedFar += 1;
+        // Inside the box, away from its edges within the page (where the paper estimate blends
+        // both sides).
+        const inBox = x >= box.x0 + 32 && y >= box.y0 + 32 && x < box.x1 && y < box.y1;
+        if (inBox && (page.data[i] as number) > 200) paperInBox.push(data[i] as number);
+      }
+    }
+    assert.equal(changedFar, 0, `${name}: paper far from it untouched`);
+    if (evened) {
+      paperInBox.sort((a, b) => a - b);
+      const low = paperInBox[Math.floor(paperInBox.length * 0.05)] as number;
+      assert.ok(low >= 235, `${name}: the shadowed paper turns white (${low})`);
+    } else {
+      assert.deepEqual(data, spoilt, `${name}: left as it is`);
+    }
+  }
+});
+
+it('finds the same dust, median and print wherever the pixels start in memory', async () => {
+  // An odd width, so that rows start at every offset from a four-byte boundary.
+  const page = await dustyPage(300, 1237);
+  const expected = {
+    specks: speckDensity(page),
+    despeckled: despeckle(page).data,
+    cropped: cropToInk(page),
+  };
+  assert.ok(expected.specks > 200, `dusty page: ${expected.specks}`);
+  for (const offset of [1, 2, 3]) {
+    const moved = new Uint8Array(page.data.length + offset).subarray(offset);
+    moved.set(page.data);
+    const shifted = { ...page, data: moved };
+    assert.equal(speckDensity(shifted), expected.specks, `offset ${offset}`);
+    assert.deepEqual(despeckle(shifted).data, expected.despeckled, `offset ${offset}`);
+    const cropped = cropToInk(shifted);
+    assert.deepEqual(
+      [cropped.width, cropped.height, cropped.data],
+      [expected.cropped.width, expected.cropped.height, expected.cropped.data],
+      `offset ${offset}`,
+    );
+  }
 });
 
 it('counts dust on a page, not print, and reads a dusty page with the larger model', async () => {
