@@ -58,7 +58,13 @@ export async function prepareForOcr(
   limits: ImageLimits,
   options: { scan?: boolean } = {},
 ): Promise<PreparedImage> {
-  const image = sharp(input, { limitInputPixels: limits.maxInputPixels, failOn: 'error' });
+  // The picture's colour profile is not applied: it shifts grey levels a little, which OCR does
+  // not need, and converting through it is a third of a photo's decoding.
+  const image = sharp(input, {
+    limitInputPixels: limits.maxInputPixels,
+    failOn: 'error',
+    ignoreIcc: true,
+  });
   const info = await image.metadata();
   const pixels = (info.width ?? 0) * (info.height ?? 0);
   if (pixels > limits.maxInputPixels) throw new ImageTooLargeError(pixels);

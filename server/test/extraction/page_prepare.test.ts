@@ -199,3 +199,27 @@ it('hands the engine an upright grey page cut to its print: the sheet of a photo
   for (const corner of [tl, tr, bl, br])
     assert.ok((photo.data[corner] as number) > 150, 'paper in the corners');
 });
+
+it('keeps coloured print dark whatever colour space or profile the picture comes in', async () => {
+  const page = (ink: string) =>
+    Buffer.from(
+      `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="240">` +
+        `<rect width="100%" height="100%" fill="#ffffff"/>` +
+        `<text x="40" y="140" font-family="DejaVu Sans" font-size="64" fill="${ink}">Ferritin 41 low</text></svg>`,
+    );
+  const dark = async (picture: Buffer) =>
+    pixels((await prepareForOcr(picture, limits)).image).data.filter((value) => value < 128).length;
+  const black = await dark(await sharp(page('#111111')).jpeg().toBuffer());
+  const cases: Array<[string, Buffer]> = [
+    ['red ink, sRGB', await sharp(page('#c0182a')).jpeg().toBuffer()],
+    ['blue ink, CMYK', await sharp(page('#1a3fb0')).toColourspace('cmyk').jpeg().toBuffer()],
+    [
+      'red ink, Display P3 profile',
+      await sharp(page('#c0182a')).withIccProfile('p3').jpeg().toBuffer(),
+    ],
+  ];
+  for (const [name, picture] of cases) {
+    const count = await dark(picture);
+    assert.ok(count > black * 0.6, `${name}: ${count} dark pixels, black print ${black}`);
+  }
+});
