@@ -110,6 +110,8 @@ export interface RecordFactsTable {
   record_date: string;
   /** How the document writes numeric dates, or which way its ambiguous ones were read. */
   date_order: string | null;
+  /** Whom the document names as its patient, as written. */
+  subject_name: string | null;
 }
 
 /** Columns every fact table has. */

@@ -130,6 +130,8 @@ export interface DocumentFacts {
    */
   dateOrder?: DateOrderNote;
   conditions: ConditionFact[];
+  /** Whom the document names as its patient ("Leo Nwosu" from "Child: Leo Nwosu"), as written. */
+  subjectName?: string;
 }
 
 export type DateOrder = 'day_first' | 'month_first';

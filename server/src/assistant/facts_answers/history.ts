@@ -12,6 +12,7 @@ import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { joinWords, withArticle } from '../text.ts';
 import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+import { ownerWord, recordOwners } from './whose.ts';
 
 /** Allergies, vaccines and follow-ups: facts a person asks about by what they are, not by value. */
 
@@ -134,6 +135,12 @@ export async function answerVaccines(
     return `${d.name}${dose} on ${formatDate(d.givenOn!)}`;
   };
   const blocks: string[] = [];
+  const owners = await recordOwners(context, unique_);
+  // A dose from someone else's record says whose it was.
+  const whose = (d: (typeof doses)[number], headline: (typeof doses)[number]) =>
+    owners.get(d.recordId) === owners.get(headline.recordId)
+      ? ''
+      : ` (${ownerWord(owners, d.recordId).replace(/^Your$/, 'yours')})`;
   for (const key of keys.length === 0 ? unique(unique_.map((d) => d.vaccineKey)) : keys) {
     const ofVaccine = unique_.filter((d) => d.vaccineKey === key);
     const name = (part.vaccines.find((v) => v.key === key) ?? vaccineByKey(key))?.label ?? key;
@@ -148,9 +155,9 @@ export async function answerVaccines(
           ? ' That completes the series.'
           : ` That is dose ${latest.doseNumber} of ${latest.doseTotal}; the series is not complete in your records.`
         : '';
-    const earlier = ofVaccine.slice(1).map(describe);
+    const earlier = ofVaccine.slice(1).map((d) => `${describe(d)}${whose(d, latest)}`);
     blocks.push(
-      `Your most recent ${name} vaccination was ${describe(latest)} (“${latest.recordTitle}”).${series}` +
+      `${ownerWord(owners, latest.recordId)} most recent ${name} vaccination was ${describe(latest)} (“${latest.recordTitle}”).${series}` +
         (earlier.length === 0 ? '' : ` Earlier: ${earlier.join('; ')}.`),
     );
   }
