@@ -161,6 +161,8 @@ export interface AllergiesTable extends FactColumns {
   class_key: string | null;
   reaction: string | null;
   stated_in: string;
+  /** 'removed' when the document takes the allergy off the record. */
+  status: string | null;
 }
 
 export interface ImmunizationsTable extends FactColumns {

@@ -68,6 +68,8 @@ export interface AllergyFact extends FactSource {
   classKey?: string;
   reaction?: string;
   statedIn: StatedIn;
+  /** The document takes the allergy off the record (a challenge tolerated, a test negative). */
+  status?: 'removed';
 }
 
 export interface ImmunizationFact extends FactSource {

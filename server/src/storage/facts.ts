@@ -252,6 +252,7 @@ export function createFactRepository(db: Db) {
             class_key: f.classKey ?? null,
             reaction: f.reaction ?? null,
             stated_in: f.statedIn,
+            status: f.status ?? null,
           })),
         )
         .execute();
@@ -700,6 +701,7 @@ export function createFactRepository(db: Db) {
           classKey: opt(row.class_key),
           reaction: opt(row.reaction),
           statedIn: row.stated_in as StatedIn,
+          status: row.status === 'removed' ? ('removed' as const) : undefined,
           position: row.position,
           sourceLine: row.source_line,
         }),

@@ -74,6 +74,11 @@ describe('names as printed', () => {
       assert.equal(listed([line])[0]?.name, name);
     });
   }
+
+  it('writes a brand printed in capitals as a name', () => {
+    const [fact] = listed(['SYNTHROID 88 MCG DAILY']);
+    assert.deepEqual([fact?.generic, fact?.brand], ['levothyroxine', 'Synthroid']);
+  });
 });
 
 describe('doses by meal and tapering courses', () => {
@@ -108,14 +113,45 @@ describe('doses by meal and tapering courses', () => {
     assert.equal(fact?.strength, '40 mg');
     assert.equal(fact?.frequency, 'once daily');
     assert.equal(fact?.instructions, 'for 3 days, then 20 mg daily for 3 days, then stop');
-    const med = { ...fact!, recordId: 1, recordTitle: 'ED', recordDate: '2026-04-18' };
+    const med = {
+      ...fact!,
+      id: 1,
+      recordId: 1,
+      recordType: 'doctor_note',
+      recordTitle: 'ED',
+      recordDate: '2026-04-18',
+    };
     assert.equal(courseEnd(med), '2026-04-24');
   });
 
   it('gives no end to a taper that goes on at its last dose, and reads its first step', () => {
     const [fact] = listed(['Prednisolone 30 mg once daily for 5 days, then 10 mg every other day']);
     assert.equal(fact?.frequency, 'once daily');
-    const med = { ...fact!, recordId: 1, recordTitle: 'Letter', recordDate: '2026-04-18' };
+    const med = {
+      ...fact!,
+      id: 2,
+      recordId: 1,
+      recordType: 'doctor_note',
+      recordTitle: 'Letter',
+      recordDate: '2026-04-18',
+    };
     assert.equal(courseEnd(med), undefined);
   });
+});
+
+describe('the reason a letter gives for a stop', () => {
+  const cases: Array<[sentence: string, generic: string, reason: string]> = [
+    [
+      'She has stopped hydroxyzine as it made her too drowsy.',
+      'hydroxyzine',
+      'it made her too drowsy',
+    ],
+    ['We stopped ramipril since it caused a cough.', 'ramipril', 'it caused a cough'],
+  ];
+  for (const [sentence, generic, reason] of cases) {
+    it(sentence, () => {
+      const [fact] = readMedicationFacts(`April 2, 2026\n${sentence}`, 'doctor_note', '2026-04-02');
+      assert.deepEqual([fact?.generic, fact?.status, fact?.reason], [generic, 'stopped', reason]);
+    });
+  }
 });

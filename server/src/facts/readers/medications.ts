@@ -140,12 +140,17 @@ function nameAsPrinted(
 ): string {
   if (parsed !== undefined && medicinesInText(parsed)[0]?.medicine === mention.medicine)
     return parsed;
-  const words = mention.matched.split(/\s+/);
-  const shouting = words.every((word) => word === word.toUpperCase());
-  const printed = words.map((word, i) => printedWord(word, i === 0, shouting)).join(' ');
+  const printed = casedAsName(mention.matched);
   return parsed === undefined && normalizeTerm(printed) !== mention.medicine.generic
     ? mention.medicine.generic
     : printed;
+}
+
+/** A brand printed on a label in capitals ("SYNTHROID") in the case of a name ("Synthroid"). */
+function casedAsName(printed: string): string {
+  const words = printed.split(/\s+/);
+  const shouting = words.every((word) => word === word.toUpperCase());
+  return words.map((word, i) => printedWord(word, i === 0, shouting)).join(' ');
 }
 
 function reasonAfterDate(line: string): string | undefined {
@@ -535,7 +540,7 @@ export function readMedicationFacts(
       position,
       sourceLine: said,
     };
-    if (mention.brand !== undefined) fact.brand = mention.brand;
+    if (mention.brand !== undefined) fact.brand = casedAsName(mention.brand);
     // "increased from 75 mcg to 88 mcg": the dose now is the one it went to.
     const fromTo = status === 'changed' ? FROM_TO.exec(said) : null;
     const changedTo = status === 'changed' ? CHANGED_TO.exec(said)?.[1] : undefined;
