@@ -149,8 +149,8 @@ function nameAsPrinted(
 /** A brand printed on a label in capitals ("SYNTHROID") in the case of a name ("Synthroid"). */
 function casedAsName(printed: string): string {
   const words = printed.split(/\s+/);
-  const shouting = words.every((word) => word === word.toUpperCase());
-  return words.map((word, i) => printedWord(word, i === 0, shouting)).join(' ');
+  if (!words.every((word) => word === word.toUpperCase())) return printed;
+  return words.map((word, i) => printedWord(word, i === 0, true)).join(' ');
 }
 
 function reasonAfterDate(line: string): string | undefined {
