@@ -40,10 +40,13 @@ export async function answerAllergies(
 ): Promise<PartAnswer> {
   const allergies = await context.facts.allergies(context.userId);
   const stated = allergies.filter((a) => a.classKey !== 'none');
+  // Each statement's key, worked out once: a lookup in the medicines for every one.
+  const keys = new Map(stated.map((a) => [a, substanceKey(a)]));
+  const keyOf = (a: Allergy) => keys.get(a)!;
   // An allergy whose newest word takes it off the record is told apart from those that stand.
   const newest = new Map<string, Allergy>();
   for (const allergy of stated) {
-    const key = substanceKey(allergy);
+    const key = keyOf(allergy);
     const before = newest.get(key);
     newest.set(key, before === undefined ? allergy : later(before, allergy));
   }
@@ -68,11 +71,11 @@ export async function answerAllergies(
     if (wanted(removal))
       removed.push({
         removal,
-        earlier: stated.filter((a) => covered.has(substanceKey(a)) && a.status !== 'removed'),
+        earlier: stated.filter((a) => covered.has(keyOf(a)) && a.status !== 'removed'),
       });
   }
   const real = stated.filter(
-    (a) => !removedKeys.has(substanceKey(a)) && a.status !== 'removed' && wanted(a),
+    (a) => !removedKeys.has(keyOf(a)) && a.status !== 'removed' && wanted(a),
   );
   if (asked.size > 0 && real.length === 0 && removed.length === 0 && stated.length > 0) {
     const label = joinWords(allergyClassesInText(part.text).map((c) => c.label));
@@ -119,7 +122,7 @@ export async function answerAllergies(
   // One line per substance, with every reaction and every record the records give for it.
   const bySubstance = new Map<string, typeof real>();
   for (const allergy of real) {
-    const key = substanceKey(allergy);
+    const key = keyOf(allergy);
     bySubstance.set(key, [...(bySubstance.get(key) ?? []), allergy]);
   }
   const groups = [...bySubstance.values()];
