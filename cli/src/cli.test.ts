@@ -293,6 +293,17 @@ describe('halvora health facts', () => {
           '07/01/2025 Tdap given',
         ].join('\n'),
       },
+      {
+        userId: user.id,
+        title: 'Allergy clinic',
+        record_type: 'doctor_note',
+        description: '',
+        file_type: 'pdf',
+        extracted_text: [
+          'Date of visit: 01/10/2025',
+          'Amoxicillin allergy removed after a tolerated challenge.',
+        ].join('\n'),
+      },
     ]);
   });
   after(() => server.close());
@@ -307,7 +318,13 @@ describe('halvora health facts', () => {
       args: ['medications'],
       says: [/Atorvastatin\s+20 mg, once daily/, /STOPPED[\s\S]*Naproxen|STOPPED[\s\S]*naproxen/],
     },
-    { args: ['allergies'], says: [/Codeine\s+nausea\s+Visit note/] },
+    {
+      args: ['allergies'],
+      says: [
+        /Codeine\s+nausea\s+Visit note/,
+        /Amoxicillin\s+taken off the allergy record\s+Allergy clinic/,
+      ],
+    },
     { args: ['vaccines'], says: [/2025-07-01\s+Tdap/] },
     {
       args: ['conditions'],
@@ -322,6 +339,7 @@ describe('halvora health facts', () => {
         /Needs attention\n {2}LDL cholesterol {2}118 mg\/dL, high · range 0-99 · 2025-06-02\n {4}from Blood work/,
         /Current medicines\n {2}Atorvastatin {2}20 mg, once daily\n {4}from Visit note · 2025-07-01/,
         /Allergies\n {2}Codeine: nausea/,
+        /Amoxicillin: taken off the allergy record/,
         /Health problems\n {2}Hypothyroidism {2}problem list\n {4}from Visit note · 2025-07-01\n {2}Plantar fasciitis \(resolved\) {2}problem list/,
         /Lab trends\n {2}none on file/,
       ],

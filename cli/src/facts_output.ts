@@ -69,7 +69,11 @@ export function allergiesText(allergies: readonly AllergyFact[]): string {
   if (allergies.length === 0) return 'No allergies in your records.\n';
   return table(
     ['SUBSTANCE', 'REACTION', 'RECORD'],
-    allergies.map((a) => [a.substance, a.reaction ?? '', a.recordTitle]),
+    allergies.map((a) => [
+      a.substance,
+      a.removed === true ? 'taken off the allergy record' : (a.reaction ?? ''),
+      a.recordTitle,
+    ]),
   );
 }
 

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { LabResult, MedicationFact } from '../models/health_facts.ts';
+import { allergyFromJson, type LabResult, type MedicationFact } from '../models/health_facts.ts';
 import { parseCalendarDate } from '../models/timestamp.ts';
+import { parseJson, type JsonObject } from '../json.ts';
 import { localCalendarDate } from './dates.ts';
 import {
+  allergyText,
   followUpWhen,
   immunizationText,
   labLabel,
@@ -129,6 +131,23 @@ describe('the summary as lines of text', () => {
         'Jul 15, 2025',
         'Note · Mar 1, 2025',
       ],
+    );
+  });
+});
+
+describe('allergies as lines of text', () => {
+  const allergy = (fields: string) =>
+    allergyFromJson(
+      parseJson(
+        `{"substance": "Penicillin", "class": "penicillins", "stated_in": "allergy_list", "record_id": 1, "record_title": "Allergy clinic letter", "record_date": "2026-01-15", ${fields}}`,
+      ) as JsonObject,
+    );
+  it('writes an allergy with its reaction, and one taken off the record as such', () => {
+    assert.equal(allergyText(allergy('"reaction": "rash"')), 'Penicillin: rash');
+    assert.equal(allergyText(allergy('"reaction": "rash", "removed": false')), 'Penicillin: rash');
+    assert.equal(
+      allergyText(allergy('"reaction": null, "removed": true')),
+      'Penicillin: taken off the allergy record',
     );
   });
 });

@@ -109,6 +109,7 @@ export function conditionDetail(c: ConditionFact): string {
 }
 
 export function allergyText(a: AllergyFact): string {
+  if (a.removed === true) return `${a.substance}: taken off the allergy record`;
   return a.reaction === null ? a.substance : `${a.substance}: ${a.reaction}`;
 }
 

@@ -120,6 +120,8 @@ export interface AllergyFact extends FactSource {
   readonly reaction: string | null;
   /** Where it was stated: 'allergy_list', 'assessment', 'plan' or 'text'. */
   readonly statedIn: string;
+  /** The record takes the allergy off the record (a challenge tolerated); absent from older servers. */
+  readonly removed?: boolean;
 }
 
 export function allergyFromJson(obj: JsonObject): AllergyFact {
@@ -130,6 +132,7 @@ export function allergyFromJson(obj: JsonObject): AllergyFact {
     allergyClass: read.nullableString('class'),
     reaction: read.nullableString('reaction'),
     statedIn: read.string('stated_in'),
+    ...(obj.get('removed') === true && { removed: true }),
   };
 }
 

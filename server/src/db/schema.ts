@@ -110,6 +110,8 @@ export interface RecordFactsTable {
   record_date: string;
   /** How the document writes numeric dates, or which way its ambiguous ones were read. */
   date_order: string | null;
+  /** Whom the document names as its patient, as written. */
+  subject_name: string | null;
 }
 
 /** Columns every fact table has. */
@@ -159,6 +161,8 @@ export interface AllergiesTable extends FactColumns {
   class_key: string | null;
   reaction: string | null;
   stated_in: string;
+  /** 'removed' when the document takes the allergy off the record. */
+  status: string | null;
 }
 
 export interface ImmunizationsTable extends FactColumns {

@@ -7,6 +7,7 @@ import { readFollowUpFacts } from './readers/follow_ups.ts';
 import { readImmunizationFacts } from './readers/immunizations.ts';
 import { readLabFacts } from './readers/labs.ts';
 import { readMedicationFacts } from './readers/medications.ts';
+import { readSubjectName } from './readers/subject.ts';
 import { readVitalFacts } from './readers/vitals.ts';
 import type { DocumentFacts, DocumentInput } from './types.ts';
 
@@ -14,7 +15,7 @@ import type { DocumentFacts, DocumentInput } from './types.ts';
  * The version of the readers: raise it whenever what they find changes, and every stored record is
  * read again in the background at the next start.
  */
-export const READER_VERSION = 8;
+export const READER_VERSION = 9;
 
 /** Everything the readers find in one document's text. */
 export function readDocumentFacts(input: DocumentInput): DocumentFacts {
@@ -37,6 +38,8 @@ export function readDocumentFacts(input: DocumentInput): DocumentFacts {
     conditions: readConditionFacts(doc.text),
   };
   if (documentDate !== undefined) facts.documentDate = documentDate;
+  const subject = readSubjectName(doc.text);
+  if (subject !== undefined) facts.subjectName = subject;
   const own = ownDateOrder(input.text);
   if (own === 'ambiguous') {
     facts.dateOrder =

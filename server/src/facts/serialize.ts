@@ -70,6 +70,7 @@ export function allergyToJson(allergy: Stored<AllergyFact>) {
     class: allergy.classKey ?? null,
     reaction: allergy.reaction ?? null,
     stated_in: allergy.statedIn,
+    removed: allergy.status === 'removed',
     source_line: allergy.sourceLine,
     ...origin(allergy),
   };

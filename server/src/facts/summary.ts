@@ -157,12 +157,35 @@ export function courseEnd(med: Med): string | undefined {
     const match = pattern.exec(text);
     if (match === null) continue;
     if (/^\W*(then|followed by)\b[^.;]*\d/i.test(text.slice(match.index + match[0].length)))
-      return undefined;
+      return taperEnd(text.slice(match.index), med.statusDate ?? med.recordDate);
     const n = countOf(match[1]!);
     const unit = /^d/i.test(match[2]!) ? 'days' : /^w/i.test(match[2]!) ? 'weeks' : 'months';
     return dueDate(`${n} ${unit}`, med.statusDate ?? med.recordDate);
   }
   return undefined;
+}
+
+/**
+ * The end of a taper whose every step has a length and that ends with a stop ("40 mg for 3 days,
+ * then 20 mg for 3 days, then stop"): the steps' days added up. A taper that goes on at its last
+ * dose ("then 10 mg daily") has no end.
+ */
+function taperEnd(steps: string, from: string): string | undefined {
+  const parts = steps.split(/\b(?:and\s+)?(?:then|followed by)\b/i).map((p) => p.trim());
+  const last = parts[parts.length - 1] ?? '';
+  const stops = /^(?:stop|discontinue|cease)\b/i.test(last);
+  const dosed = stops ? parts.slice(0, -1) : parts;
+  let days = 0;
+  for (const part of dosed) {
+    const match = COURSE_PATTERNS[0]!.exec(part) ?? COURSE_PATTERNS[1]!.exec(part);
+    if (match === null) return undefined;
+    const unit = match[2]!.toLowerCase();
+    if (/^m/.test(unit)) return undefined;
+    days += countOf(match[1]!) * (/^w/.test(unit) ? 7 : 1);
+  }
+  // Without a stop the last step's length is where the taper ends only when it says so.
+  if (!stops && !/\b(?:and\s+)?(?:stop|finish|then stop)\b/i.test(last)) return undefined;
+  return dueDate(`${days} days`, from);
 }
 
 /** Whether a course with an end was over before `today`. */

@@ -68,6 +68,8 @@ export interface AllergyFact extends FactSource {
   classKey?: string;
   reaction?: string;
   statedIn: StatedIn;
+  /** The document takes the allergy off the record (a challenge tolerated, a test negative). */
+  status?: 'removed';
 }
 
 export interface ImmunizationFact extends FactSource {
@@ -130,6 +132,8 @@ export interface DocumentFacts {
    */
   dateOrder?: DateOrderNote;
   conditions: ConditionFact[];
+  /** Whom the document names as its patient ("Leo Nwosu" from "Child: Leo Nwosu"), as written. */
+  subjectName?: string;
 }
 
 export type DateOrder = 'day_first' | 'month_first';

@@ -91,6 +91,10 @@ export const Allergies = Type.Object({
         class: maybeText('The class of substance, when known.'),
         reaction: maybeText(),
         stated_in: text('allergy_list, assessment, plan or text.'),
+        removed: Type.Boolean({
+          description:
+            'Whether the document takes the allergy off the record (a challenge tolerated).',
+        }),
       },
       'An allergy.',
     ),

@@ -252,6 +252,7 @@ export function createFactRepository(db: Db) {
             class_key: f.classKey ?? null,
             reaction: f.reaction ?? null,
             stated_in: f.statedIn,
+            status: f.status ?? null,
           })),
         )
         .execute();
@@ -353,6 +354,7 @@ export function createFactRepository(db: Db) {
             reader_version: readerVersion,
             document_date: read.documentDate ?? null,
             date_order: read.dateOrder ?? null,
+            subject_name: read.subjectName?.slice(0, 128) ?? null,
             read_at: nowTimestamp(),
             title: record.title.slice(0, 255),
             record_type: record.recordType.slice(0, 32),
@@ -407,6 +409,33 @@ export function createFactRepository(db: Db) {
         .execute();
       const count = (order: string) => Number(rows.find((r) => r.date_order === order)?.n ?? 0);
       return { dayFirst: count('day_first'), monthFirst: count('month_first') };
+    },
+
+    /** The names the user's documents give their patient, with how many documents give each. */
+    async subjectNames(userId: number): Promise<Array<{ name: string; count: number }>> {
+      const rows = await db
+        .selectFrom('record_facts')
+        .select((eb) => ['subject_name', eb.fn.countAll<number | string>().as('n')])
+        .where('user_id', '=', userId)
+        .where('subject_name', 'is not', null)
+        .groupBy('subject_name')
+        .execute();
+      return rows.map((row) => ({ name: row.subject_name!, count: Number(row.n) }));
+    },
+
+    /** The patient each of these records names, by record id; records naming none are left out. */
+    async subjectsOf(recordIds: readonly number[]): Promise<Map<number, string>> {
+      const names = new Map<number, string>();
+      for (let i = 0; i < recordIds.length; i += 500) {
+        const rows = await db
+          .selectFrom('record_facts')
+          .select(['record_id', 'subject_name'])
+          .where('record_id', 'in', recordIds.slice(i, i + 500))
+          .where('subject_name', 'is not', null)
+          .execute();
+        for (const row of rows) names.set(Number(row.record_id), row.subject_name!);
+      }
+      return names;
     },
 
     /** The user's records whose ambiguous dates were read the given way. */
@@ -672,6 +701,7 @@ export function createFactRepository(db: Db) {
           classKey: opt(row.class_key),
           reaction: opt(row.reaction),
           statedIn: row.stated_in as StatedIn,
+          status: row.status === 'removed' ? ('removed' as const) : undefined,
           position: row.position,
           sourceLine: row.source_line,
         }),

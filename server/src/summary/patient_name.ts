@@ -9,7 +9,8 @@ const TRAILER =
   /(?:\s{2,}|\s*[|;]\s*|\s+(?=(?:dob|d\.o\.b\.|date of birth|born|mrn|sex|gender|age|id|nhs|ssn)\b)).*$/i;
 const NAME = /^[\p{L}][\p{L}\p{M} ,.'-]*[\p{L}.]$/u;
 
-function nameOn(value: string): string | null {
+/** The person's name at the start of a label's value, without what follows it on the line. */
+export function nameOn(value: string): string | null {
   const name = value.replace(TRAILER, '').trim().replace(/\s+/g, ' ');
   if (name.length < 3 || name.length > 60 || !NAME.test(name)) return null;
   // A label with nothing after it picks up the next word of a form ("Name: Date").

@@ -30,6 +30,7 @@ export {
   findMedicine,
   supplementsFor,
   frequencyMeaning,
+  frequencyPhraseIn,
   isSaltOrFormWord,
   medicineClass,
   medicineClassesInText,

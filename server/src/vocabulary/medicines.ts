@@ -216,3 +216,35 @@ const SUPPLEMENTS = new Map(
 export function supplementsFor(testKey: string): readonly MedicineEntry[] {
   return SUPPLEMENTS.get(testKey) ?? [];
 }
+
+/** Phrases of a frequency, longest first so "twice a week" wins over "a week" inside it. */
+const FREQUENCY_PHRASES: ReadonlyArray<{ phrase: string; meaning: string }> =
+  wordData.frequency_phrases
+    .flatMap((group) => group.phrases.map((phrase) => ({ phrase, meaning: group.meaning })))
+    .sort((a, b) => b.phrase.length - a.phrase.length);
+
+const isWordChar = (ch: string | undefined): boolean => ch !== undefined && /[a-z0-9]/i.test(ch);
+
+/**
+ * The first frequency written in words that the abbreviations do not cover ("every other day",
+ * "on alternate days", "three times a week", "as required"), with where it stands in the text.
+ */
+export function frequencyPhraseIn(
+  text: string,
+): { meaning: string; index: number; length: number } | undefined {
+  const lower = text.toLowerCase();
+  let best: { meaning: string; index: number; length: number } | undefined;
+  for (const { phrase, meaning } of FREQUENCY_PHRASES) {
+    let from = 0;
+    for (;;) {
+      const index = lower.indexOf(phrase, from);
+      if (index < 0) break;
+      from = index + 1;
+      if (isWordChar(lower[index - 1]) || isWordChar(lower[index + phrase.length])) continue;
+      if (best === undefined || index < best.index)
+        best = { meaning, index, length: phrase.length };
+      break;
+    }
+  }
+  return best;
+}

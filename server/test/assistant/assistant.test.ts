@@ -186,9 +186,10 @@ describe('the built-in assistant', () => {
     const forBob = await assistant.answer(bob.id, 'What was my total cholesterol?', now);
     assert.match(forBob.content, /250 mg\/dL on May 1, 2025/);
     assert.deepEqual(forBob.recordIds, [bobsPanel]);
+    // Another person's latex allergy is not hers: none is found, and nothing of his is cited.
     const forAlice = await assistant.answer(alice.id, 'Am I allergic to latex?', now);
-    assert.ok(!forAlice.content.includes('latex'));
-    assert.ok(!forAlice.recordIds.includes(bobsPanel));
+    assert.equal(forAlice.content, "I couldn't find an allergy to latex in your records.");
+    assert.deepEqual(forAlice.recordIds, []);
   });
 
   it('says when the newest mention of a medicine stops it', async () => {

@@ -66,6 +66,26 @@ describe('allergies', () => {
       );
     });
   }
+
+  it('reads a reaction history with grades, and allergies a letter takes off the record', () => {
+    const text = [
+      'Reaction history:',
+      'Peanut - anaphylaxis (grade 3) at age 9.',
+      'Amoxicillin - rash as a child.',
+      'Oral amoxicillin challenge today: tolerated, no reaction.',
+      'Penicillin allergy removed from record.',
+      'She is no longer allergic to codeine.',
+    ].join('\n');
+    assert.deepEqual(
+      readAllergyFacts(text).map((a) => [a.substance, a.reaction, a.classKey, a.status]),
+      [
+        ['Peanut', 'anaphylaxis (grade 3) at age 9', 'peanuts', undefined],
+        ['Amoxicillin', 'rash as a child', 'penicillins', undefined],
+        ['Penicillin', undefined, 'penicillins', 'removed'],
+        ['codeine', undefined, 'opioids', 'removed'],
+      ],
+    );
+  });
 });
 
 describe('vaccines given', () => {
@@ -90,6 +110,17 @@ describe('vaccines given', () => {
         ['influenza', '2025-10-20', undefined, undefined],
         ['hepatitis_b', '2024-12-01', 2, 2],
       ],
+    );
+  });
+
+  it('reads a dose given today from its own sentence, beside a lab result on the same line', () => {
+    const facts = readImmunizationFacts(
+      'Tdap vaccine given today. Rh positive, no anti-D needed.\nHepatitis B surface antigen: negative',
+      '2026-03-10',
+    );
+    assert.deepEqual(
+      facts.map((v) => [v.vaccineKey, v.givenOn, v.sourceLine]),
+      [['td_tdap', '2026-03-10', 'Tdap vaccine given today.']],
     );
   });
 

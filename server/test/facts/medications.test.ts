@@ -360,7 +360,7 @@ describe('supplements, minerals and their units', () => {
       '50,000 units',
       'once weekly',
     ],
-    ['Iron 45 mg every other day', 'Iron', 'iron', '45 mg', undefined],
+    ['Iron 45 mg every other day', 'Iron', 'iron', '45 mg', 'every other day'],
     [
       'Ferrous sulphate 200 mg twice daily',
       'Ferrous sulphate',

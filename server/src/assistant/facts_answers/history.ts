@@ -2,6 +2,7 @@ import specialties from '../../vocabulary/data/specialties.json' with { type: 'j
 import { dueDate } from '../../facts/summary.ts';
 import {
   ALLERGY_CLASSES,
+  allergyClassesInText,
   allergyClassOf,
   findMedicine,
   normalizeTerm,
@@ -12,18 +13,101 @@ import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { joinWords, withArticle } from '../text.ts';
 import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+import { ownerWord, recordOwners } from './whose.ts';
 
 /** Allergies, vaccines and follow-ups: facts a person asks about by what they are, not by value. */
 
 /** The newest records an allergy is named by; more are counted, not listed or cited. */
 const MAX_SOURCES = 4;
 
+type Allergy = Awaited<ReturnType<AnswerContext['facts']['allergies']>>[number];
+
+/** The later of two statements: by the record's date, then its place in the same record. */
+function later(a: Allergy, b: Allergy): Allergy {
+  if (a.recordDate !== b.recordDate) return a.recordDate > b.recordDate ? a : b;
+  if (a.recordId !== b.recordId) return a.recordId > b.recordId ? a : b;
+  return a.position >= b.position ? a : b;
+}
+
+/** "Am I allergic to penicillin?": the allergy classes the question names, if any. */
+function askedClasses(part: QuestionPart): Set<string> {
+  return new Set(allergyClassesInText(part.text).map((c) => c.key));
+}
+
 export async function answerAllergies(
-  _part: QuestionPart,
+  part: QuestionPart,
   context: AnswerContext,
 ): Promise<PartAnswer> {
   const allergies = await context.facts.allergies(context.userId);
-  const real = allergies.filter((a) => a.classKey !== 'none');
+  const stated = allergies.filter((a) => a.classKey !== 'none');
+  // Each statement's key, worked out once: a lookup in the medicines for every one.
+  const keys = new Map(stated.map((a) => [a, substanceKey(a)]));
+  const keyOf = (a: Allergy) => keys.get(a)!;
+  // An allergy whose newest word takes it off the record is told apart from those that stand.
+  const newest = new Map<string, Allergy>();
+  for (const allergy of stated) {
+    const key = keyOf(allergy);
+    const before = newest.get(key);
+    newest.set(key, before === undefined ? allergy : later(before, allergy));
+  }
+  const asked = askedClasses(part);
+  const wanted = (a: Allergy) =>
+    asked.size === 0 || (a.classKey !== undefined && asked.has(a.classKey));
+  // Each allergy whose newest word takes it off the record, with what was said of it before.
+  // "Penicillin allergy removed" names the class: it takes off what was said of any of its
+  // medicines ("amoxicillin - rash") up to then, not what is said after.
+  const removedKeys = new Set<string>();
+  const removed: Array<{ removal: Allergy; earlier: Allergy[] }> = [];
+  for (const [key, removal] of newest) {
+    if (removal.status !== 'removed') continue;
+    const covered = new Set([key]);
+    if (key.startsWith('class:')) {
+      for (const [other, allergy] of newest) {
+        if (allergy.classKey === removal.classKey && later(allergy, removal) === removal)
+          covered.add(other);
+      }
+    }
+    for (const k of covered) removedKeys.add(k);
+    if (wanted(removal))
+      removed.push({
+        removal,
+        earlier: stated.filter((a) => covered.has(keyOf(a)) && a.status !== 'removed'),
+      });
+  }
+  const real = stated.filter(
+    (a) => !removedKeys.has(keyOf(a)) && a.status !== 'removed' && wanted(a),
+  );
+  if (asked.size > 0 && real.length === 0 && removed.length === 0 && stated.length > 0) {
+    const label = joinWords(allergyClassesInText(part.text).map((c) => c.label));
+    return notFoundPart(`an allergy to ${label}`);
+  }
+  const removedText = removed.map(({ removal, earlier }) => {
+    const said = unique(
+      earlier.flatMap((a) =>
+        a.reaction === undefined
+          ? []
+          : normalizeTerm(a.substance) === normalizeTerm(removal.substance)
+            ? [a.reaction]
+            : [`${a.substance} — ${a.reaction}`],
+      ),
+    );
+    const before = said.length === 0 ? '' : `; recorded before as: ${said.join('; ')}`;
+    return `- ${removal.substance}: taken off your allergy record — “${removal.sourceLine.replace(/\.$/, '')}” (${source(removal)})${before}`;
+  });
+  const removedAnswer = {
+    text: `Taken off your allergy record:\n${removedText.join('\n')}`,
+    recordIds: unique(removed.map((r) => r.removal.recordId)),
+    lines: removed.map((r) => r.removal.sourceLine),
+  };
+  if (real.length === 0 && removed.length > 0) {
+    return {
+      text: removedAnswer.text,
+      recordIds: removedAnswer.recordIds,
+      found: true,
+      concernsHealth: false,
+      lines: removedAnswer.lines,
+    };
+  }
   if (real.length === 0) {
     const none = allergies[0];
     if (none === undefined) return notFoundPart('any allergies');
@@ -38,7 +122,7 @@ export async function answerAllergies(
   // One line per substance, with every reaction and every record the records give for it.
   const bySubstance = new Map<string, typeof real>();
   for (const allergy of real) {
-    const key = substanceKey(allergy);
+    const key = keyOf(allergy);
     bySubstance.set(key, [...(bySubstance.get(key) ?? []), allergy]);
   }
   const groups = [...bySubstance.values()];
@@ -78,14 +162,18 @@ export async function answerAllergies(
       .map((n) => ` / ${n}`)
       .join('')}: ${reaction} (${where})`;
   });
+  const withRemoved = removed.length > 0;
   return {
-    text: `Allergies in your records:\n${lines.join('\n')}`,
-    recordIds: unique(
-      groups.flatMap((group) => unique(group.map((a) => a.recordId)).slice(0, MAX_SOURCES)),
-    ),
+    text:
+      `Allergies in your records:\n${lines.join('\n')}` +
+      (withRemoved ? `\n${removedAnswer.text}` : ''),
+    recordIds: unique([
+      ...groups.flatMap((group) => unique(group.map((a) => a.recordId)).slice(0, MAX_SOURCES)),
+      ...(withRemoved ? removedAnswer.recordIds : []),
+    ]),
     found: true,
     concernsHealth: false,
-    lines: real.map((a) => a.sourceLine),
+    lines: [...real.map((a) => a.sourceLine), ...(withRemoved ? removedAnswer.lines : [])],
   };
 }
 
@@ -134,6 +222,12 @@ export async function answerVaccines(
     return `${d.name}${dose} on ${formatDate(d.givenOn!)}`;
   };
   const blocks: string[] = [];
+  const owners = await recordOwners(context, unique_);
+  // A dose from someone else's record says whose it was.
+  const whose = (d: (typeof doses)[number], headline: (typeof doses)[number]) =>
+    owners.get(d.recordId) === owners.get(headline.recordId)
+      ? ''
+      : ` (${ownerWord(owners, d.recordId).replace(/^Your$/, 'yours')})`;
   for (const key of keys.length === 0 ? unique(unique_.map((d) => d.vaccineKey)) : keys) {
     const ofVaccine = unique_.filter((d) => d.vaccineKey === key);
     const name = (part.vaccines.find((v) => v.key === key) ?? vaccineByKey(key))?.label ?? key;
@@ -148,9 +242,9 @@ export async function answerVaccines(
           ? ' That completes the series.'
           : ` That is dose ${latest.doseNumber} of ${latest.doseTotal}; the series is not complete in your records.`
         : '';
-    const earlier = ofVaccine.slice(1).map(describe);
+    const earlier = ofVaccine.slice(1).map((d) => `${describe(d)}${whose(d, latest)}`);
     blocks.push(
-      `Your most recent ${name} vaccination was ${describe(latest)} (“${latest.recordTitle}”).${series}` +
+      `${ownerWord(owners, latest.recordId)} most recent ${name} vaccination was ${describe(latest)} (“${latest.recordTitle}”).${series}` +
         (earlier.length === 0 ? '' : ` Earlier: ${earlier.join('; ')}.`),
     );
   }
@@ -194,11 +288,16 @@ export async function answerFollowUps(
   const terms = subjectTerms(part);
   // What the follow-up says counts most; the record's title ("Heart clinic letter") names the
   // clinic when a sentence like "return to clinic in 6 weeks" does not.
+  // A short word ("ob") counts only as a whole word, not inside "job" or "lobe".
+  const holds = (text: string, term: string) =>
+    term.length > 3
+      ? text.includes(term)
+      : ` ${text.replace(/[^a-z0-9]+/g, ' ')} `.includes(` ${term} `);
   const scored = all.map((f) => {
     const text = f.purpose.toLowerCase();
     const title = f.recordTitle.toLowerCase();
     const score = terms.reduce(
-      (sum, t) => sum + (text.includes(t) ? 2 : 0) + (title.includes(t) ? 1 : 0),
+      (sum, t) => sum + (holds(text, t) ? 2 : 0) + (holds(title, t) ? 1 : 0),
       0,
     );
     return { f, score };

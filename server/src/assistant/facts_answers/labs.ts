@@ -12,6 +12,7 @@ import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { joinWords, withArticle } from '../text.ts';
 import { labTestByKey, labTestNamings } from '../../vocabulary/index.ts';
+import { ownerWord, recordOwners } from './whose.ts';
 import {
   namedRecords,
   notFoundPart,
@@ -194,7 +195,12 @@ export async function answerLatestLab(
   // A test not found keeps its place among the lines, as its key until the others are known.
   const lines: Array<string | { missing: string }> = [];
   const used: Lab[] = [];
-  for (const key of answeredKeys(part, labs)) {
+  const keys = answeredKeys(part, labs);
+  const owners = await recordOwners(
+    context,
+    keys.flatMap((key) => labs.find((lab) => lab.testKey === key) ?? []),
+  );
+  for (const key of keys) {
     const ofTest = labs.filter((lab) => lab.testKey === key);
     let newest = ofTest[0];
     if (newest === undefined) {
@@ -225,8 +231,8 @@ export async function answerLatestLab(
     const when = part.span === undefined ? 'most recent ' : '';
     lines.push(
       newest.reliability === 'unreliable'
-        ? `Your ${when}${label} ${labWhen(newest)} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`
-        : `Your ${when}${label} ${verb} ${valueWithUnit(newest)} ${labWhen(newest)} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}`,
+        ? `${ownerWord(owners, newest.recordId)} ${when}${label} ${labWhen(newest)} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`
+        : `${ownerWord(owners, newest.recordId)} ${when}${label} ${verb} ${valueWithUnit(newest)} ${labWhen(newest)} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}`,
     );
     used.push(newest, ...sameDay);
   }

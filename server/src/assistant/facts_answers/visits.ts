@@ -47,10 +47,27 @@ export async function answerVisitReason(
           { phrases: place.map((w) => w.split(' ')), match: 'any' },
           { limit: 50, order: 'relevance' },
         );
-  const withReason = docs.flatMap((doc) => {
+  let withReason = docs.flatMap((doc) => {
     const reason = reasonOf(doc);
     return reason === undefined ? [] : [{ doc, reason }];
   });
+  if (withReason.length === 0 && place.length > 0) {
+    // An emergency department's papers often give only the diagnosis: from the place the
+    // question names (its title or letterhead), that says why the visit happened.
+    withReason = docs.flatMap((doc) => {
+      const head = ` ${normalizeTerm(
+        [doc.title, doc.description, ...cleanLines(doc.extracted_text).slice(0, 4)].join(' '),
+      )} `;
+      if (!place.some((word) => head.includes(` ${normalizeTerm(word)} `))) return [];
+      // The diagnosis line itself: what follows it is discharge advice, not the reason.
+      const line = cleanLines(doc.extracted_text)
+        .map((l) => /^\s*(diagnos[ie]s)\s*:\s*(.{3,})$/i.exec(l))
+        .find((m) => m !== null);
+      const diagnosis: ReportSection | undefined =
+        line == null ? undefined : { kind: 'impression', heading: line[1]!, text: line[2]! };
+      return diagnosis === undefined ? [] : [{ doc, reason: diagnosis }];
+    });
+  }
   if (withReason.length === 0) return notFoundPart('the reason for that visit');
   // Notes from the place itself (its title or letterhead names it) before ones that mention it:
   // those whose heads hold the most of the question's place words.

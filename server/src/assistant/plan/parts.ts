@@ -1,4 +1,5 @@
 import {
+  allergyClassesInText,
   bodyPartsInText,
   clinicianInText,
   conditionsInText,
@@ -152,7 +153,9 @@ const LISTING =
 
 function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   const subjects = part.tests.length + part.vitals.length;
-  if (ALLERGY.test(text)) return 'allergies';
+  // "How bad was my peanut reaction?": a reaction to an allergen is an allergy.
+  if (ALLERGY.test(text) || (/\breactions?\b/i.test(text) && allergyClassesInText(text).length > 0))
+    return 'allergies';
   if (WHY_VISIT.test(text) && subjects + part.medicines.length === 0) return 'visit_reason';
   // "my glasses prescription" asks what that record says, not about medicines.
   if (deviceInText(text) !== undefined && part.medicines.length + part.medicineClasses.length === 0)
@@ -246,7 +249,9 @@ function readPart(text: string, today: string): QuestionPart {
     for (const phrase of [cls.label, ...cls.lay]) {
       // Only phrases that say "medicine" hide a test's name ("vitamin D" stays a test).
       if (MEDICINE_WORD.test(phrase)) {
-        medicineFree = medicineFree.split(` ${phrase.toLowerCase()} `).join(' ');
+        // "iron tablets" as well as "iron tablet".
+        for (const form of [phrase.toLowerCase(), `${phrase.toLowerCase()}s`])
+          medicineFree = medicineFree.split(` ${form} `).join(' ');
       }
     }
   }

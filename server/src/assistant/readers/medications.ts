@@ -1,3 +1,4 @@
+import { frequencyPhraseIn } from '../../vocabulary/index.ts';
 import { cleanLines, fixOcrWord } from '../text.ts';
 
 /** One medicine as a prescription or note writes it: "Metformin 500 mg, 1 tablet twice daily". */
@@ -44,7 +45,7 @@ const STRENGTH =
 
 const FREQUENCIES: Array<[RegExp, string]> = [
   [
-    /\bevery\s+(\d+(?:\s*-\s*\d+)?)\s*(hours?|hrs?)\b|\bq\s?(\d+(?:-\d+)?)\s?h\b/i,
+    /\bevery\s+(\d+(?:\s*-\s*\d+)?)\s*(hours?|hrs?)\b|\bq\s?(\d+(?:-\d+)?)\s?h\b|\b(\d+(?:\s*-\s*\d+)?)\s*-?\s*hourly\b/i,
     'every $N hours',
   ],
   [
@@ -114,22 +115,69 @@ function readName(before: string): string | undefined {
   const head =
     name.find((word) => !NAME_SUFFIX.has(word.toLowerCase())) ??
     (name.length >= 2 ? name[0] : undefined);
-  if (head === undefined || !/^[A-Za-z]{3,}/.test(head)) return undefined;
-  return name.map((word, index) => (index === 0 ? capitalize(word.toLowerCase()) : word)).join(' ');
+  // "Co-amoxiclav": a two-letter prefix before a hyphen is part of the name.
+  if (head === undefined || !/^[A-Za-z](?:[A-Za-z]{2}|[A-Za-z]?-[A-Za-z]{2})/.test(head))
+    return undefined;
+  const shouting = name.every((word) => word === word.toUpperCase());
+  return name.map((word, index) => printedWord(word, index === 0, shouting)).join(' ');
+}
+
+/**
+ * A word of a medicine's name as it should be shown: abbreviations and mixed-case names keep
+ * their printed capitals ("KCl", "GTN", "HCl", "ER"); a word in capitals only because the whole
+ * label is ("FERROUS SULFATE") is shown in ordinary case.
+ */
+export function printedWord(word: string, first: boolean, wholeNameInCapitals: boolean): string {
+  const mixed = /[a-z]/.test(word) && /[A-Z]/.test(word.slice(1));
+  const abbreviation =
+    /^[A-Z0-9-]{2,4}$/.test(word) &&
+    /[A-Z]/.test(word) &&
+    (!wholeNameInCapitals || isAbbreviation(word));
+  if (mixed || abbreviation) return word;
+  const lower = word.toLowerCase();
+  return first ? capitalize(lower) : wholeNameInCapitals ? lower : word;
+}
+
+/** A short name that stands for a longer one ("GTN", "KCL", "ER"), not a word in capitals ("ZINC"). */
+function isAbbreviation(word: string): boolean {
+  const lower = word.toLowerCase();
+  if (NAME_SUFFIX.has(lower)) return !/[aeiou]/.test(lower) || lower.length <= 2;
+  return !/[aeiou]/.test(lower);
+}
+
+/** A frequency in words ("every other day", "three times a week"), read before the patterns. */
+function phraseFrequency(text: string): { frequency?: string; asNeeded: boolean } {
+  let rest = text;
+  let asNeeded = false;
+  // "as required" is said beside a frequency, not instead of one.
+  for (
+    let phrase = frequencyPhraseIn(rest);
+    phrase !== undefined;
+    phrase = frequencyPhraseIn(rest)
+  ) {
+    if (phrase.meaning !== 'as needed') return { frequency: phrase.meaning, asNeeded };
+    asNeeded = true;
+    rest = `${rest.slice(0, phrase.index)} ${rest.slice(phrase.index + phrase.length)}`;
+  }
+  return { asNeeded };
 }
 
 function readFrequency(text: string): string | undefined {
   const parts: string[] = [];
-  for (const [pattern, words] of FREQUENCIES) {
-    const match = pattern.exec(text);
-    if (match === null) continue;
-    parts.push(words.replace('$N', (match[1] ?? match[3] ?? '').replace(/\s+/g, '')));
-    break;
+  const phrase = phraseFrequency(text);
+  if (phrase.frequency !== undefined) parts.push(phrase.frequency);
+  else {
+    for (const [pattern, words] of FREQUENCIES) {
+      const match = pattern.exec(text);
+      if (match === null) continue;
+      parts.push(words.replace('$N', (match[1] ?? match[3] ?? match[4] ?? '').replace(/\s+/g, '')));
+      break;
+    }
   }
   for (const [pattern, words] of TIMES) {
     if (pattern.test(text)) parts.push(words);
   }
-  if (AS_NEEDED.test(text)) parts.push('as needed');
+  if (AS_NEEDED.test(text) || phrase.asNeeded) parts.push('as needed');
   return parts.length === 0 ? undefined : parts.join(' ');
 }
 
@@ -139,6 +187,8 @@ function readFrequency(text: string): string | undefined {
  */
 export function withoutReadDirections(text: string): string {
   let out = text;
+  for (let phrase = frequencyPhraseIn(out); phrase !== undefined; phrase = frequencyPhraseIn(out))
+    out = `${out.slice(0, phrase.index)} ${out.slice(phrase.index + phrase.length)}`;
   const patterns = [...FREQUENCIES.map(([p]) => p), ...TIMES.map(([p]) => p), AS_NEEDED, DOSE];
   for (const pattern of patterns) out = out.replace(new RegExp(pattern.source, 'gi'), ' ');
   return out;
@@ -192,7 +242,9 @@ export function readMedications(text: string): Medication[] {
     };
     const dose = readDose(directions);
     if (dose !== undefined) medication.dose = dose;
-    const frequency = readFrequency(directions);
+    // A taper ("daily for 5 days, then 20 mg every other day"): how often is its first step's.
+    const step = /\b(?:then|followed by)\b[^.;]*?\d/i.exec(directions);
+    const frequency = readFrequency(step === null ? directions : directions.slice(0, step.index));
     if (frequency !== undefined) medication.frequency = frequency;
     found.push(medication);
   });

@@ -2,7 +2,7 @@
  * Every migration, in the order it runs. Names sort in that order too: 0001-0009 are the
  * service's core tables (users, tokens, records), 0010-0019 uploads and extraction, 0020-0029
  * chat and the assistant, 0030-0039 health facts, 0040-0049 robustness of extraction, 0050-0059
- * signing in from other devices, 0090-0099 queries that scale with one user's data, 0100-0109 reading a document in the light of the user's others, 0110-0119 more kinds of health facts, 0120-0129 answers that read only what a question needs, 0130-0139 more of what the facts say (how closely a date is known). To add one: write `NNNN_what.ts` exporting `up` (and `down`), import
+ * signing in from other devices, 0090-0099 queries that scale with one user's data, 0100-0109 reading a document in the light of the user's others, 0110-0119 more kinds of health facts, 0120-0129 answers that read only what a question needs, 0130-0139 more of what the facts say (how closely a date is known), 0140-0149 whom a document is about and allergies taken off the record. To add one: write `NNNN_what.ts` exporting `up` (and `down`), import
  * it here, add it to `migrations`, and add its tables to `Database` in ../schema.ts.
  * A list rather than a folder scan keeps the order explicit and survives bundling.
  */
@@ -21,6 +21,8 @@ import * as m0100 from './0100_record_date_order.ts';
 import * as m0110 from './0110_conditions.ts';
 import * as m0120 from './0120_condition_mentions.ts';
 import * as m0130 from './0130_lab_date_precision.ts';
+import * as m0140 from './0140_record_subject.ts';
+import * as m0141 from './0141_allergy_removed.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_users_and_tokens': m0001,
@@ -37,4 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0110_conditions': m0110,
   '0120_condition_mentions': m0120,
   '0130_lab_date_precision': m0130,
+  '0140_record_subject': m0140,
+  '0141_allergy_removed': m0141,
 };

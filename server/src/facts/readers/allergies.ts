@@ -16,7 +16,7 @@ import { groupItems, splitOutsideParentheses } from './text_parts.ts';
  */
 
 const LIST_HEADING =
-  /^(?:new |newly |known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances?)(?:\s*(?:and|\/|&)\s*(?:\w+\s+){1,2}\w+(?=\s*:)|\s*(?:and|\/|&)\s*\w+)?(?:\s+(?:added|noted|recorded|documented|updated))?\s*[:-]?\s*(.*)$/i;
+  /^(?:new |newly |known |drug )?(allerg(?:y|ies)|adverse (?:drug )?reactions|intolerances?|reaction history|history of reactions)(?:\s*(?:and|\/|&)\s*(?:\w+\s+){1,2}\w+(?=\s*:)|\s*(?:and|\/|&)\s*\w+)?(?:\s+(?:added|noted|recorded|documented|updated))?\s*[:-]?\s*(.*)$/i;
 /** Any other heading: "PLAN:", "Assessment/Plan:", "Current medications: …", an all-capitals line. */
 const OTHER_HEADING = /^([A-Za-z][A-Za-z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
 const NONE = /\b(nkda|nka|no known (drug )?allergies|no allergies)\b/i;
@@ -100,7 +100,40 @@ const PROSE: Array<{ pattern: RegExp; substance: number; reaction?: number }> = 
   { pattern: /\b([A-Za-z][\w-]+)\s+(?:allergy|intolerance)\b/gi, substance: 1 },
 ];
 
+/**
+ * "Penicillin allergy removed from record", "de-labelled", "no longer allergic to …", "not
+ * allergic to …": the document takes an allergy off the record.
+ */
+const REMOVED =
+  /\ballerg\w*\b[^.;]*?\b(?:removed|de-?label+ed|ruled out|excluded|withdrawn|deleted|taken off)\b|\b(?:no longer|not) (?:considered )?allergic to\b|\bde-?label+ed\b/i;
+
+/** The known substances a sentence taking allergies off the record names. */
+function removedAllergies(line: string, statedIn: StatedIn, position: number): AllergyFact[] {
+  const words = line.split(/[^A-Za-z-]+/).filter((w) => w.length > 0);
+  const facts: AllergyFact[] = [];
+  for (let i = 0; i < words.length; i++) {
+    for (let n = Math.min(3, words.length - i); n >= 1; n--) {
+      const phrase = words.slice(i, i + n).join(' ');
+      if (!isSubstance(phrase) || /^(allergy|allergies|drug|food)$/i.test(phrase)) continue;
+      const fact: AllergyFact = {
+        substance: phrase,
+        statedIn,
+        status: 'removed',
+        position,
+        sourceLine: line,
+      };
+      const cls = classOf(phrase);
+      if (cls !== undefined) fact.classKey = cls;
+      facts.push(fact);
+      i += n - 1;
+      break;
+    }
+  }
+  return facts;
+}
+
 function proseAllergies(line: string, statedIn: StatedIn, position: number): AllergyFact[] {
+  if (REMOVED.test(line)) return removedAllergies(line, statedIn, position);
   const facts: AllergyFact[] = [];
   for (const { pattern, substance, reaction } of PROSE) {
     for (const match of line.matchAll(pattern)) {
@@ -172,6 +205,10 @@ export function readAllergyFacts(text: string): AllergyFact[] {
           position,
           sourceLine: line,
         };
+        if (REMOVED.test(part)) {
+          fact.status = 'removed';
+          delete item.reaction;
+        }
         const cls = classOf(item.substance);
         if (cls !== undefined) fact.classKey = cls;
         if (item.reaction !== undefined) fact.reaction = item.reaction;

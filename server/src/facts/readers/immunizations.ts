@@ -21,7 +21,14 @@ export function readImmunizationFacts(
   documentDate: string | undefined,
 ): ImmunizationFact[] {
   const facts: ImmunizationFact[] = [];
-  cleanLines(text).forEach((line, position) => {
+  // "Tdap vaccine given today. Rh positive.": each sentence of a note's line on its own.
+  const sentences = cleanLines(text).map((line) => line.split(/(?<=[a-z)][.;])\s+(?=[A-Z])/));
+  sentences.forEach((parts, position) => {
+    for (const line of parts) readLine(line, position);
+  });
+  return facts;
+
+  function readLine(line: string, position: number): void {
     if (BIRTH_LINE.test(line) || NOT_GIVEN.test(line) || LAB_LINE.test(line)) return;
     const vaccines = vaccinesInText(line);
     if (vaccines.length === 0) return;
@@ -61,8 +68,7 @@ export function readImmunizationFacts(
         facts.push(fact);
       }
     }
-  });
-  return facts;
+  }
 }
 
 /** The vaccine's name as the line writes it ("Td", "PCV20"), for answers that quote the record. */

@@ -69,7 +69,7 @@ const CHAINED =
   /(?:\band|\bbut|,)\s+(?:then\s+|later\s+|subsequently\s+)?(?:was|were|is|has been|had been|have been)?\s*(?:then\s+|later\s+|subsequently\s+)?$/i;
 
 const REASON_AFTER =
-  /\b(?:because of|because|due to|owing to|as a result of|in view of|given)\s+(.+?)(?=\s+and\s+(?:was|were|is|has|had|then|later|restarted|resumed|started|will)\b|;|$)/i;
+  /\b(?:because of|because|due to|owing to|as a result of|in view of|given|as(?=\s+(?:it|they|this|she|he)\b)|since(?=\s+(?:it|they|this)\b))\s+(.+?)(?=\s+and\s+(?:was|were|is|has|had|then|later|restarted|resumed|started|will)\b|;|$)/i;
 
 function reasonIn(scope: string, before: string, afterVerb: string): string | undefined {
   // "Lisinopril stopped (hyperkalaemia).", "Naproxen discontinued - indigestion."

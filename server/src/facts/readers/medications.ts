@@ -1,4 +1,5 @@
 import {
+  printedWord,
   readMedications,
   withoutReadDirections,
   type Medication,
@@ -30,7 +31,7 @@ function sectionOf(heading: string): Section {
   const lower = heading.toLowerCase();
   if (/\b(stopped|discontinued|inactive|past|previous|former|ceased)\b/.test(lower))
     return 'stopped';
-  if (/\b(medications?|medicines?|meds|prescriptions?|rx|drugs)\b/.test(lower))
+  if (/\b(medications?|medicines?|meds|prescriptions?|rx|drugs|regimen|regime)\b/.test(lower))
     return 'medications';
   if (/\b(plan|recommendations?|instructions)\b/.test(lower)) return 'plan';
   return 'other';
@@ -50,7 +51,34 @@ const CHANGE_WORD =
 const CONTINUE_WORD = /\b(continue|continued|unchanged|same)\b/i;
 const STRENGTH = /(\d+(?:\.\d+)?)\s*(mg|mcg|µg|g|mL|mEq|units?|IU)\b/gi;
 
-function statusOf(line: string, section: Section): MedicationStatus {
+/** "40 mg for 3 days, then 20 mg for 3 days, then stop": the stop ends the taper, not the medicine now. */
+const TAPER_END = /\b(?:and\s+)?then\s+(?:stop|discontinue|cease)\b/gi;
+
+/** "… for 3 days, then 20 mg …": a dose that steps down (or up) after a while. */
+const TAPER_STEP =
+  /\b(?:then|followed by)\b[^.;]*?\d+(?:\.\d+)?\s*(?:mg|mcg|µg|g|mL|units?|tablets?)\b/i;
+
+/**
+ * The doses of a medicine taken at each meal ("4 units with breakfast, 6 units with lunch, 8 units
+ * with dinner"), when a line gives more than one; undefined otherwise.
+ */
+function mealDoses(text: string): string | undefined {
+  const doses = [
+    ...text.matchAll(
+      /\b(\d+(?:\.\d+)?)\s*(units?|mg|mcg|tablets?)\s+(?:(with|at|before|after)\s+)?(breakfast|lunch|dinner|supper|tea|evening meal|bedtime|night)\b/gi,
+    ),
+  ];
+  if (doses.length < 2) return undefined;
+  return doses
+    .map(
+      (d) =>
+        `${d[1]} ${d[2]!.toLowerCase()} ${(d[3] ?? 'at').toLowerCase()} ${d[4]!.toLowerCase()}`,
+    )
+    .join(', ');
+}
+
+function statusOf(line_: string, section: Section): MedicationStatus {
+  const line = line_.replace(TAPER_END, ' ');
   const lead = line.replace(/^\s*(\d+[.)]|[-•*])\s*/, '');
   if (/^(stop|discontinue|d\/c)\b/i.test(lead)) return 'stopped';
   if (/^(new|start)\b/i.test(lead)) return 'started';
@@ -85,7 +113,7 @@ function doseWithAmount(text: string, dose: string | undefined): string | undefi
 /** The medicine a line is about: the first one it names, with a brand written beside it. */
 function mentionIn(
   line: string,
-): { medicine: MedicineEntry; brand?: string; index: number } | undefined {
+): { medicine: MedicineEntry; brand?: string; index: number; matched: string } | undefined {
   const mentions = medicinesInText(line);
   const first = mentions[0];
   if (first === undefined) return undefined;
@@ -94,7 +122,35 @@ function mentionIn(
       m.medicine.generic === first.medicine.generic &&
       m.matched.toLowerCase() !== first.medicine.generic,
   );
-  return { medicine: first.medicine, index: first.index, ...(brand && { brand: brand.matched }) };
+  return {
+    medicine: first.medicine,
+    index: first.index,
+    matched: first.matched,
+    ...(brand && { brand: brand.matched }),
+  };
+}
+
+/**
+ * The name to show: the one read before the strength when it names the medicine, else the words
+ * the vocabulary matched ("Alendronic acid", "GTN"), not a word such as "acid" or "spray".
+ */
+function nameAsPrinted(
+  parsed: string | undefined,
+  mention: { medicine: MedicineEntry; matched: string },
+): string {
+  if (parsed !== undefined && medicinesInText(parsed)[0]?.medicine === mention.medicine)
+    return parsed;
+  const printed = casedAsName(mention.matched);
+  return parsed === undefined && normalizeTerm(printed) !== mention.medicine.generic
+    ? mention.medicine.generic
+    : printed;
+}
+
+/** A brand printed on a label in capitals ("SYNTHROID") in the case of a name ("Synthroid"). */
+function casedAsName(printed: string): string {
+  const words = printed.split(/\s+/);
+  if (!words.every((word) => word === word.toUpperCase())) return printed;
+  return words.map((word, i) => printedWord(word, i === 0, true)).join(' ');
 }
 
 function reasonAfterDate(line: string): string | undefined {
@@ -228,10 +284,16 @@ export function remainingInstructions(text: string): string | undefined {
 
 /** A strength as the facts keep it: "500 mg". */
 function strengthText(text: string): string {
-  return text
-    .replace(/\s+/g, ' ')
-    .replace(/\s*\/\s*/g, '/')
-    .replace(/(\d)([a-zµ])/i, '$1 $2');
+  return (
+    text
+      .replace(/\s+/g, ' ')
+      .replace(/\s*\/\s*/g, '/')
+      .replace(/(\d)([a-zµ])/i, '$1 $2')
+      // A label printed in capitals ("325 MG"): the unit as it is usually written.
+      .replace(/\b(MG|MCG|G|ML|MEQ|UNITS?)$/, (unit) =>
+        unit === 'ML' ? 'mL' : unit === 'MEQ' ? 'mEq' : unit.toLowerCase(),
+      )
+  );
 }
 
 const STRENGTH_PART =
@@ -365,7 +427,12 @@ export function readMedicationFacts(
     } else {
       // "Assessment and Plan: … Stop metformin." — a heading in mixed case with its text after it.
       const labelled = /^([A-Za-z][A-Za-z /&-]{2,40}):\s*(.+)$/.exec(line);
-      const inline = labelled !== null && STATUS_LABEL.test(labelled[1]!) ? null : labelled;
+      // "Insulin aspart: 4 units with breakfast": a medicine's name before its dose is no label.
+      const inline =
+        labelled !== null &&
+        (STATUS_LABEL.test(labelled[1]!) || mentionIn(labelled[1]!)?.index === 0)
+          ? null
+          : labelled;
       if (inline !== null && sectionOf(inline[1]!) !== 'other') {
         section = sectionOf(inline[1]!);
         line = inline[2]!;
@@ -468,12 +535,12 @@ export function readMedicationFacts(
     const dates = datesInLine(line);
     const fact: MedicationFact = {
       generic: mention.medicine.generic,
-      name: parsed?.name ?? mention.medicine.generic,
+      name: nameAsPrinted(parsed?.name, mention),
       status,
       position,
       sourceLine: said,
     };
-    if (mention.brand !== undefined) fact.brand = mention.brand;
+    if (mention.brand !== undefined) fact.brand = casedAsName(mention.brand);
     // "increased from 75 mcg to 88 mcg": the dose now is the one it went to.
     const fromTo = status === 'changed' ? FROM_TO.exec(said) : null;
     const changedTo = status === 'changed' ? CHANGED_TO.exec(said)?.[1] : undefined;
@@ -511,8 +578,27 @@ export function readMedicationFacts(
               /^.*?\d+(?:\.\d+)?(?:\s*\/\s*\d+(?:\.\d+)?)?\s*(mg|mcg|µg|g|mL|mEq|units?|IU)\b/i,
               '',
             ));
-    const instructions = written === undefined ? undefined : remainingInstructions(written);
+    // A taper keeps its later steps as written: each step's dose and length are what matter.
+    const step = written === undefined ? null : TAPER_STEP.exec(written);
+    const instructions =
+      written === undefined
+        ? undefined
+        : step === null
+          ? remainingInstructions(written)
+          : [remainingInstructions(written.slice(0, step.index)), written.slice(step.index).trim()]
+              .filter((p) => p !== undefined && p !== '')
+              .join(', ')
+              .replace(/,\s*,/g, ',')
+              .replace(/[.;]$/, '');
     if (instructions !== undefined) fact.instructions = instructions;
+    const byMeal = mealDoses(line.slice(mention.index));
+    if (byMeal !== undefined) {
+      // The doses by meal say it all; the first of them is no strength of the medicine.
+      fact.dose = byMeal;
+      delete fact.strength;
+      delete fact.frequency;
+      delete fact.instructions;
+    }
     // A status word of the statement itself (not only its section) is dated by the document.
     const ownWord = statusOf(said, 'medications') !== 'active';
     const statusDate =
