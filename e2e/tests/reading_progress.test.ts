@@ -11,7 +11,7 @@ import { openTab, shown, waitForSnackbar, waitForText } from '../src/ui.ts';
 const phone = { width: 412, height: 915 };
 
 /**
- * Uploads a ten-page scan through the upload tab over a slow uplink, seeing the button count the
+ * Uploads a twenty-page scan through the upload tab over a slow uplink, seeing the button count the
  * percentage sent on the way.
  */
 async function uploadThroughTheApp(
@@ -22,7 +22,8 @@ async function uploadThroughTheApp(
   await openTab(page, 'upload');
   const chooser = page.waitForEvent('filechooser');
   await shown(page, 'Files').click();
-  const scan = await scannedPdf(10);
+  // Enough pages that most are still to read when the upload answers, however fast they are read.
+  const scan = await scannedPdf(20);
   await (await chooser).setFiles([scan]);
   await waitForText(page, 'Selected Files (1)');
   await page.getByTestId('title-input').filter({ visible: true }).fill(title);
@@ -81,7 +82,7 @@ describe('text still being read', () => {
       await openTab(page, 'records');
       const card = page.getByTestId('medical-record-card').filter({ visible: true }).first();
       await waitForText(card, 'Scanned letter');
-      await waitForText(card, /^Reading text… \d+ of 10 pages$/, false);
+      await waitForText(card, /^Reading text… \d+ of 20 pages$/, false);
       await keepScreenshot(page, 'reading');
 
       // The store re-reads the record by itself until its text is in.
