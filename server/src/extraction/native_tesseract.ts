@@ -187,7 +187,7 @@ function blankBmp(width: number, height: number): Buffer {
 }
 
 /** What tesseract is told besides its input and output: the model, the engine and the layout. */
-function readingArgs(tessdata: string | null): string[] {
+export function readingArgs(tessdata: string | null): string[] {
   return [
     ...(tessdata === null ? [] : ['--tessdata-dir', tessdata]),
     '--oem',

@@ -4,7 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { prepareForOcr } from '../../src/extraction/image_prepare.ts';
-import { nativeReaders, nativeTesseractVersion } from '../../src/extraction/native_tesseract.ts';
+import {
+  nativeReaders,
+  nativeTesseractVersion,
+  readingArgs,
+} from '../../src/extraction/native_tesseract.ts';
 import { modelDir } from '../../src/extraction/ocr_pool.ts';
 import { parseTsv } from '../../src/extraction/ocr_words.ts';
 import { pgmAsBmp } from '../../src/extraction/page_bitmap.ts';
@@ -74,20 +78,7 @@ describe('native tesseract readers', () => {
       const first = join(dir, 'first.bmp');
       await writeFile(blank, pgmAsBmp((await prepareForOcr(await blankPage(), limits)).image)!);
       await writeFile(first, pgmAsBmp(await page('Foxtrot calcium 2.31'))!);
-      const args = [
-        '--tessdata-dir',
-        modelDir,
-        '--oem',
-        '1',
-        '--psm',
-        '3',
-        '-c',
-        'stream_filelist=1',
-        '-c',
-        'tessedit_create_tsv=1',
-        '-c',
-        'tessedit_create_txt=0',
-      ];
+      const args = readingArgs(modelDir);
       const options = { command: 'tesseract', args, blankPage: blank, pageTimeoutMs: 60_000 };
 
       const hurried = new TesseractSession({ ...options, pageTimeoutMs: 1, maxPages: 10 });
