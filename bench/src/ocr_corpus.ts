@@ -269,7 +269,7 @@ export async function corpusBench(root: string, width: number, rounds: number): 
             ...(process.env.BENCH_CLI_OPENMP === '1' ? ['cli-openmp' as const] : []),
           ]
         : ['wasm' as const]
-    ).filter((side) => only === undefined || only.includes(side) || side === 'cli');
+    ).filter((side) => side === 'cli' || wanted(side));
     console.log(
       `practice corpus:     ${docs.length} OCR documents from ${root}; each read ${repeat}× per round, ` +
         `${width} at once, ${rounds} rounds, the sides taking turns`,

@@ -59,10 +59,6 @@ export class TesseractSession {
     return this.ended === undefined && this.pagesRead < this.options.maxPages;
   }
 
-  get busy(): boolean {
-    return this.current !== undefined;
-  }
-
   /** Tesseract's TSV for the page in `path` (a file name without line breaks). */
   read(path: string): Promise<string> {
     if (/[\r\n]/.test(path))

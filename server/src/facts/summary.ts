@@ -212,20 +212,6 @@ export function medicineLists(
   };
 }
 
-const NUMBER_WORDS: Record<string, number> = {
-  one: 1,
-  two: 2,
-  three: 3,
-  four: 4,
-  five: 5,
-  six: 6,
-  seven: 7,
-  eight: 8,
-  nine: 9,
-  ten: 10,
-  twelve: 12,
-};
-
 /**
  * The day an interval ("in 6 weeks", "within 1 to 2 weeks") counted from a document's date falls
  * on, taking the longer end of a span; undefined when the text gives no interval.
@@ -238,7 +224,7 @@ export function dueDate(intervalText: string, from: string): string | undefined 
   ];
   const match = matches[matches.length - 1];
   if (match === undefined) return undefined;
-  const n = NUMBER_WORDS[match[1]!.toLowerCase()] ?? Number(match[1]);
+  const n = countOf(match[1]!);
   const date = new Date(`${from}T00:00:00Z`);
   const unit = match[2]!.toLowerCase();
   if (unit.startsWith('day')) date.setUTCDate(date.getUTCDate() + n);
