@@ -139,6 +139,42 @@ describe('medicines and what happened to them', () => {
     );
   });
 
+  it('reads a dose counted in puffs, drops, sprays or tablets when no strength is written', () => {
+    const note = [
+      'Discharge medications:',
+      'Albuterol HFA 2 puffs every 4 hours as needed for wheeze',
+      'Latanoprost 1 drop in each eye at night',
+      'Fluticasone nasal spray 2 sprays each nostril once daily',
+      'Paracetamol 2 tablets four times a day when needed',
+      // A name with neither a counted dose nor how often says nothing to list.
+      'Ibuprofen as needed',
+      'History: used albuterol 2 puffs before exercise as a teenager.',
+    ].join('\n');
+    assert.deepEqual(
+      readMedicationFacts(note, 'doctor_note', '2026-04-18').map((f) => [
+        f.generic,
+        f.name,
+        f.status,
+        f.strength,
+        f.dose,
+        f.frequency,
+      ]),
+      [
+        ['albuterol', 'Albuterol', 'active', undefined, '2 puffs', 'every 4 hours as needed'],
+        ['latanoprost', 'Latanoprost', 'active', undefined, '1 drop', 'at night'],
+        ['fluticasone', 'Fluticasone', 'active', undefined, '2 sprays', 'once daily'],
+        [
+          'acetaminophen',
+          'Paracetamol',
+          'active',
+          undefined,
+          '2 tablets',
+          'four times daily as needed',
+        ],
+      ],
+    );
+  });
+
   it('keeps the amount a dose in tablets comes to, and the strength it changed from', () => {
     const rx = [
       '1. Prednisone 5 mg tablet',

@@ -318,6 +318,23 @@ const CHANGED_TO = new RegExp(
  * "Simvastatin increase to 80 mg at night": words stand between the name and its strength, so
  * the line is read as the medicine's name, the strength and the directions after it.
  */
+/**
+ * "Albuterol HFA 2 puffs every 4 hours as needed", "Latanoprost 1 drop in each eye at night": a
+ * dose counted in puffs, drops or tablets and how often, with no strength written. Read as a
+ * statement only when both are there, so that a name in passing stays a name.
+ */
+function withoutStrength(
+  line: string,
+  mention: { index: number; matched: string },
+): Pick<Medication, 'name' | 'dose' | 'frequency'> | undefined {
+  const after = line.slice(mention.index + mention.matched.length);
+  if (STRENGTH_ANYWHERE.test(after)) return undefined;
+  // The reader wants a strength before the directions; a stand-in one is dropped again.
+  const read = readMedications(`${mention.matched} 1 mg ${after}`)[0];
+  if (read?.dose === undefined || read.frequency === undefined) return undefined;
+  return { name: read.name, dose: read.dose, frequency: read.frequency };
+}
+
 function withWordsBetween(line: string, index: number): Medication | undefined {
   const mention = medicinesInText(line.slice(index))[0];
   const strength = ANY_STRENGTH.exec(line.slice(index));
@@ -530,12 +547,19 @@ export function readMedicationFacts(
         : undefined;
     const said = directions === undefined ? line : `${line} ${directions}`;
     const status = statusOf(said, section_);
-    // A mention without a strength says nothing of a dose unless it stops the medicine.
-    if (parsed === undefined && status !== 'stopped' && !STRENGTH_ANYWHERE.test(line)) return true;
+    const counted = parsed === undefined ? withoutStrength(line, mention) : undefined;
+    // A mention without a strength or a counted dose says nothing of a dose unless it stops the medicine.
+    if (
+      parsed === undefined &&
+      counted === undefined &&
+      status !== 'stopped' &&
+      !STRENGTH_ANYWHERE.test(line)
+    )
+      return true;
     const dates = datesInLine(line);
     const fact: MedicationFact = {
       generic: mention.medicine.generic,
-      name: nameAsPrinted(parsed?.name, mention),
+      name: nameAsPrinted(parsed?.name ?? counted?.name, mention),
       status,
       position,
       sourceLine: said,
@@ -556,11 +580,12 @@ export function readMedicationFacts(
         : readMedications(`${fact.name} ${strength ?? '1 mg'} ${directions}`)[0];
     const dose = doseWithAmount(
       directions ?? line.slice(mention.index),
-      withDirections?.dose ?? parsed?.dose,
+      withDirections?.dose ?? parsed?.dose ?? counted?.dose,
     );
     const frequency =
       withDirections?.frequency ??
       parsed?.frequency ??
+      counted?.frequency ??
       abbreviatedFrequency(said.slice(mention.index));
     if (dose !== undefined) fact.dose = dose;
     if (frequency !== undefined) fact.frequency = frequency;
