@@ -9,7 +9,7 @@ should so some such than that the their them then there these they this those th
 very was we were what when where which while who whom why will with would you your yours
 tell show give find list let know please any anything something say said says see look get got
 record records document documents file files result results report reports value values level levels
-latest last recent recently current currently ever much many often
+latest last recent recently current currently ever much many often need needs needed
 hi hello hey thanks thank ok okay`.split(/\s+/),
 );
 

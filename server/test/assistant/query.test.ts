@@ -6,6 +6,8 @@ describe('search words from questions', () => {
   const cases: Array<[string, string[], string | undefined]> = [
     ['What was my total cholesterol?', ['total', 'cholesterol'], '"total" AND "cholesterol"'],
     ['Did I ever have a colonoscopy?', ['colonoscopy'], '"colonoscopy"'],
+    // "need" asks whether, it names nothing a record would hold.
+    ['Do I need to do anything about the mole?', ['mole'], '"mole"'],
     // Query syntax typed by the user stays plain words inside quotes.
     ['chol* OR -LDL', ['chol', 'ldl'], '"chol" AND "ldl"'],
     [
