@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import type { Worker } from 'tesseract.js';
 import { cleanOcr } from './ocr_clean.ts';
 import { parseTsv, type OcrWord } from './ocr_words.ts';
+import { pgmAsSpix } from './page_bitmap.ts';
 
 /**
  * The folder of the English model both engines read with: tesseract's "fast" one (see its README),
@@ -123,7 +124,11 @@ export const wasmReaders: OcrReaderSource = {
     return {
       async readTsv(image, model) {
         const worker = await workerFor(model);
-        const result = await worker.recognize(image, {}, { text: false, tsv: true });
+        const result = await worker.recognize(
+          pgmAsSpix(image) ?? image,
+          {},
+          { text: false, tsv: true },
+        );
         return result.data.tsv ?? '';
       },
       async stop() {
