@@ -39,8 +39,15 @@ export interface Draft {
   lines: string[];
 }
 
+const ASKS_ADVICE =
+  /\b(do|will) i (need|have) to\b|\bshould i\b|\bwhat (do|should) i do\b|\bwhat (happens )?next\b|\badvice\b/i;
+
 async function passages(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
-  const asked = /\bwhy\b/i.test(part.text) ? ['why'] : [];
+  // "why" is answered by a reason line, "do I need to…", "should I…" by what the record advises.
+  const asked = [
+    ...(/\bwhy\b/i.test(part.text) ? ['why'] : []),
+    ...(ASKS_ADVICE.test(part.text) ? ['advice'] : []),
+  ];
   const draft = await answerPassages(
     context.search,
     context.userId,

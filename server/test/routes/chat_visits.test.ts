@@ -76,6 +76,19 @@ const DOCUMENTS = {
       'Creatinine   1.9   mg/dL   0.6-1.2   H',
     ].join('\n'),
   },
+  skin: {
+    title: 'Histology report',
+    record_type: 'other',
+    file_type: 'pdf',
+    extracted_text: [
+      'LAKESIDE PATHOLOGY',
+      'Reported: 2025-06-20',
+      'Specimen: shave biopsy of a pigmented lesion, right forearm.',
+      'Microscopy: junctional melanocytic naevus with mild atypia.',
+      'Conclusion: benign naevus, completely excised.',
+      'Comment: no further treatment is needed; routine skin checks advised.',
+    ].join('\n'),
+  },
 } as const;
 
 type Name = keyof typeof DOCUMENTS;
@@ -179,6 +192,14 @@ const visitCases: Array<ChatCase<Name>> = [
     says: [/Reason for referral: rising creatinine and swollen ankles\.$/],
     never: [/Dear Dr/],
     cites: ['kidney'],
+  },
+  {
+    group: 'what a record advises, asked as what to do',
+    question: 'Do I need to do anything about the mole?',
+    says: [
+      /“Histology report”, June 20, 2025: “.*Comment: no further treatment is needed; routine skin checks advised\.”/,
+    ],
+    cites: ['skin'],
   },
   {
     group: 'the next appointment with a clinician named in lay words',
