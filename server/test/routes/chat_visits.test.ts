@@ -202,6 +202,21 @@ const visitCases: Array<ChatCase<Name>> = [
     cites: ['skin'],
   },
   {
+    group: 'a follow-up asked about something no follow-up is for',
+    // The renal letter's recheck is the only follow-up on file, and it is not about the mole.
+    question: 'Should I have the mole on my arm checked again?',
+    says: [/Comment: no further treatment is needed; routine skin checks advised\./],
+    never: [/potassium/],
+    cites: ['skin'],
+  },
+  {
+    group: 'a follow-up asked about something no follow-up is for',
+    // "left" here is no subject of a record: the kidney doctor's follow-up answers.
+    question: 'After I left the hospital, when was I to see the kidney doctor again?',
+    says: [/^Follow-up in your records:\n- in 2 weeks of September 9, 2025/],
+    cites: ['kidney'],
+  },
+  {
     group: 'the next appointment with a clinician named in lay words',
     question: 'When is my next physio appointment?',
     // The renal letter's newer recheck is not the physio's.

@@ -4,7 +4,10 @@ import {
   ALLERGY_CLASSES,
   allergyClassesInText,
   allergyClassOf,
+  bodyPartsInText,
+  conditionsInText,
   findMedicine,
+  nearWords,
   normalizeTerm,
   vaccineByKey,
 } from '../../vocabulary/index.ts';
@@ -14,6 +17,8 @@ import { inSpan } from '../plan/scope.ts';
 import { joinWords, withArticle } from '../text.ts';
 import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
 import { ownerWord, recordOwners } from './whose.ts';
+import { answerPassages } from '../answers/passages.ts';
+import { questionWords } from '../query.ts';
 
 /** Allergies, vaccines and follow-ups: facts a person asks about by what they are, not by value. */
 
@@ -279,13 +284,68 @@ function subjectTerms(part: QuestionPart): string[] {
   return [...terms];
 }
 
+/** Words of a follow-up question that ask when or with whom; what is left names what it is for. */
+const WHEN_WORDS = new Set(
+  `follow up ups followup due back visit visits check checks checkup checked recheck rechecked
+review reviewed appointment appointments next come go going return again tested book booked repeat
+repeated redo supposed see seen schedule scheduled doctor doctors gp clinic nurse specialist
+consultant physician surgery office hospital`.split(/\s+/),
+);
+
+/**
+ * The words left of a follow-up question once what asks when, the clinicians it names and its
+ * tests and medicines are taken out: "mole" and "arm" in "Should I have the mole on my arm checked
+ * again?". None when the question names a test or a medicine, which the facts answer.
+ */
+function topicWords(part: QuestionPart): string[] {
+  if (part.tests.length > 0 || part.medicines.length > 0) return [];
+  const lower = part.text.toLowerCase();
+  const named = new Set(
+    SPECIALTY_WORDS.flatMap(({ words }) => words.filter((w) => lower.includes(w))).flatMap((w) =>
+      w.split(/\s+/),
+    ),
+  );
+  // Only words the vocabularies know as something a record is about (a mole, an arm, asthma):
+  // "left" in "after I left the hospital" names nothing.
+  return questionWords(part.text).filter(
+    (word) =>
+      !WHEN_WORDS.has(word) &&
+      ![...named].some((w) => word.startsWith(w)) &&
+      (nearWords(word).length > 1 ||
+        bodyPartsInText(word).length > 0 ||
+        conditionsInText(word).length > 0),
+  );
+}
+
+/**
+ * "When should I have the mole checked again?": no follow-up in the facts is about the mole, so
+ * the records that name it answer, with what they advise; undefined when none does.
+ */
+async function topicPassages(
+  topic: readonly string[],
+  context: AnswerContext,
+): Promise<PartAnswer | undefined> {
+  const quoted = await answerPassages(context.search, context.userId, topic, ['advice'], (ids) =>
+    context.facts.documentDates(ids),
+  );
+  if (quoted.cited.length === 0) return undefined;
+  return {
+    text: quoted.content,
+    recordIds: quoted.cited.map((record) => record.doc.id),
+    found: true,
+    concernsHealth: quoted.concernsHealth,
+    lines: [],
+  };
+}
+
 export async function answerFollowUps(
   part: QuestionPart,
   context: AnswerContext,
 ): Promise<PartAnswer> {
   const all = await context.facts.followUps(context.userId);
-  if (all.length === 0) return notFoundPart('any follow-up appointments or instructions');
-  const terms = subjectTerms(part);
+  const subject = subjectTerms(part);
+  const topic = topicWords(part);
+  const terms = subject.length > 0 ? subject : topic;
   // What the follow-up says counts most; the record's title ("Heart clinic letter") names the
   // clinic when a sentence like "return to clinic in 6 weeks" does not.
   // A short word ("ob") counts only as a whole word, not inside "job" or "lobe".
@@ -293,6 +353,13 @@ export async function answerFollowUps(
     term.length > 3
       ? text.includes(term)
       : ` ${text.replace(/[^a-z0-9]+/g, ' ')} `.includes(` ${term} `);
+  const aboutTopic = (f: (typeof all)[number]) =>
+    topic.some((t) => holds(f.purpose.toLowerCase(), t) || holds(f.recordTitle.toLowerCase(), t));
+  if (topic.length > 0 && !all.some(aboutTopic)) {
+    const quoted = await topicPassages(topic, context);
+    if (quoted !== undefined) return quoted;
+  }
+  if (all.length === 0) return notFoundPart('any follow-up appointments or instructions');
   const scored = all.map((f) => {
     const text = f.purpose.toLowerCase();
     const title = f.recordTitle.toLowerCase();
