@@ -17,10 +17,20 @@ function searchableText(doc: RecordDoc): string {
   return `${doc.title}\n${doc.description}\n${doc.extracted_text}`.toLowerCase();
 }
 
+/**
+ * Whether lower-case text holds a question word by its stem. A word of two letters ("er", "ct")
+ * counts only standing alone: inside "after" or "her" it says nothing ("arm" in "forearm" does).
+ */
+function hasWord(text: string, word: string): boolean {
+  if (word.length > 2) return text.includes(stem(word));
+  if (!text.includes(word)) return false;
+  return new RegExp(`(^|[^\\p{L}\\p{N}])${word}($|[^\\p{L}\\p{N}])`, 'u').test(text);
+}
+
 /** How many of the words a record holds: as written, or also as a document may put them. */
 function matchedWords(doc: RecordDoc, words: readonly string[], near = false): number {
   const text = searchableText(doc);
-  if (!near) return words.filter((word) => text.includes(stem(word))).length;
+  if (!near) return words.filter((word) => hasWord(text, word)).length;
   const normalized = ` ${normalizeTerm(text)} `;
   return words.filter((word) => holds(text, normalized, word)).length;
 }
@@ -30,7 +40,7 @@ const QUOTED_LINES = 3;
 
 /** Whether a line holds a question word: by its stem, or any word a document may use for it. */
 function holds(line: string, normalized: string, word: string): boolean {
-  if (line.includes(stem(word))) return true;
+  if (hasWord(line, word)) return true;
   return nearWords(word).some((near) => normalized.includes(` ${near}`));
 }
 
