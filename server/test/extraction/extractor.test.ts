@@ -242,7 +242,7 @@ describe('text extraction', () => {
     assert.equal(early.state, 'partial');
     assert.ok(early.pagesDone < 3);
     const result = await extraction.done;
-    assert.equal(result.state, 'complete');
+    assert.equal(result.state, 'complete', result.error);
     assert.equal(extraction.finished, result);
     assert.match(result.text, /Scanned page 1[\s\S]*Scanned page 2[\s\S]*Scanned page 3/);
   });
