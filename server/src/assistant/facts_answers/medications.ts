@@ -106,6 +106,9 @@ const ABOUT_NOW = /\b(still|now|currently|current|today|these days)\b|\b(am i|do
 /** "Am I still on …?" is answered yes or no; "What … am I on?" is not. */
 const YES_NO = /^\s*(am|is|are|do|does|did|have|has|was|were)\b/i;
 
+/** A time of day or a meal a dose is taken at, as directions write it. */
+const TIME_OF_DAY = /\b(breakfast|lunch|dinner|supper|bedtime|night|morning|evening)\b/i;
+
 function medsOfPart(
   part: QuestionPart,
   meds: Med[],
@@ -133,7 +136,7 @@ export async function answerMedications(
       part.doseOf === undefined ? 'any medicines' : `a dose of ${part.doseOf} to take`,
     );
   const filter = medsOfPart(part, meds);
-  const state = [...currentMedicines(meds).values()].filter(
+  let state = [...currentMedicines(meds).values()].filter(
     (med) => filter === undefined || filter.wanted.has(med.generic),
   );
   if (state.length === 0) {
@@ -157,6 +160,16 @@ export async function answerMedications(
       concernsHealth: true,
       lines: stoppedOnly.map((med) => med.sourceLine),
     };
+  }
+  // "What insulin do I take at bedtime?": of the medicines named, those taken at the time asked.
+  const time = TIME_OF_DAY.exec(part.text)?.[0].toLowerCase();
+  if (filter !== undefined && state.length > 1 && time !== undefined) {
+    const atTime = state.filter((med) =>
+      [med.dose, med.frequency, med.instructions].some((said) =>
+        said?.toLowerCase().includes(time),
+      ),
+    );
+    if (atTime.length > 0) state = atTime;
   }
   const current = state.filter(
     (med) => med.status !== 'stopped' && !courseEnded(med, context.today),
