@@ -36,6 +36,7 @@ export {
   medicineClassesInText,
   medicinesInText,
   medicinesOfClass,
+  mendedCapitalI,
 } from './medicines.ts';
 export {
   CASE_SENSITIVE_VACCINE_NAMES,

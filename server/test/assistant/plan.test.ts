@@ -47,6 +47,15 @@ describe('the question planner', () => {
       parts: [{ kind: 'vaccines', vaccines: ['influenza'] }],
     },
     { question: 'When am I due back at the clinic?', parts: [{ kind: 'follow_up' }] },
+    // A medicine's name of test words is the medicine; a test's name of several words stays a test.
+    {
+      question: 'How often do I take potassium chloride?',
+      parts: [{ kind: 'medications', tests: [], medicines: ['potassium chloride'] }],
+    },
+    {
+      question: 'Is my vitamin D level low?',
+      parts: [{ kind: 'lab_latest', tests: ['vitamin_d'], medicines: [] }],
+    },
     {
       question: 'Which of my labs were abnormal in June 2025?',
       parts: [{ kind: 'out_of_range', span: 'June 2025' }],

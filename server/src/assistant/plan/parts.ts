@@ -7,6 +7,7 @@ import {
   medicineClassesInText,
   medicinesInText,
   deviceInText,
+  findLabTest,
   recordTypesInText,
   supplementsFor,
   vaccinesInText,
@@ -254,6 +255,16 @@ function readPart(text: string, today: string): QuestionPart {
           medicineFree = medicineFree.split(` ${form} `).join(' ');
       }
     }
+  }
+  // "potassium chloride", "ferrous sulfate": a medicine's name of several words is the
+  // medicine, not the tests its words name, unless the whole name is a test's own.
+  for (const mention of medicinesInText(text)) {
+    const phrase = mention.matched
+      .toLowerCase()
+      .replace(/[^a-z0-9µ%-]+/g, ' ')
+      .trim();
+    if (!phrase.includes(' ') || findLabTest(phrase, { exact: true }) !== undefined) continue;
+    medicineFree = medicineFree.split(` ${phrase} `).join(' ');
   }
   const testText = medicineFree
     .replace(BLOOD_PRESSURE, ' ')

@@ -8,6 +8,7 @@ import { cleanLines } from '../../assistant/text.ts';
 import {
   frequencyMeaning,
   medicinesInText,
+  mendedCapitalI,
   normalizeTerm,
   type MedicineEntry,
 } from '../../vocabulary/index.ts';
@@ -139,15 +140,21 @@ function nameAsPrinted(
   mention: { medicine: MedicineEntry; matched: string },
 ): string {
   if (parsed !== undefined && medicinesInText(parsed)[0]?.medicine === mention.medicine)
-    return parsed;
+    return withMendedCapitals(parsed);
   const printed = casedAsName(mention.matched);
   return parsed === undefined && normalizeTerm(printed) !== mention.medicine.generic
     ? mention.medicine.generic
     : printed;
 }
 
+/** "KCI 20 mEq" as OCR read it: "KCl 20 mEq". */
+function withMendedCapitals(name: string): string {
+  return name.replace(/\b[A-Z]{3,6}\b/g, mendedCapitalI);
+}
+
 /** A brand printed on a label in capitals ("SYNTHROID") in the case of a name ("Synthroid"). */
-function casedAsName(printed: string): string {
+function casedAsName(printed_: string): string {
+  const printed = withMendedCapitals(printed_);
   const words = printed.split(/\s+/);
   if (!words.every((word) => word === word.toUpperCase())) return printed;
   return words.map((word, i) => printedWord(word, i === 0, true)).join(' ');
