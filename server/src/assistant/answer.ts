@@ -16,6 +16,7 @@ import {
   answerMedicationStart,
   answerMedications,
 } from './facts_answers/medications.ts';
+import { answerMedicationFood } from './facts_answers/food.ts';
 import { answerRecords } from './facts_answers/records.ts';
 import { answerDevice } from './facts_answers/devices.ts';
 import { answerVisitReason } from './facts_answers/visits.ts';
@@ -162,6 +163,8 @@ async function answerPart(
       // A dose asked for is the medicine's: a passage naming the nutrient is most often its level.
       return part.doseOf === undefined ? orMedicinePassages(part, context, listed) : listed;
     }
+    case 'medication_food':
+      return answerMedicationFood(part, context);
     case 'conditions': {
       const found = await answerConditions(part, context);
       if (found.found) return found;

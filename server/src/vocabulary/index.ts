@@ -24,6 +24,7 @@ export {
   labTestsInText,
   plausibleBounds,
 } from './lab_tests.ts';
+export { foodsInText, type FoodGroup } from './food.ts';
 export {
   MEDICINES,
   MEDICINE_CLASSES,

@@ -52,6 +52,15 @@ describe('the question planner', () => {
       question: 'How often do I take potassium chloride?',
       parts: [{ kind: 'medications', tests: [], medicines: ['potassium chloride'] }],
     },
+    // Food and drink with a medicine; a dose by meal is still a dose.
+    {
+      question: 'Can I take the iron with milk?',
+      parts: [{ kind: 'medication_food', tests: [], medicines: ['ferrous sulfate', 'iron'] }],
+    },
+    {
+      question: 'How much insulin do I take with lunch?',
+      parts: [{ kind: 'medications' }],
+    },
     {
       question: 'Is my vitamin D level low?',
       parts: [{ kind: 'lab_latest', tests: ['vitamin_d'], medicines: [] }],

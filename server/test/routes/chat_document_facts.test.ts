@@ -2,7 +2,8 @@ import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
 
 /*
  * What documents state beyond results and medicine lists, through the chat route: names OCR
- * misread on a screenshot, medicine names made of test words.
+ * misread on a screenshot, medicine names made of test words, what directions say about food
+ * and drink.
  */
 
 const DOCUMENTS = {
@@ -19,6 +20,34 @@ const DOCUMENTS = {
       'Chloride 99 mmol/L [98-107]',
       'Discharge medications:',
       'KCI 10 mEq by mouth twice daily for 5 days',
+    ].join('\n'),
+  },
+  label: {
+    title: 'Iron label',
+    record_type: 'prescription',
+    file_type: 'jpg',
+    extracted_text: [
+      'CORNER PHARMACY   Rx 440172',
+      'NOOR HADDAD',
+      'FERROUS FUMARATE 210 MG TAB',
+      'TAKE 1 TABLET BY MOUTH ONCE DAILY',
+      'ON AN EMPTY STOMACH. AVOID DAIRY AND ANTACIDS WITHIN 2 HOURS.',
+      'Filled: 2025-09-20',
+    ].join('\n'),
+  },
+  clinic: {
+    title: 'GP review',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Elm Street Practice',
+      'Visit date: 2025-10-02',
+      'Patient: Noor Haddad',
+      'Current medications:',
+      'Simvastatin 20 mg at night',
+      'Avoid grapefruit juice while on this.',
+      'Sertraline 50 mg once daily',
+      'Return in 3 months.',
     ].join('\n'),
   },
 } as const;
@@ -45,6 +74,32 @@ const CASES: ReadonlyArray<ChatCase<Name>> = [
     question: 'What was my potassium?',
     says: [/potassium was 3\.2 mmol\/L/i],
     cites: ['screenshot'],
+  },
+  {
+    group: 'food and drink with a medicine',
+    question: 'Can I take the iron with milk?',
+    says: [/Ferrous fumarate/, /Avoid dairy and antacids within 2 hours/, /Iron label/],
+    never: [/ferritin|say nothing/i],
+    cites: ['label'],
+  },
+  {
+    group: 'food and drink with a medicine',
+    question: 'Is it ok to drink grapefruit juice with my simvastatin?',
+    says: [/Simvastatin/, /Avoid grapefruit juice/, /GP review/],
+    cites: ['clinic'],
+  },
+  {
+    group: 'food and drink with a medicine',
+    question: 'Can I take the iron with orange juice?',
+    says: [/empty stomach/, /They say nothing about juice/],
+    cites: ['label'],
+  },
+  {
+    group: 'directions that say nothing of food',
+    question: 'Can I take sertraline with food?',
+    says: [/^Your records don't say whether to take Sertraline with food/],
+    never: [/GP review/],
+    cites: [],
   },
 ];
 

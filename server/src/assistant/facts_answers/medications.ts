@@ -26,7 +26,7 @@ function capitalize(text: string): string {
 }
 
 /** The name as printed when it is the generic's ("Metformin HCl"), with a brand written beside it. */
-function nameOf(med: Med): string {
+export function nameOf(med: Med): string {
   const printed = med.name.toLowerCase().startsWith(med.generic)
     ? med.name
     : capitalize(med.generic);

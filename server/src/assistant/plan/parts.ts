@@ -7,6 +7,7 @@ import {
   medicineClassesInText,
   medicinesInText,
   deviceInText,
+  foodsInText,
   findLabTest,
   recordTypesInText,
   supplementsFor,
@@ -41,6 +42,7 @@ export type PartKind =
   | 'medication_start'
   | 'medication_change'
   | 'medications'
+  | 'medication_food'
   | 'conditions'
   | 'visit_reason'
   | 'device'
@@ -127,6 +129,8 @@ const MEDICINE_WORD = /\b(medicines?|medications?|meds|pills?|drugs?|tablets?|sh
 const DOSE =
   /\b(how much|how many (mg|milligrams?|micrograms?|mcg|units?|iu|tablets?|pills?|capsules?|puffs?|drops?)|(what|which) (dose|dosage|strength)|(dose|dosage|strength) of|how often)\b/i;
 const TAKE = /\b(take|taking|took|on|use|using|prescribed|supposed to|give|given)\b/i;
+/** "with milk", "on an empty stomach", "eat grapefruit", "drink alcohol": food and drink with a medicine. */
+const FOOD_QUESTION = /\b(with|without|on an empty|before|after|eat|eating|drink|drinking|have)\b/i;
 const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
 
 /** A fragment that opens a new question rather than adding to the last one. */
@@ -310,6 +314,20 @@ function readPart(text: string, today: string): QuestionPart {
     ...(clinician && { clinician }),
     ...(doctorName && { doctorName }),
   };
+  // "Can I take the iron with milk?", "Should I eat grapefruit on atorvastatin?": what the
+  // directions say about food and drink, for the medicines named (a nutrient's medicines).
+  if (
+    !DOSE.test(text) &&
+    FOOD_QUESTION.test(text) &&
+    foodsInText(text).length > 0 &&
+    (TAKE.test(text) || base.medicines.length > 0 || MEDICINE_WORD.test(text))
+  ) {
+    const medicines =
+      base.medicines.length > 0
+        ? base.medicines
+        : [...new Set(tests.flatMap((test) => supplementsFor(test.key)))];
+    return { ...base, kind: 'medication_food', tests: [], medicines };
+  }
   // "How much vitamin D should I take?" asks for the supplement's dose, not the level measured.
   if (DOSE.test(text) && TAKE.test(text) && base.medicines.length === 0) {
     const supplied = tests.filter((test) => supplementsFor(test.key).length > 0);
@@ -365,6 +383,7 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         'conditions',
         'visit_reason',
         'device',
+        'medication_food',
       ].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&

@@ -6,6 +6,7 @@ import {
 } from '../../assistant/readers/medications.ts';
 import { cleanLines } from '../../assistant/text.ts';
 import {
+  foodsInText,
   frequencyMeaning,
   medicinesInText,
   mendedCapitalI,
@@ -365,6 +366,48 @@ function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** "Take with food", "WITH ORANGE JUICE", "avoid dairy within 2 hours": how to take it, not what. */
+const DIRECTION =
+  /^\s*(with|without|on an empty|before|after)\b|\b(take|taken|taking|swallow|avoid|do not|don't|never|separate)\b/i;
+
+/** Lines printed in capitals read in sentence case ("DO NOT TAKE WITH MILK." → "Do not take with milk."). */
+function sentenceCase(text: string): string {
+  if (/[a-z]/.test(text)) return text;
+  return text
+    .toLowerCase()
+    .replace(/(^|[.!?]\s+)([a-z])/g, (_, lead: string, ch: string) => lead + ch.toUpperCase());
+}
+
+/**
+ * Directions about food and drink ("With orange juice. Do not take with milk." on the line after
+ * a label's dose, "Take it with food." after a medicine in a list) belong to the medicine just
+ * before them, or to the one they name; they are kept with its directions.
+ */
+function attachFoodDirections(lines: readonly string[], facts: MedicationFact[]): void {
+  lines.forEach((line, position) => {
+    for (const sentence of /[a-z]/.test(line) ? sentencesOf(line) : [line]) {
+      if (foodsInText(sentence).length === 0 || !DIRECTION.test(sentence)) continue;
+      const named = mentionIn(sentence);
+      const fact =
+        named === undefined
+          ? facts.filter((f) => f.position <= position && f.position >= position - 2).pop()
+          : (facts
+              .filter((f) => f.generic === named.medicine.generic && f.position <= position)
+              .pop() ?? facts.filter((f) => f.generic === named.medicine.generic).pop());
+      if (fact === undefined || fact.status === 'stopped') continue;
+      // The medicine's own line already says it ("Metformin 500 mg twice daily with meals").
+      if (fact.position === position && named !== undefined) continue;
+      if (fact.position === position && fact.sourceLine.includes(sentence)) {
+        if (fact.instructions !== undefined && fact.instructions.length > 0) continue;
+      }
+      const direction = sentenceCase(sentence.trim()).replace(/[.;]$/, '');
+      if (fact.instructions?.includes(direction) === true) continue;
+      fact.instructions =
+        fact.instructions === undefined ? direction : `${fact.instructions}; ${direction}`;
+    }
+  });
+}
+
 /**
  * `documentDate`: a status word without a date of its own ("Stop aspirin", "was stopped",
  * "(new)") is dated by the document that says it.
@@ -467,6 +510,7 @@ export function readMedicationFacts(
       if (!readStatement(sentence, position, sentences[i + 1])) readProse(sentence, position);
     });
   });
+  attachFoodDirections(lines, facts);
   return facts;
 
   function readProse(sentence: string, position: number): void {
