@@ -17,6 +17,7 @@ import {
   answerMedications,
 } from './facts_answers/medications.ts';
 import { answerMedicationFood } from './facts_answers/food.ts';
+import { answerPregnancy, answerTargets } from './facts_answers/pregnancy.ts';
 import { answerRecords } from './facts_answers/records.ts';
 import { answerDevice } from './facts_answers/devices.ts';
 import { answerVisitReason } from './facts_answers/visits.ts';
@@ -165,6 +166,10 @@ async function answerPart(
     }
     case 'medication_food':
       return answerMedicationFood(part, context);
+    case 'pregnancy':
+      return answerPregnancy(part, context);
+    case 'lab_target':
+      return answerTargets(part, context);
     case 'conditions': {
       const found = await answerConditions(part, context);
       if (found.found) return found;

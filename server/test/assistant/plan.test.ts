@@ -61,6 +61,15 @@ describe('the question planner', () => {
       question: 'How much insulin do I take with lunch?',
       parts: [{ kind: 'medications' }],
     },
+    // A pregnancy's dates and targets; "when am I due for" a vaccine or visit is still that.
+    { question: 'When is my baby due?', parts: [{ kind: 'pregnancy' }] },
+    { question: 'How far along was I at my 28 week visit?', parts: [{ kind: 'pregnancy' }] },
+    { question: 'When am I due for a tetanus booster?', parts: [{ kind: 'vaccines' }] },
+    {
+      question: 'What should my fasting sugar be?',
+      parts: [{ kind: 'lab_target', tests: ['glucose'] }],
+    },
+    { question: 'What is my A1c goal?', parts: [{ kind: 'lab_target', tests: ['hba1c'] }] },
     {
       question: 'Is my vitamin D level low?',
       parts: [{ kind: 'lab_latest', tests: ['vitamin_d'], medicines: [] }],

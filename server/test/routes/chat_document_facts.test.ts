@@ -3,7 +3,7 @@ import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
 /*
  * What documents state beyond results and medicine lists, through the chat route: names OCR
  * misread on a screenshot, medicine names made of test words, what directions say about food
- * and drink.
+ * and drink, a pregnancy's dates, a test of timed samples and the targets set for a test.
  */
 
 const DOCUMENTS = {
@@ -48,6 +48,34 @@ const DOCUMENTS = {
       'Avoid grapefruit juice while on this.',
       'Sertraline 50 mg once daily',
       'Return in 3 months.',
+    ].join('\n'),
+  },
+  antenatal: {
+    title: 'Antenatal check 24 weeks',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Hillside Midwifery Clinic',
+      'Visit date: 2025-08-04',
+      'Patient: Noor Haddad',
+      'G1 P0. GA 24w3d. EDC 2025-11-21.',
+      'Blood pressure 112/70. Fundal height 24 cm.',
+      '2-hour glucose tolerance test (75 g): fasting 5.6 mmol/L, 1 hour 10.4, 2 hour 9.1 - abnormal.',
+      'Return in 2 weeks.',
+    ].join('\n'),
+  },
+  antenatal2: {
+    title: 'Antenatal check 30 weeks',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Hillside Midwifery Clinic',
+      'Visit date: 2025-09-15',
+      'Patient: Noor Haddad',
+      'She is 30+2 weeks pregnant. Estimated due date: November 21, 2025.',
+      'Glucose readings reviewed: fasting 5.4-5.9 mmol/L.',
+      'Targets: fasting below 5.3 mmol/L; 1 hour after meals below 7.8 mmol/L.',
+      'Blood pressure goal under 140/90.',
     ].join('\n'),
   },
 } as const;
@@ -99,6 +127,64 @@ const CASES: ReadonlyArray<ChatCase<Name>> = [
     question: 'Can I take sertraline with food?',
     says: [/^Your records don't say whether to take Sertraline with food/],
     never: [/GP review/],
+    cites: [],
+  },
+  {
+    group: "a pregnancy's dates",
+    question: 'How far along was I at my 24 week check?',
+    says: [/24 weeks 3 days pregnant/, /August 4, 2025/],
+    cites: ['antenatal'],
+  },
+  {
+    group: "a pregnancy's dates",
+    question: 'How many weeks pregnant was I at the last visit?',
+    says: [/30 weeks 2 days pregnant/, /September 15, 2025/],
+    cites: ['antenatal2'],
+  },
+  {
+    group: "a pregnancy's dates",
+    question: 'When is my baby due?',
+    says: [/due date was November 21, 2025/],
+    never: [/follow-up|Return in/i],
+    cites: ['antenatal2'],
+  },
+  {
+    group: 'a test of timed samples',
+    question: 'What were my glucose tolerance test results?',
+    says: [/fasting 5\.6 mmol\/L, 1 hour 10\.4 mmol\/L, 2 hour 9\.1 mmol\/L, flagged abnormal/],
+    cites: ['antenatal'],
+  },
+  {
+    group: 'a test of timed samples',
+    question: 'What was my blood sugar?',
+    says: [/fasting 5\.6 mmol\/L/],
+    never: [/5\.3|7\.8/],
+    cites: ['antenatal'],
+  },
+  {
+    group: 'targets are not results',
+    question: 'What should my fasting sugar be?',
+    says: [/fasting below 5\.3 mmol\/L/],
+    never: [/5\.6|7\.8|most recent/],
+    cites: ['antenatal2'],
+  },
+  {
+    group: 'targets are not results',
+    question: 'What is my blood pressure?',
+    says: [/112\/70/],
+    never: [/140\/90/],
+    cites: ['antenatal'],
+  },
+  {
+    group: 'targets are not results',
+    question: 'What is my blood pressure goal?',
+    says: [/under 140\/90/],
+    cites: ['antenatal2'],
+  },
+  {
+    group: 'targets are not results',
+    question: 'What is my cholesterol target?',
+    says: [/^I couldn't find a target for/],
     cites: [],
   },
 ];

@@ -43,6 +43,8 @@ export type PartKind =
   | 'medication_change'
   | 'medications'
   | 'medication_food'
+  | 'pregnancy'
+  | 'lab_target'
   | 'conditions'
   | 'visit_reason'
   | 'device'
@@ -156,8 +158,18 @@ export function splitQuestion(question: string): string[] {
 const LISTING =
   /^\s*(list|show me|give me)\b|\b(which|what)\b.{0,40}\b(do i have|have i (got|uploaded|added)|did i (upload|add)|are (on file|there))\b|\bdo i have any\b/i;
 
+/** "How far along was I", "when is my baby due": a pregnancy's dates. */
+const PREGNANCY =
+  /\b(how far along|weeks pregnant|gestational age|gestation|due date|baby (is )?due|edd|edc|delivery date)\b|\bwhen (is|was) (my|the) baby\b|\bwhen am i due\b(?!\s+(for|back|to|a|an|my|the)\b)/i;
+/** "What should my fasting sugar be?", "my A1c target": what to aim for, not a result. */
+const TARGET_QUESTION =
+  /\b(targets?|goals?|aim(ing)? for)\b|\bwhat should (my|the|it|they)\b.{0,40}\bbe\b|\bhow (high|low) should\b|\bshould (my|it|they)\b.{0,30}\bbe (below|under|above|over|less|more|between)\b|\b(what|which) (level|number|reading|range) should\b/i;
+
 function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   const subjects = part.tests.length + part.vitals.length;
+  if (PREGNANCY.test(text) && part.medicines.length + part.vaccines.length === 0)
+    return 'pregnancy';
+  if (subjects > 0 && TARGET_QUESTION.test(text)) return 'lab_target';
   // "How bad was my peanut reaction?": a reaction to an allergen is an allergy.
   if (ALLERGY.test(text) || (/\breactions?\b/i.test(text) && allergyClassesInText(text).length > 0))
     return 'allergies';
@@ -384,6 +396,7 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         'visit_reason',
         'device',
         'medication_food',
+        'pregnancy',
       ].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&
