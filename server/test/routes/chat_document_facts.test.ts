@@ -3,7 +3,8 @@ import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
 /*
  * What documents state beyond results and medicine lists, through the chat route: names OCR
  * misread on a screenshot, medicine names made of test words, what directions say about food
- * and drink, a pregnancy's dates, a test of timed samples and the targets set for a test.
+ * and drink, a pregnancy's dates, a test of timed samples and the targets set for a test, a
+ * taper whose steps "reduce" the dose.
  */
 
 const DOCUMENTS = {
@@ -20,6 +21,7 @@ const DOCUMENTS = {
       'Chloride 99 mmol/L [98-107]',
       'Discharge medications:',
       'KCI 10 mEq by mouth twice daily for 5 days',
+      'Prednisolone 30 mg daily for 5 days, then reduce to 15 mg daily for 5 days, then stop',
     ].join('\n'),
   },
   label: {
@@ -186,6 +188,13 @@ const CASES: ReadonlyArray<ChatCase<Name>> = [
     question: 'What is my cholesterol target?',
     says: [/^I couldn't find a target for/],
     cites: [],
+  },
+  {
+    group: 'a taper that reduces the dose',
+    question: 'How long do I take prednisolone for?',
+    says: [/Prednisolone 30 mg, once daily/, /a course that ended on September 24, 2025/],
+    never: [/dose changed|reduced from/i],
+    cites: ['screenshot'],
   },
 ];
 

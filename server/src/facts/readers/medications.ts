@@ -79,8 +79,23 @@ function mealDoses(text: string): string | undefined {
     .join(', ');
 }
 
+/**
+ * "… for 5 days, then reduce to 20 mg …", "then decrease by 5 mg every week": the later steps of a
+ * course planned from its start, not a change made to the dose being taken.
+ */
+const TAPER_TAIL =
+  /[,;]?\s*\b(?:and\s+)?(?:then|followed by)\b\s*(?:(?:reduce|decrease|lower|cut|drop|taper|wean|step down|go down|increase|titrate|come down)\w*\b|\d).*$/i;
+
+/** A line's own change, without the later steps of a taper ("40 mg for 3 days, then reduce to …"). */
+function withoutTaperSteps(line: string): string {
+  const tail = TAPER_TAIL.exec(line);
+  // Only after a first step of its own: "Reduce to 20 mg, then stop" is itself a change.
+  if (tail === null || !/\d/.test(line.slice(0, tail.index))) return line;
+  return line.slice(0, tail.index);
+}
+
 function statusOf(line_: string, section: Section): MedicationStatus {
-  const line = line_.replace(TAPER_END, ' ');
+  const line = withoutTaperSteps(line_.replace(TAPER_END, ' '));
   const lead = line.replace(/^\s*(\d+[.)]|[-•*])\s*/, '');
   if (/^(stop|discontinue|d\/c)\b/i.test(lead)) return 'stopped';
   if (/^(new|start)\b/i.test(lead)) return 'started';
