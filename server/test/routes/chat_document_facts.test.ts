@@ -4,7 +4,7 @@ import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
  * What documents state beyond results and medicine lists, through the chat route: names OCR
  * misread on a screenshot, medicine names made of test words, what directions say about food
  * and drink, a pregnancy's dates, a test of timed samples and the targets set for a test, a
- * taper whose steps "reduce" the dose.
+ * taper whose steps "reduce" the dose, a parent's treatment kept apart from the holder's own.
  */
 
 const DOCUMENTS = {
@@ -78,6 +78,19 @@ const DOCUMENTS = {
       'Glucose readings reviewed: fasting 5.4-5.9 mmol/L.',
       'Targets: fasting below 5.3 mmol/L; 1 hour after meals below 7.8 mmol/L.',
       'Blood pressure goal under 140/90.',
+    ].join('\n'),
+  },
+  mum: {
+    title: "Mum's cancer clinic letter",
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Riverside Oncology',
+      'Clinic date: 2025-10-06',
+      'Patient: Salma Haddad   DOB 1958-02-11',
+      'Diagnosis: Breast cancer, left, ER positive.',
+      'Treatment plan: start anastrozole 1 mg once daily for 5 years.',
+      'Next review in 6 months.',
     ].join('\n'),
   },
 } as const;
@@ -195,6 +208,39 @@ const CASES: ReadonlyArray<ChatCase<Name>> = [
     says: [/Prednisolone 30 mg, once daily/, /a course that ended on September 24, 2025/],
     never: [/dose changed|reduced from/i],
     cites: ['screenshot'],
+  },
+  {
+    group: "a parent's records are theirs",
+    question: 'What treatment is my mother getting?',
+    says: [/^Your mum's current medicines/, /Anastrozole 1 mg, once daily/],
+    never: [/Simvastatin|Sertraline/],
+    cites: ['mum'],
+  },
+  {
+    group: "a parent's records are theirs",
+    question: 'What medicines am I taking?',
+    says: [/^Your current medicines/, /Simvastatin/, /Sertraline/],
+    never: [/Anastrozole/i],
+    cites: ['label', 'clinic', 'screenshot'],
+  },
+  {
+    group: "a parent's records are theirs",
+    question: 'What health problems do I have?',
+    says: [/Leg cramps|Low potassium/],
+    never: [/Breast cancer/i],
+    cites: ['screenshot'],
+  },
+  {
+    group: "a parent's records are theirs",
+    question: "What is my mum's diagnosis?",
+    says: [/^Your mum's health problems/, /Breast cancer/],
+    cites: ['mum'],
+  },
+  {
+    group: "a parent's records are theirs",
+    question: 'What medicines is my brother taking?',
+    says: [/^I couldn't find any medicines of your brother/],
+    cites: [],
   },
 ];
 

@@ -19,6 +19,7 @@ import {
   type MedicineEntry,
   type VaccineEntry,
 } from '../../vocabulary/index.ts';
+import household from '../../vocabulary/data/household_words.json' with { type: 'json' };
 import { dateSpanIn, dateSpansIn, titleWords, type DateSpan } from './scope.ts';
 
 /*
@@ -75,6 +76,8 @@ export interface QuestionPart {
   clinician?: ClinicianMention;
   /** "Dr. Osei": a clinician named by surname. */
   doctorName?: string;
+  /** "my father", "Ava's": the person whose records the part asks about, as the question names them. */
+  person?: string;
 }
 
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
@@ -120,6 +123,13 @@ const WHY_VISIT =
 const CLINICIAN_CHANGE =
   /\b(chang(e|ed|es)|stop(ped)?|start(ed)?|add(ed)?|prescrib(e|ed)|increas\w*|decreas\w*|reduc\w*|lower(ed)?|rais(e|ed)|adjust\w*|switch\w*|discontinu\w*|new (medicines?|medications?|meds|pills?|tablets?|prescriptions?))\b/i;
 /** "Dr. Osei", "Doctor Patel": a surname written after the title, capitalised. */
+/** "my dad", "our daughter's": a relation; "Ava's": a name (not "What's", "It's"). */
+const PERSON_RELATION = /\b(?:my|our)\s+(\p{L}+?)(?:['’]s)?\b/iu;
+const PERSON_NAME = /\b(\p{Lu}\p{Ll}+)['’]s\b/u;
+const NOT_A_NAME =
+  /^(what|it|that|who|where|how|there|here|let|he|she|when|why|which|today|doctor|dr)$/i;
+/** "What treatment is … getting", "how is my dad being treated". */
+const TREATMENT = /\b(treatments?|treated|treating|therapy|therapies)\b/i;
 const DOCTOR_NAME = /\b(?:Dr\.?|Doctor)\s+([A-Z][a-z]+(?:[-'][A-Z][a-z]+)?)\b/;
 const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b/i;
 const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
@@ -134,6 +144,8 @@ const TAKE = /\b(take|taking|took|on|use|using|prescribed|supposed to|give|given
 /** "with milk", "on an empty stomach", "eat grapefruit", "drink alcohol": food and drink with a medicine. */
 const FOOD_QUESTION = /\b(with|without|on an empty|before|after|eat|eating|drink|drinking|have)\b/i;
 const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
+
+const HOUSEHOLD: ReadonlySet<string> = new Set(household.relations);
 
 /** A fragment that opens a new question rather than adding to the last one. */
 const CLAUSE_START =
@@ -309,6 +321,14 @@ function readPart(text: string, today: string): QuestionPart {
   const unit = UNIT.exec(text)?.[1];
   const clinician = clinicianInText(text);
   const doctorName = DOCTOR_NAME.exec(text)?.[1];
+  const relation = PERSON_RELATION.exec(text)?.[1];
+  const name = PERSON_NAME.exec(text)?.[1];
+  const person =
+    relation !== undefined && HOUSEHOLD.has(relation.toLowerCase())
+      ? relation.toLowerCase()
+      : name !== undefined && !NOT_A_NAME.test(name)
+        ? name.toLowerCase()
+        : undefined;
   const base: Omit<QuestionPart, 'kind'> = {
     text,
     tests,
@@ -325,6 +345,7 @@ function readPart(text: string, today: string): QuestionPart {
     ...(unit && { unit: unit.replace(/^umol/i, 'µmol') }),
     ...(clinician && { clinician }),
     ...(doctorName && { doctorName }),
+    ...(person && { person }),
   };
   // "Can I take the iron with milk?", "Should I eat grapefruit on atorvastatin?": what the
   // directions say about food and drink, for the medicines named (a nutrient's medicines).
@@ -356,6 +377,8 @@ function readPart(text: string, today: string): QuestionPart {
     }
   }
   const kind = kindOf(text, base);
+  // "What treatment is my father getting?": the medicines their records give.
+  if (kind === 'passages' && TREATMENT.test(text)) return { ...base, kind: 'medications' };
   // "my lipid panel", "my blood count": several tests named at once name a report, not a filter.
   if (kind === 'out_of_range' && tests.length >= 3) {
     return { ...base, kind, tests: [], titleWords: titleWords(text) };

@@ -80,6 +80,9 @@ const NUMBERED = /\s(?=#?\d{1,2}[.)]\s+[A-Za-z])/;
 /** What makes an item not the person's condition: ruled out, absent, or only being checked for. */
 const NOT_A_CONDITION =
   /\b(ruled out|rule out|r\/o|no evidence of|negative for|denies|denied|excluded|not consistent with|unlikely|none|noncontributory|non-contributory|unremarkable|n\/a)\b|^no\b/i;
+/** A measured value with its unit: a result, never a diagnosis. */
+const RESULT_LINE =
+  /\b\d+(?:\.\d+)?\s*(?:mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/dl|g\/l|ng\/ml|pmol\/l|mu\/l|miu\/l|iu\/l|u\/l|meq\/l|x\s?10|%|mmhg|bpm)(?![a-z])/i;
 const ICD_CODE_FIRST = /^[A-TV-Z]\d{2}(?:\.[0-9A-Z]{1,4})?\s*(?:[-–:]\s*)?(?=\S)/;
 const ICD_CODE_LAST = /\s*[([]?\b[A-TV-Z]\d{2}(?:\.[0-9A-Z]{1,4})?[)\]]?\s*$/;
 const RESOLVED = /\b(resolved|healed|cured|in remission|no longer present)\b/i;
@@ -150,6 +153,9 @@ function conditionFrom(
 /** The items of a list's line: cut at semicolons, else at commas that do not start a qualifier. */
 function itemsOf(text: string, source: ConditionSource): string[] {
   if (source === 'principal_diagnosis') return [text];
+  // "Leg cramps. Low potassium.": one item per sentence.
+  const sentences = text.split(/(?<=[a-z)])\.\s+(?=[A-Z])/);
+  if (sentences.length > 1) return sentences.flatMap((sentence) => itemsOf(sentence, source));
   if (text.includes(';')) return text.split(/\s*;\s*/).filter((item) => item.length > 0);
   return groupItems(splitOutsideParentheses(text), (piece) => {
     const first = normalizeTerm(piece).split(' ')[0] ?? '';
@@ -230,8 +236,8 @@ export function readConditionFacts(text: string): ConditionFact[] {
       }
       continue;
     }
-    // Prose under a list ends it.
-    if (!marked && line.split(' ').length > 14) {
+    // Prose under a list ends it, and so does a result ("Potassium 3.2 mmol/L (L)").
+    if (!marked && (line.split(' ').length > 14 || RESULT_LINE.test(line))) {
       section = undefined;
       continue;
     }
