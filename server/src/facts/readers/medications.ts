@@ -15,7 +15,12 @@ import {
 } from '../../vocabulary/index.ts';
 import type { MedicationFact, MedicationStatus } from '../types.ts';
 import { proseStatements, type ProseStatement } from './medication_prose.ts';
-import { isReconciliationHeader, reconciledStatement } from './medication_table.ts';
+import {
+  barredStatement,
+  isBarredHeader,
+  isReconciliationHeader,
+  reconciledStatement,
+} from './medication_table.ts';
 import { groupItems, splitOutsideParentheses } from './text_parts.ts';
 import { datesInLine, withoutDates } from './line_dates.ts';
 
@@ -451,7 +456,16 @@ export function readMedicationFacts(
   // discharge they describe when the document gives its date.
   let reconciling = false;
   const dischargedOn = dischargeDate(lines);
-  lines.forEach((line, position) => {
+  const barredRows = new Map<number, string>();
+  lines.forEach((printed, position) => {
+    if (isBarredHeader(printed)) {
+      section = 'medications';
+      return;
+    }
+    // A row printed with bars between its cells reads as the statement it makes.
+    const barred = barredStatement(printed);
+    if (barred !== undefined) barredRows.set(position, printed);
+    let line = barred ?? printed;
     if (isReconciliationHeader(line)) {
       reconciling = true;
       section = 'medications';
@@ -525,6 +539,11 @@ export function readMedicationFacts(
       if (!readStatement(sentence, position, sentences[i + 1])) readProse(sentence, position);
     });
   });
+  // A fact of a barred row quotes the row as printed.
+  for (const fact of facts) {
+    const printed = barredRows.get(fact.position);
+    if (printed !== undefined) fact.sourceLine = printed;
+  }
   attachFoodDirections(lines, facts);
   return facts;
 
@@ -589,8 +608,11 @@ export function readMedicationFacts(
     const parsed =
       readMedications(line.slice(mention.index))[0] ?? withWordsBetween(line, mention.index);
     const next = lines[position + 1];
+    // The next line's directions, unless they are another medicine's ("Take alendronic acid …").
+    const nextNames = next === undefined ? undefined : mentionIn(next)?.medicine;
     const directions =
       next !== undefined &&
+      (nextNames === undefined || nextNames === mention.medicine) &&
       /^(sig|take|directions|instructions|use|apply|inhale|one|two)\b/i.test(next)
         ? next.replace(/^(sig|directions|instructions)\s*:\s*/i, '')
         : undefined;
