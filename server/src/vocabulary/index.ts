@@ -25,6 +25,7 @@ export {
   plausibleBounds,
 } from './lab_tests.ts';
 export { foodsInText, type FoodGroup } from './food.ts';
+export { proceduresInText, type ProcedureEntry } from './procedures.ts';
 export {
   MEDICINES,
   MEDICINE_CLASSES,

@@ -61,6 +61,11 @@ describe('the question planner', () => {
       question: 'How much insulin do I take with lunch?',
       parts: [{ kind: 'medications' }],
     },
+    // A recall or appointment by what it is for; a procedure is a report, not a test's lay word.
+    { question: 'When do I need another colonoscopy?', parts: [{ kind: 'follow_up' }] },
+    { question: 'When is my CPAP fitting?', parts: [{ kind: 'follow_up' }] },
+    { question: 'What did my breathing test show?', parts: [{ kind: 'findings', tests: [] }] },
+    { question: 'How bad is my sleep apnea?', parts: [{ kind: 'conditions' }] },
     // A pregnancy's dates and targets; "when am I due for" a vaccine or visit is still that.
     { question: 'When is my baby due?', parts: [{ kind: 'pregnancy' }] },
     { question: 'How far along was I at my 28 week visit?', parts: [{ kind: 'pregnancy' }] },

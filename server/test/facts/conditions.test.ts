@@ -96,6 +96,20 @@ describe('conditions', () => {
         ],
       },
       { text: 'Impression: 1. No acute fracture. 2. Mild degenerative change.', found: [] },
+      {
+        // A report's conclusion names conditions the vocabulary knows, also inside a sentence
+        // wrapped onto the next line; one it rules out is none.
+        text: [
+          'Conclusion: Osteopenia of the femoral neck. No fracture.',
+          'Interpretation: mild airflow obstruction,',
+          'consistent with asthma.',
+          'Impression: No evidence of sleep apnoea.',
+        ].join('\n'),
+        found: [
+          ['Osteopenia of the femoral neck', 'osteopenia', 'active', 'assessment'],
+          ['asthma', 'asthma', 'active', 'assessment'],
+        ],
+      },
     ];
   for (const { text, found } of cases) {
     it(`reads ${JSON.stringify(text.slice(0, 60))}`, () => {

@@ -4,7 +4,8 @@ import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
  * What documents state beyond results and medicine lists, through the chat route: names OCR
  * misread on a screenshot, medicine names made of test words, what directions say about food
  * and drink, a pregnancy's dates, a test of timed samples and the targets set for a test, a
- * taper whose steps "reduce" the dose, a parent's treatment kept apart from the holder's own.
+ * taper whose steps "reduce" the dose, a parent's treatment kept apart from the holder's own, a
+ * report's conclusion, a recall named by its procedure, dates written in words.
  */
 
 const DOCUMENTS = {
@@ -91,6 +92,51 @@ const DOCUMENTS = {
       'Diagnosis: Breast cancer, left, ER positive.',
       'Treatment plan: start anastrozole 1 mg once daily for 5 years.',
       'Next review in 6 months.',
+    ].join('\n'),
+  },
+  lungs: {
+    title: 'Lung function test',
+    record_type: 'other',
+    file_type: 'png',
+    extracted_text: [
+      'PULMONARY FUNCTION LAB - SPIROMETRY',
+      'Test date: 2025-11-03   Patient: Noor Haddad',
+      'FEV1 2.45 L (74% predicted)',
+      'Interpretation: mild airflow obstruction,',
+      'fully reversible, consistent with asthma.',
+      'Repeat spirometry in 12 months.',
+    ].join('\n'),
+  },
+  scope: {
+    title: 'Endoscopy report',
+    record_type: 'other',
+    file_type: 'pdf',
+    extracted_text: [
+      'Endoscopy Unit - Colonoscopy',
+      'Date of procedure: 2025-11-10',
+      'Patient: Noor Haddad',
+      'Findings: Two small polyps removed.',
+      'Recommendation: Repeat colonoscopy in 5 years.',
+    ].join('\n'),
+  },
+  letter: {
+    title: 'Clinic booking letter',
+    record_type: 'other',
+    file_type: 'pdf',
+    extracted_text: [
+      'Riverbend Respiratory Service',
+      '14th November 2025',
+      'Dear Ms Haddad,',
+      'We have booked your inhaler review for the 2nd of December 2025 at 09:15.',
+    ].join('\n'),
+  },
+  thyroid: {
+    title: 'Thyroid bloods',
+    record_type: 'lab_report',
+    file_type: 'pdf',
+    extracted_text: [
+      'Patient: Noor Haddad   Sample taken: 2025-11-20',
+      'Free T4 30.0 pmol/L (12.0-22.0) H',
     ].join('\n'),
   },
 } as const;
@@ -226,9 +272,9 @@ const CASES: ReadonlyArray<ChatCase<Name>> = [
   {
     group: "a parent's records are theirs",
     question: 'What health problems do I have?',
-    says: [/Leg cramps|Low potassium/],
+    says: [/Leg cramps|Low potassium/, /Asthma/],
     never: [/Breast cancer/i],
-    cites: ['screenshot'],
+    cites: ['screenshot', 'lungs'],
   },
   {
     group: "a parent's records are theirs",
@@ -241,6 +287,45 @@ const CASES: ReadonlyArray<ChatCase<Name>> = [
     question: 'What medicines is my brother taking?',
     says: [/^I couldn't find any medicines of your brother/],
     cites: [],
+  },
+  {
+    group: "a report's conclusion",
+    question: 'Do I have asthma?',
+    says: [/asthma: assessment, “Lung function test”/i],
+    cites: ['lungs'],
+  },
+  {
+    group: "a report's conclusion",
+    question: 'What did my breathing test show?',
+    says: [/^“Lung function test”/, /consistent with asthma/],
+    never: [/respiratory rate/i],
+    cites: ['lungs'],
+  },
+  {
+    group: 'a recall named by its procedure',
+    question: 'When do I need another colonoscopy?',
+    says: [/Repeat colonoscopy in 5 years/],
+    never: [/spirometry/],
+    cites: ['scope'],
+  },
+  {
+    group: 'a recall named by its procedure',
+    question: 'When should I repeat the lung function test?',
+    says: [/Repeat spirometry in 12 months/],
+    never: [/colonoscopy/],
+    cites: ['lungs'],
+  },
+  {
+    group: 'dates written in words',
+    question: 'When is my inhaler review?',
+    says: [/on December 2, 2025: We have booked your inhaler review/],
+    cites: ['letter'],
+  },
+  {
+    group: 'a unit asked for that the report does not give',
+    question: 'What was my free T4 in ng/dL?',
+    says: [/30\.0 pmol\/L/, /about 2\.33 ng\/dL/],
+    cites: ['thyroid'],
   },
 ];
 

@@ -8,6 +8,7 @@ import {
   medicinesInText,
   deviceInText,
   foodsInText,
+  proceduresInText,
   findLabTest,
   recordTypesInText,
   supplementsFor,
@@ -83,7 +84,7 @@ export interface QuestionPart {
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
 const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\b/i;
 const FOLLOW_UP =
-  /\b(follow[- ]?ups?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
+  /\b(follow[- ]?ups?|(need|have|get|book|due for) (another|a repeat|my next|the next)|when (is|are) (my|the) (next )?[\w -]{0,30}\b(fitting|appointment|review|visit|check-?up|session)s?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
 /** "what did … show", "what was found": the question asks what a report said, not what comes next. */
 const REPORT_SAID =
   /\b(show(ed|n|s)?|found|find|finds|reveal\w*|conclu\w*|outcome|result of|results of|say|said|says)\b/i;
@@ -95,7 +96,7 @@ const CONDITION_WORDS =
   /\b(health (problems?|conditions?|issues?)|medical (problems?|conditions?|issues?|history)|conditions?|diagnos[ie]s|diagnosed|diagnosis|problem list|illness(es)?|diseases?|what(?:'s| is) wrong with me)\b/i;
 /** Asking whether one has a named condition: "do I have diabetes", "have I had a stroke". */
 const HAS_CONDITION =
-  /\b(do|did) i (ever )?(have|had|get|suffer)\b|\bhave i (ever )?(had|got|been)\b|\b(was|am) i (ever )?(diagnosed|told)\b|\bhistory of\b|\bam i\b|\bis there\b|\bany (sign|mention) of\b/i;
+  /\b(do|did) i (ever )?(have|had|get|suffer)\b|\bhow (bad|severe|serious) (is|was)\b|\bhave i (ever )?(had|got|been)\b|\b(was|am) i (ever )?(diagnosed|told)\b|\bhistory of\b|\bam i\b|\bis there\b|\bany (sign|mention) of\b/i;
 /** Asking for records rather than what they say: "which records mention my diabetes". */
 const ASKS_RECORDS =
   /\b(which|what|list|show)( me)?( the| my)? (records?|documents?|files?|reports?)\b/i;
@@ -143,7 +144,8 @@ const DOSE =
 const TAKE = /\b(take|taking|took|on|use|using|prescribed|supposed to|give|given)\b/i;
 /** "with milk", "on an empty stomach", "eat grapefruit", "drink alcohol": food and drink with a medicine. */
 const FOOD_QUESTION = /\b(with|without|on an empty|before|after|eat|eating|drink|drinking|have)\b/i;
-const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
+const UNIT =
+  /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|ng\/dl|ng\/ml|pg\/ml|pmol\/l|nmol\/l|µg\/l|ug\/l|mmol\/mol|%|percent)(?![\w/])/i;
 
 const HOUSEHOLD: ReadonlySet<string> = new Set(household.relations);
 
@@ -173,6 +175,7 @@ const LISTING =
 /** "How far along was I", "when is my baby due": a pregnancy's dates. */
 const PREGNANCY =
   /\b(how far along|weeks pregnant|gestational age|gestation|due date|baby (is )?due|edd|edc|delivery date)\b|\bwhen (is|was) (my|the) baby\b|\bwhen am i due\b(?!\s+(for|back|to|a|an|my|the)\b)/i;
+const APPOINTMENT_NOUN = /\b(fitting|appointment|review|visit|check-?up|session)\b/i;
 /** "What should my fasting sugar be?", "my A1c target": what to aim for, not a result. */
 const TARGET_QUESTION =
   /\b(targets?|goals?|aim(ing)? for)\b|\bwhat should (my|the|it|they)\b.{0,40}\bbe\b|\bhow (high|low) should\b|\bshould (my|it|they)\b.{0,30}\bbe (below|under|above|over|less|more|between)\b|\b(what|which) (level|number|reading|range) should\b/i;
@@ -187,7 +190,12 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
     return 'allergies';
   if (WHY_VISIT.test(text) && subjects + part.medicines.length === 0) return 'visit_reason';
   // "my glasses prescription" asks what that record says, not about medicines.
-  if (deviceInText(text) !== undefined && part.medicines.length + part.medicineClasses.length === 0)
+  // "When is my CPAP fitting?" asks for an appointment, not what the prescription says.
+  if (
+    deviceInText(text) !== undefined &&
+    part.medicines.length + part.medicineClasses.length === 0 &&
+    !(/^\s*when\b/i.test(text) && APPOINTMENT_NOUN.test(text))
+  )
     return 'device';
   if (part.vaccines.length > 0 || (VACCINE.test(text) && part.medicines.length === 0))
     return 'vaccines';
@@ -201,6 +209,7 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   }
   const aboutReport =
     IMAGING.test(text) ||
+    proceduresInText(text).length > 0 ||
     part.bodyParts.length > 0 ||
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type));
   if (REPORT_SAID.test(text) && aboutReport && subjects === 0) return 'findings';
@@ -294,6 +303,10 @@ function readPart(text: string, today: string): QuestionPart {
     if (!phrase.includes(' ') || findLabTest(phrase, { exact: true }) !== undefined) continue;
     medicineFree = medicineFree.split(` ${phrase} `).join(' ');
   }
+  // "my breathing test", "the sleep study": a procedure named is a report, not a test's lay word.
+  const procedures = proceduresInText(text);
+  for (const procedure of procedures)
+    for (const name of procedure.names) medicineFree = medicineFree.split(` ${name} `).join(' ');
   const testText = medicineFree
     .replace(BLOOD_PRESSURE, ' ')
     .replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
@@ -339,7 +352,13 @@ function readPart(text: string, today: string): QuestionPart {
     conditions: conditionsInText(text),
     bodyParts: bodyParts.map((p) => p.key),
     recordTypes: recordTypesInText(text),
-    titleWords: titleWords(titleText),
+    // A procedure's other names find its report ("breathing test" → "Lung function test").
+    titleWords: [
+      ...new Set([
+        ...titleWords(titleText),
+        ...procedures.flatMap((p) => p.names.flatMap((name) => titleWords(` ${name} `))),
+      ]),
+    ],
     afterPrevious: AFTER_PREVIOUS.test(text),
     ...(span && { span }),
     ...(unit && { unit: unit.replace(/^umol/i, 'µmol') }),

@@ -1,6 +1,7 @@
 import {
   CONDITION_PLAN_WORDS,
   CONDITION_QUALIFIER_WORDS,
+  conditionsInText,
   findCondition,
   normalizeTerm,
 } from '../../vocabulary/index.ts';
@@ -62,6 +63,18 @@ const SECTIONS = new Map<string, ConditionSource>([
   ['a p', 'assessment'],
   ['impression and plan', 'assessment'],
   ['impression plan', 'assessment'],
+  // A report's own conclusion ("Conclusion: Osteoporosis of the lumbar spine.").
+  ['conclusion', 'assessment'],
+  ['conclusions', 'assessment'],
+  ['interpretation', 'assessment'],
+  ['impression', 'assessment'],
+]);
+
+const REPORT_CONCLUSIONS: ReadonlySet<string> = new Set([
+  'conclusion',
+  'conclusions',
+  'interpretation',
+  'impression',
 ]);
 
 const DIAGNOSES: ReadonlySet<ConditionSource> = new Set([
@@ -173,10 +186,12 @@ export function readConditionFacts(text: string): ConditionFact[] {
   let itemsInSection = 0;
   let position = -1;
 
+  // Under a report's conclusion, only names the vocabulary knows are conditions.
+  let knownOnly = false;
   const add = (item: string, line: string, numbered: boolean) => {
     if (section === undefined) return;
     const found = conditionFrom(item, section, numbered);
-    if (found === undefined) return;
+    if (found === undefined || (knownOnly && found.conditionKey === undefined)) return;
     itemsInSection += 1;
     const key = `${section}|${normalizeTerm(found.name)}`;
     if (seen.has(key)) return;
@@ -191,7 +206,15 @@ export function readConditionFacts(text: string): ConditionFact[] {
     });
   };
 
+  // A sentence wrapped onto the next line ("…obstruction,\nnot fully reversible") is read whole.
+  const rawLines: string[] = [];
   for (const raw of text.split(/\r\n|\r|\n/)) {
+    const previous = rawLines[rawLines.length - 1];
+    if (previous !== undefined && /,\s*$/.test(previous) && /^\s*[a-z]/.test(raw))
+      rawLines[rawLines.length - 1] = `${previous.trimEnd()} ${raw.trim()}`;
+    else rawLines.push(raw);
+  }
+  for (const raw of rawLines) {
     const line = raw
       .replace(/[\t\u00a0]+/g, ' ')
       .replace(/ {2,}/g, ' ')
@@ -207,6 +230,8 @@ export function readConditionFacts(text: string): ConditionFact[] {
     const byHeading = heading !== null ? sectionOf(heading[1]!, lastSection) : undefined;
     const opened = byHeading ?? (line.length <= 60 ? sectionOf(bare, lastSection) : undefined);
     if (opened !== undefined) {
+      const named = normalizeTerm(byHeading !== undefined ? heading![1]! : bare);
+      knownOnly = REPORT_CONCLUSIONS.has(named);
       section = opened;
       lastSection = opened;
       itemsInSection = 0;
@@ -215,8 +240,14 @@ export function readConditionFacts(text: string): ConditionFact[] {
         const numbered = ITEM_MARK.test(piece);
         if (section === 'assessment' && !numbered) {
           // "Assessment: Hypertension, well controlled.": a known condition only.
-          const head = piece.split(/[.,]\s|\s[-–—]\s/)[0] ?? '';
-          if (findCondition(head) !== undefined) add(head, line, false);
+          // "moderate airflow obstruction, consistent with COPD": else the known conditions a
+          // sentence names, when it does not rule them out.
+          for (const sentence of piece.split(/(?<=[a-z)])\.\s+(?=[A-Z])/)) {
+            const head = sentence.split(/[.,]\s|\s[-–—]\s/)[0] ?? '';
+            if (findCondition(head) !== undefined) add(head, line, false);
+            else if (!NOT_A_CONDITION.test(sentence) && !/\bno\b/i.test(sentence))
+              for (const entry of conditionsInText(sentence)) add(entry.label, line, false);
+          }
           continue;
         }
         for (const item of itemsOf(piece, section)) add(item, line, numbered);
