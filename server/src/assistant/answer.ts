@@ -24,6 +24,7 @@ import { answerVisitReason } from './facts_answers/visits.ts';
 import { answerPassages } from './answers/passages.ts';
 import type { AnswerContext, PartAnswer } from './facts_answers/context.ts';
 import { planQuestion, type QuestionPart } from './plan/parts.ts';
+import { proceduresInText } from '../vocabulary/index.ts';
 import { questionWords } from './query.ts';
 import type { RecordSearch } from './types.ts';
 
@@ -122,8 +123,15 @@ async function answerPart(
       return answerRecords(part, context);
     case 'findings': {
       const found = await answerFindings(part, context, after);
-      // A question naming a kind of report or a body part is answered from such reports only.
-      if (found.found || part.bodyParts.length > 0 || part.recordTypes.length > 0) return found;
+      // A question naming a kind of report, a body part or a procedure is answered from such
+      // reports only.
+      if (
+        found.found ||
+        part.bodyParts.length > 0 ||
+        part.recordTypes.length > 0 ||
+        proceduresInText(part.text).length > 0
+      )
+        return found;
       const quoted = await passages(part, context);
       return quoted.found ? quoted : found;
     }

@@ -18,6 +18,7 @@ const DOCUMENTS = {
       'Date of visit: 2025-09-14',
       'Patient: Noor Haddad',
       'Diagnosis: Leg cramps. Low potassium.',
+      'Findings: cramps wake her when asleep; no nerve study needed.',
       'Potassium 3.2 mmol/L (L) [3.5-5.1]',
       'Chloride 99 mmol/L [98-107]',
       'Discharge medications:',
@@ -137,6 +138,17 @@ const DOCUMENTS = {
     extracted_text: [
       'Patient: Noor Haddad   Sample taken: 2025-11-20',
       'Free T4 30.0 pmol/L (12.0-22.0) H',
+    ].join('\n'),
+  },
+  dentist: {
+    title: 'Dentist visit',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Harbourside Dental Practice',
+      'Date: 2025-06-02',
+      'Treatment: scale and polish.',
+      'Next check-up and hygienist in 6 months',
     ].join('\n'),
   },
 } as const;
@@ -326,6 +338,18 @@ const CASES: ReadonlyArray<ChatCase<Name>> = [
     question: 'What was my free T4 in ng/dL?',
     says: [/30\.0 pmol\/L/, /about 2\.33 ng\/dL/],
     cites: ['thyroid'],
+  },
+  {
+    group: 'a procedure asked for is its own report',
+    question: 'What did my sleep study show?',
+    says: [/^I couldn't find a report/],
+    cites: [],
+  },
+  {
+    group: 'a recall named by its procedure',
+    question: 'When is my next dental check-up?',
+    says: [/Next check-up and hygienist in 6 months/],
+    cites: ['dentist'],
   },
 ];
 

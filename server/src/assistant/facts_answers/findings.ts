@@ -107,6 +107,7 @@ export async function answerFindings(
     }
   }
   const stored = await context.facts.documentDates(docs.map((doc) => doc.id));
+  const docText = new Map(docs.map((doc) => [doc.id, doc.extracted_text]));
   for (const doc of docs) {
     const reading = new RecordReading(doc, stored.get(doc.id));
     const date = reading.date;
@@ -132,14 +133,17 @@ export async function answerFindings(
       const partOk = bodyParts.length === 0 || bodyParts.some((p) => recordParts.includes(p));
       // "breathing test": a word of a procedure's name is there when any of its names is
       // ("Lung function test", "SPIROMETRY").
-      const named = procedures.filter((p) => p.names.some((n) => normalized.includes(` ${n} `)));
+      const whole = ` ${normalizeTerm(docText.get(record.id) ?? '')} ${normalized} `;
+      const named = procedures.filter((p) => p.names.some((n) => whole.includes(` ${n} `)));
       const matched = partWords.filter(
         (w) =>
           text.includes(stem(w)) ||
           nearWords(w).some((near) => normalized.includes(` ${near}`)) ||
           named.some((p) => p.names.some((n) => ` ${n} `.includes(` ${w} `))),
       ).length;
-      return { record, facts, partOk, matched };
+      // A procedure asked for ("my sleep study") is answered from its own report only.
+      const procedureOk = procedures.length === 0 || named.length > 0;
+      return { record, facts, partOk: partOk && procedureOk, matched };
     }),
   );
   // Every distinctive word must be there, less one when the question is long.
