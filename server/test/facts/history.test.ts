@@ -214,6 +214,11 @@ describe('what a follow-up is for', () => {
       'Follow-up: Return to clinic in 3 months with fasting labs.',
       'Return to clinic in 3 months with fasting labs.',
     ],
+    // Nor is a field on the line before that asks for nothing.
+    [
+      'Treatment: composite filling under local anaesthetic\nNext check-up and hygienist in 6 months',
+      'Next check-up and hygienist in 6 months',
+    ],
     // A letter's greeting is no part of it.
     [
       'Dear Ms Ito,\nWe have booked your CPAP fitting for the 2nd of May 2026.',

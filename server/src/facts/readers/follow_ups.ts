@@ -110,6 +110,8 @@ export function readFollowUpFacts(text: string, documentDate: string | undefined
       next !== undefined &&
       !/[.!?]$/.test(line) &&
       !/^(dear|to whom)\b/i.test(line) &&
+      // Nor a field of its own ("Treatment: filling") that asks for no follow-up itself.
+      !(/^[A-Z][A-Za-z /&-]{2,40}:/.test(body === line ? line : '') && !TRIGGER.test(line)) &&
       !/^[-•*]|^[A-Z][A-Za-z /&-]{2,40}:/.test(next)
         ? `${body} ${next}`
         : body;

@@ -678,7 +678,8 @@ export function readMedicationFacts(
               .join(', ')
               .replace(/,\s*,/g, ',')
               .replace(/[.;]$/, '');
-    if (instructions !== undefined) fact.instructions = instructions;
+    // "injection , complete radiotherapy": no space before a comma the reading left.
+    if (instructions !== undefined) fact.instructions = instructions.replace(/\s+([,;])/g, '$1');
     const byMeal = mealDoses(line.slice(mention.index));
     if (byMeal !== undefined) {
       // The doses by meal say it all; the first of them is no strength of the medicine.
