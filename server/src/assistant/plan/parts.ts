@@ -123,7 +123,6 @@ const WHY_VISIT =
 /** What a clinician did to one's medicines: "What did the cardiologist change?" */
 const CLINICIAN_CHANGE =
   /\b(chang(e|ed|es)|stop(ped)?|start(ed)?|add(ed)?|prescrib(e|ed)|increas\w*|decreas\w*|reduc\w*|lower(ed)?|rais(e|ed)|adjust\w*|switch\w*|discontinu\w*|new (medicines?|medications?|meds|pills?|tablets?|prescriptions?))\b/i;
-/** "Dr. Osei", "Doctor Patel": a surname written after the title, capitalised. */
 /** "my dad", "our daughter's": a relation; "Ava's": a name (not "What's", "It's"). */
 const PERSON_RELATION = /\b(?:my|our)\s+(\p{L}+?)(?:['’]s)?\b/iu;
 const PERSON_NAME = /\b(\p{Lu}\p{Ll}+)['’]s\b/u;
@@ -131,6 +130,7 @@ const NOT_A_NAME =
   /^(what|it|that|who|where|how|there|here|let|he|she|when|why|which|today|doctor|dr)$/i;
 /** "What treatment is … getting", "how is my dad being treated". */
 const TREATMENT = /\b(treatments?|treated|treating|therapy|therapies)\b/i;
+/** "Dr. Osei", "Doctor Patel": a surname written after the title, capitalised. */
 const DOCTOR_NAME = /\b(?:Dr\.?|Doctor)\s+([A-Z][a-z]+(?:[-'][A-Z][a-z]+)?)\b/;
 const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b/i;
 const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
