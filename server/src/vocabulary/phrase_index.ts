@@ -141,8 +141,11 @@ export class PhraseIndex<T> {
     const word = token.word;
     if (this.words.has(word)) return word;
     for (const reading of ocrReadings(word)) if (this.words.has(reading)) return reading;
-    // Only a whole word in capitals: a word the folding split keeps its parts.
-    const capital = token.raw === token.word.toUpperCase() ? capitalIReading(token.raw) : undefined;
+    // Only a whole word in capitals ("KCI"): a word the folding split keeps its parts. The cheap
+    // tests first, since most words of a text are not in the index.
+    const raw = token.raw;
+    if (raw.length < 3 || raw.length > 6 || raw.indexOf('I', 1) < 0) return word;
+    const capital = raw === word.toUpperCase() ? capitalIReading(raw) : undefined;
     if (capital !== undefined && this.words.has(capital)) return capital;
     return word;
   }

@@ -406,7 +406,7 @@ function sentenceCase(text: string): string {
 function attachFoodDirections(lines: readonly string[], facts: MedicationFact[]): void {
   lines.forEach((line, position) => {
     for (const sentence of /[a-z]/.test(line) ? sentencesOf(line) : [line]) {
-      if (foodsInText(sentence).length === 0 || !DIRECTION.test(sentence)) continue;
+      if (!DIRECTION.test(sentence) || foodsInText(sentence).length === 0) continue;
       const named = mentionIn(sentence);
       const fact =
         named === undefined

@@ -31,6 +31,10 @@ export function readTimedSeries(
   position: number,
   collectedOn: string | undefined,
 ): LabFact[] {
+  // Two timed samples first: most lines have none, and looking for tests costs more.
+  SAMPLE.lastIndex = 0;
+  if (!SAMPLE.test(line) || !SAMPLE.test(line)) return [];
+  SAMPLE.lastIndex = 0;
   const mention = labTestMentions(line).find((m) => TIMED_TESTS.has(m.test.key));
   if (mention === undefined) return [];
   const test = labTestByKey(mention.test.key) ?? mention.test;
