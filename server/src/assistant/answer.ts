@@ -16,12 +16,15 @@ import {
   answerMedicationStart,
   answerMedications,
 } from './facts_answers/medications.ts';
+import { answerMedicationFood } from './facts_answers/food.ts';
+import { answerPregnancy, answerTargets } from './facts_answers/pregnancy.ts';
 import { answerRecords } from './facts_answers/records.ts';
 import { answerDevice } from './facts_answers/devices.ts';
 import { answerVisitReason } from './facts_answers/visits.ts';
 import { answerPassages } from './answers/passages.ts';
 import type { AnswerContext, PartAnswer } from './facts_answers/context.ts';
 import { planQuestion, type QuestionPart } from './plan/parts.ts';
+import { proceduresInText } from '../vocabulary/index.ts';
 import { questionWords } from './query.ts';
 import type { RecordSearch } from './types.ts';
 
@@ -127,8 +130,15 @@ async function answerPart(
       return answerRecords(part, context);
     case 'findings': {
       const found = await answerFindings(part, context, after);
-      // A question naming a kind of report or a body part is answered from such reports only.
-      if (found.found || part.bodyParts.length > 0 || part.recordTypes.length > 0) return found;
+      // A question naming a kind of report, a body part or a procedure is answered from such
+      // reports only.
+      if (
+        found.found ||
+        part.bodyParts.length > 0 ||
+        part.recordTypes.length > 0 ||
+        proceduresInText(part.text).length > 0
+      )
+        return found;
       const quoted = await passages(part, context);
       return quoted.found ? quoted : found;
     }
@@ -169,6 +179,12 @@ async function answerPart(
       // A dose asked for is the medicine's: a passage naming the nutrient is most often its level.
       return part.doseOf === undefined ? orMedicinePassages(part, context, listed) : listed;
     }
+    case 'medication_food':
+      return answerMedicationFood(part, context);
+    case 'pregnancy':
+      return answerPregnancy(part, context);
+    case 'lab_target':
+      return answerTargets(part, context);
     case 'conditions': {
       const found = await answerConditions(part, context);
       if (found.found) return found;

@@ -185,6 +185,18 @@ export interface FindingsTable extends FactColumns {
   text: string;
 }
 
+export interface PregnancyDatesTable extends FactColumns {
+  gestation_weeks: number | null;
+  gestation_days: number | null;
+  gestation_text: string | null;
+  due_on: string | null;
+}
+
+export interface TargetsTable extends FactColumns {
+  test_key: string | null;
+  text: string;
+}
+
 export interface ConditionsTable extends FactColumns {
   condition_key: string | null;
   name: string;
@@ -213,6 +225,8 @@ export interface Database {
   follow_ups: FollowUpsTable;
   conditions: ConditionsTable;
   findings: FindingsTable;
+  pregnancy_dates: PregnancyDatesTable;
+  targets: TargetsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -8,20 +8,25 @@ import {
   immunizationToJson,
   labSeriesToJson,
   medicationToJson,
+  pregnancyToJson,
+  targetToJson,
 } from './serialize.ts';
 import { chronological } from './summary.ts';
 
 /** An account's health facts in its export, in the same shapes as the facts API. */
 export const healthFactsExport: ExtraExportSection = async (db, userId) => {
   const facts = createFactRepository(db);
-  const [labs, meds, allergies, immunizations, followUps, conditions] = await Promise.all([
-    facts.labs(userId),
-    facts.medications(userId),
-    facts.allergies(userId),
-    facts.immunizations(userId),
-    facts.followUps(userId),
-    facts.conditions(userId),
-  ]);
+  const [labs, meds, allergies, immunizations, followUps, conditions, pregnancy, targets] =
+    await Promise.all([
+      facts.labs(userId),
+      facts.medications(userId),
+      facts.allergies(userId),
+      facts.immunizations(userId),
+      facts.followUps(userId),
+      facts.conditions(userId),
+      facts.pregnancy(userId),
+      facts.targets(userId),
+    ]);
   return [
     {
       name: 'facts/lab_results.json',
@@ -52,6 +57,16 @@ export const healthFactsExport: ExtraExportSection = async (db, userId) => {
       name: 'facts/conditions.json',
       value: mergeConditions(conditions).map(conditionToJson),
       description: 'health problems and diagnoses, each with the records that state it',
+    },
+    {
+      name: 'facts/pregnancy.json',
+      value: pregnancy.map(pregnancyToJson),
+      description: "a pregnancy's dates as visits recorded them: how far along, the due date",
+    },
+    {
+      name: 'facts/targets.json',
+      value: targets.map(targetToJson),
+      description: 'targets set for tests (what to aim for, not results)',
     },
   ];
 };

@@ -7,7 +7,9 @@ import { readFollowUpFacts } from './readers/follow_ups.ts';
 import { readImmunizationFacts } from './readers/immunizations.ts';
 import { readLabFacts } from './readers/labs.ts';
 import { readMedicationFacts } from './readers/medications.ts';
+import { readPregnancyFacts } from './readers/pregnancy.ts';
 import { readSubjectName } from './readers/subject.ts';
+import { readTargetFacts } from './readers/targets.ts';
 import { readVitalFacts } from './readers/vitals.ts';
 import type { DocumentFacts, DocumentInput } from './types.ts';
 
@@ -15,7 +17,7 @@ import type { DocumentFacts, DocumentInput } from './types.ts';
  * The version of the readers: raise it whenever what they find changes, and every stored record is
  * read again in the background at the next start.
  */
-export const READER_VERSION = 10;
+export const READER_VERSION = 18;
 
 /** Everything the readers find in one document's text. */
 export function readDocumentFacts(input: DocumentInput): DocumentFacts {
@@ -36,6 +38,8 @@ export function readDocumentFacts(input: DocumentInput): DocumentFacts {
     followUps: readFollowUpFacts(doc.text, documentDate),
     findings: readFindingFacts(doc),
     conditions: readConditionFacts(doc.text),
+    pregnancy: readPregnancyFacts(doc.text, documentDate),
+    targets: readTargetFacts(doc.text),
   };
   if (documentDate !== undefined) facts.documentDate = documentDate;
   const subject = readSubjectName(doc.text);

@@ -2,7 +2,13 @@ import type { Stored } from '../storage/facts.ts';
 import { LAB_TESTS } from '../vocabulary/index.ts';
 import { courseEnd, followUpDate, labDate, type Lab, type Med } from './summary.ts';
 import type { MergedCondition } from './conditions.ts';
-import type { AllergyFact, FollowUpFact, ImmunizationFact } from './types.ts';
+import type {
+  AllergyFact,
+  FollowUpFact,
+  ImmunizationFact,
+  PregnancyFact,
+  TargetFact,
+} from './types.ts';
 
 /** Facts as the API sends them: snake_case keys, each naming its record, absent values as null. */
 
@@ -97,6 +103,26 @@ export function followUpToJson(followUp: Stored<FollowUpFact>) {
     purpose: followUp.purpose,
     source_line: followUp.sourceLine,
     ...origin(followUp),
+  };
+}
+
+export function pregnancyToJson(fact: Stored<PregnancyFact>) {
+  return {
+    gestation_weeks: fact.gestationWeeks ?? null,
+    gestation_days: fact.gestationDays ?? null,
+    gestation: fact.gestationText ?? null,
+    due_on: fact.dueOn ?? null,
+    source_line: fact.sourceLine,
+    ...origin(fact),
+  };
+}
+
+export function targetToJson(fact: Stored<TargetFact>) {
+  return {
+    test: fact.testKey ?? null,
+    target: fact.text,
+    source_line: fact.sourceLine,
+    ...origin(fact),
   };
 }
 

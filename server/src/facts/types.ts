@@ -93,6 +93,25 @@ export interface FindingFact extends FactSource {
 }
 
 /**
+ * A pregnancy's dates as a visit records them: how far along ("28 weeks 2 days", "28+2",
+ * "GA 28w2d") and the estimated due date (EDD, EDC), a day after the visit.
+ */
+export interface PregnancyFact extends FactSource {
+  gestationWeeks?: number;
+  gestationDays?: number;
+  /** As written ("28 weeks 2 days"). */
+  gestationText?: string;
+  dueOn?: string;
+}
+
+/** A target a clinician sets for a test ("fasting below 95 mg/dL"): never a result. */
+export interface TargetFact extends FactSource {
+  testKey?: string;
+  /** The target as written. */
+  text: string;
+}
+
+/**
  * How a record states a condition: as current (a problem list, a diagnosis, an assessment), as
  * resolved, or as history ("history of", a past medical history list).
  */
@@ -132,6 +151,8 @@ export interface DocumentFacts {
    */
   dateOrder?: DateOrderNote;
   conditions: ConditionFact[];
+  pregnancy: PregnancyFact[];
+  targets: TargetFact[];
   /** Whom the document names as its patient ("Leo Nwosu" from "Child: Leo Nwosu"), as written. */
   subjectName?: string;
 }

@@ -17,8 +17,10 @@ import type {
   LabFlag,
   MedicationFact,
   MedicationStatus,
+  PregnancyFact,
   Reliability,
   StatedIn,
+  TargetFact,
 } from '../facts/types.ts';
 
 /** Where a stored fact came from: its record, and the record's own date and title. */
@@ -85,6 +87,8 @@ const FACT_TABLES = [
   'follow_ups',
   'findings',
   'conditions',
+  'pregnancy_dates',
+  'targets',
 ] as const;
 
 function opt<T>(value: T | null): T | undefined {
@@ -311,6 +315,32 @@ export function createFactRepository(db: Db) {
         row.first_in_record = 1;
       }
       await trx.insertInto('conditions').values(rows).execute();
+    }
+    if (facts.pregnancy.length > 0) {
+      await trx
+        .insertInto('pregnancy_dates')
+        .values(
+          facts.pregnancy.map((f) => ({
+            ...base(f),
+            gestation_weeks: f.gestationWeeks ?? null,
+            gestation_days: f.gestationDays ?? null,
+            gestation_text: f.gestationText?.slice(0, 64) ?? null,
+            due_on: f.dueOn ?? null,
+          })),
+        )
+        .execute();
+    }
+    if (facts.targets.length > 0) {
+      await trx
+        .insertInto('targets')
+        .values(
+          facts.targets.map((f) => ({
+            ...base(f),
+            test_key: f.testKey?.slice(0, 64) ?? null,
+            text: f.text.slice(0, 255),
+          })),
+        )
+        .execute();
     }
     if (facts.findings.length > 0) {
       await trx
@@ -727,6 +757,60 @@ export function createFactRepository(db: Db) {
           givenOn: opt(row.given_on),
           doseNumber: opt(row.dose_number),
           doseTotal: opt(row.dose_total),
+          position: row.position,
+          sourceLine: row.source_line,
+        }),
+      );
+    },
+
+    /** A pregnancy's dates as visits recorded them, newest document first. */
+    async pregnancy(userId: number): Promise<Stored<PregnancyFact>[]> {
+      const rows = await db
+        .selectFrom('pregnancy_dates as f')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .where('f.user_id', '=', userId)
+        .select(ORIGIN)
+        .selectAll('f')
+        .orderBy('f.record_date', 'desc')
+        .orderBy('f.record_id', 'desc')
+        .orderBy('f.position')
+        .limit(MAX_ROWS)
+        .execute();
+      return rows.map((row) =>
+        defined(origin(row), {
+          gestationWeeks: opt(row.gestation_weeks),
+          gestationDays: opt(row.gestation_days),
+          gestationText: opt(row.gestation_text),
+          dueOn: opt(row.due_on),
+          position: row.position,
+          sourceLine: row.source_line,
+        }),
+      );
+    },
+
+    /** Targets set for tests, newest document first; of the named tests only when given. */
+    async targets(userId: number, testKeys?: readonly string[]): Promise<Stored<TargetFact>[]> {
+      let query = db
+        .selectFrom('targets as f')
+        .innerJoin('record_facts as rf', 'rf.record_id', 'f.record_id')
+        .where('f.user_id', '=', userId);
+      if (testKeys !== undefined) {
+        if (testKeys.length === 0) return [];
+        query = query.where('f.test_key', 'in', [...testKeys]);
+      }
+      const rows = await query
+        .select(ORIGIN)
+        .selectAll('f')
+        .orderBy('f.record_date', 'desc')
+        .orderBy('f.record_id', 'desc')
+        .orderBy('f.position')
+        .orderBy('f.id')
+        .limit(MAX_ROWS)
+        .execute();
+      return rows.map((row) =>
+        defined(origin(row), {
+          testKey: opt(row.test_key),
+          text: row.text,
           position: row.position,
           sourceLine: row.source_line,
         }),

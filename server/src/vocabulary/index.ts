@@ -24,6 +24,8 @@ export {
   labTestsInText,
   plausibleBounds,
 } from './lab_tests.ts';
+export { foodsInText, type FoodGroup } from './food.ts';
+export { proceduresInText, type ProcedureEntry } from './procedures.ts';
 export {
   MEDICINES,
   MEDICINE_CLASSES,
@@ -36,6 +38,7 @@ export {
   medicineClassesInText,
   medicinesInText,
   medicinesOfClass,
+  mendedCapitalI,
 } from './medicines.ts';
 export {
   CASE_SENSITIVE_VACCINE_NAMES,

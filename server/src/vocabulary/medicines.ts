@@ -3,7 +3,14 @@ import medicineData from './data/medicines.json' with { type: 'json' };
 import supplementData from './data/supplements.json' with { type: 'json' };
 import wordData from './data/medicine_words.json' with { type: 'json' };
 import { distinctValues, PhraseIndex, type PhraseMatch } from './phrase_index.ts';
-import { normalizeTerm, ocrVariants, tokenize, wordSetKey, type Token } from './text.ts';
+import {
+  capitalIReading,
+  normalizeTerm,
+  ocrVariants,
+  tokenize,
+  wordSetKey,
+  type Token,
+} from './text.ts';
 import type { MedicineClass, MedicineEntry } from './types.ts';
 
 interface RawMedicine {
@@ -82,6 +89,20 @@ RAW_MEDICINES.forEach((raw, i) => {
     OF_CLASS.set(key, list);
   }
 });
+
+/** Every word of every medicine name the vocabulary knows. */
+const NAME_WORDS = new Set([...BY_NAME.keys()].flatMap((name) => name.split(' ')));
+
+/**
+ * A word of a medicine's name printed in capitals with a lower-case "l" that OCR read as "I"
+ * ("KCI"), as it was printed ("KCl"); any other word as it is.
+ */
+export function mendedCapitalI(word: string): string {
+  const reading = capitalIReading(word);
+  if (reading === undefined || NAME_WORDS.has(word.toLowerCase()) || !NAME_WORDS.has(reading))
+    return word;
+  return `${word[0]}${word.slice(1).replace(/I/g, 'l')}`;
+}
 
 const CLASSES_IN_TEXT = new PhraseIndex<MedicineClass>();
 for (const medicineClass of MEDICINE_CLASSES) {

@@ -1,4 +1,4 @@
-import { ocrReadings, pluralPhrase, spacingVariants, type Token } from './text.ts';
+import { capitalIReading, ocrReadings, pluralPhrase, spacingVariants, type Token } from './text.ts';
 
 /** A run of words found in a text, and what it names. */
 export interface PhraseMatch<T> {
@@ -78,7 +78,7 @@ export class PhraseIndex<T> {
    */
   scan(tokens: readonly Token[], accept?: (match: PhraseMatch<T>) => boolean): PhraseMatch<T>[] {
     this.ready();
-    const words = tokens.map((token) => this.resolve(token.word));
+    const words = tokens.map((token) => this.resolve(token));
     const matches: PhraseMatch<T>[] = [];
     let i = 0;
     while (i < words.length) {
@@ -137,9 +137,16 @@ export class PhraseIndex<T> {
   }
 
   /** A word as the index knows it, undoing an OCR slip when only the repaired word is known. */
-  private resolve(word: string): string {
+  private resolve(token: Token): string {
+    const word = token.word;
     if (this.words.has(word)) return word;
     for (const reading of ocrReadings(word)) if (this.words.has(reading)) return reading;
+    // Only a whole word in capitals ("KCI"): a word the folding split keeps its parts. The cheap
+    // tests first, since most words of a text are not in the index.
+    const raw = token.raw;
+    if (raw.length < 3 || raw.length > 6 || raw.indexOf('I', 1) < 0) return word;
+    const capital = raw === word.toUpperCase() ? capitalIReading(raw) : undefined;
+    if (capital !== undefined && this.words.has(capital)) return capital;
     return word;
   }
 }

@@ -62,6 +62,16 @@ export function ocrReadings(word: string): string[] {
   return asI === asL ? [asL] : [asL, asI];
 }
 
+/**
+ * The reading of a word printed in capitals where OCR took a lower-case "l" for a capital "I"
+ * ("KCI" for "KCl", "HCI" for "HCl"), normalised; undefined when the word has no such "I".
+ * Only a word of three to six capitals with an "I" after its first letter qualifies.
+ */
+export function capitalIReading(raw: string): string | undefined {
+  if (!/^[A-Z]{3,6}$/.test(raw) || !raw.slice(1).includes('I')) return undefined;
+  return `${raw[0]}${raw.slice(1).replace(/I/g, 'l')}`.toLowerCase();
+}
+
 /** A normalised phrase with its OCR readings, the phrase itself first. */
 export function ocrVariants(phrase: string): string[] {
   const words = phrase.split(' ');

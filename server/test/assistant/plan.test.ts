@@ -47,6 +47,38 @@ describe('the question planner', () => {
       parts: [{ kind: 'vaccines', vaccines: ['influenza'] }],
     },
     { question: 'When am I due back at the clinic?', parts: [{ kind: 'follow_up' }] },
+    // A medicine's name of test words is the medicine; a test's name of several words stays a test.
+    {
+      question: 'How often do I take potassium chloride?',
+      parts: [{ kind: 'medications', tests: [], medicines: ['potassium chloride'] }],
+    },
+    // Food and drink with a medicine; a dose by meal is still a dose.
+    {
+      question: 'Can I take the iron with milk?',
+      parts: [{ kind: 'medication_food', tests: [], medicines: ['ferrous sulfate', 'iron'] }],
+    },
+    {
+      question: 'How much insulin do I take with lunch?',
+      parts: [{ kind: 'medications' }],
+    },
+    // A recall or appointment by what it is for; a procedure is a report, not a test's lay word.
+    { question: 'When do I need another colonoscopy?', parts: [{ kind: 'follow_up' }] },
+    { question: 'When is my CPAP fitting?', parts: [{ kind: 'follow_up' }] },
+    { question: 'What did my breathing test show?', parts: [{ kind: 'findings', tests: [] }] },
+    { question: 'How bad is my sleep apnea?', parts: [{ kind: 'conditions' }] },
+    // A pregnancy's dates and targets; "when am I due for" a vaccine or visit is still that.
+    { question: 'When is my baby due?', parts: [{ kind: 'pregnancy' }] },
+    { question: 'How far along was I at my 28 week visit?', parts: [{ kind: 'pregnancy' }] },
+    { question: 'When am I due for a tetanus booster?', parts: [{ kind: 'vaccines' }] },
+    {
+      question: 'What should my fasting sugar be?',
+      parts: [{ kind: 'lab_target', tests: ['glucose'] }],
+    },
+    { question: 'What is my A1c goal?', parts: [{ kind: 'lab_target', tests: ['hba1c'] }] },
+    {
+      question: 'Is my vitamin D level low?',
+      parts: [{ kind: 'lab_latest', tests: ['vitamin_d'], medicines: [] }],
+    },
     {
       question: 'Which of my labs were abnormal in June 2025?',
       parts: [{ kind: 'out_of_range', span: 'June 2025' }],

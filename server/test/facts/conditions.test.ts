@@ -9,6 +9,18 @@ describe('conditions', () => {
   const cases: Array<{ text: string; found: Array<[string, string | undefined, string, string]> }> =
     [
       {
+        // One item per sentence; a stage or receptor status qualifies the item before it; a
+        // result under the diagnosis is no diagnosis.
+        text: [
+          'Diagnosis: Leg cramps. Breast cancer, left, ER positive, stage T2.',
+          'Potassium 3.2 mmol/L (L) [3.5-5.1]',
+        ].join('\n'),
+        found: [
+          ['Leg cramps', undefined, 'active', 'diagnosis'],
+          ['Breast cancer, left, ER positive, stage T2', 'breast_cancer', 'active', 'diagnosis'],
+        ],
+      },
+      {
         text: 'Problem list: Hypertension; Osteopenia; Seasonal allergic rhinitis',
         found: [
           ['Hypertension', 'hypertension', 'active', 'problem_list'],
@@ -84,6 +96,20 @@ describe('conditions', () => {
         ],
       },
       { text: 'Impression: 1. No acute fracture. 2. Mild degenerative change.', found: [] },
+      {
+        // A report's conclusion names conditions the vocabulary knows, also inside a sentence
+        // wrapped onto the next line; one it rules out is none.
+        text: [
+          'Conclusion: Osteopenia of the femoral neck. No fracture.',
+          'Interpretation: mild airflow obstruction,',
+          'consistent with asthma.',
+          'Impression: No evidence of sleep apnoea.',
+        ].join('\n'),
+        found: [
+          ['Osteopenia of the femoral neck', 'osteopenia', 'active', 'assessment'],
+          ['asthma', 'asthma', 'active', 'assessment'],
+        ],
+      },
     ];
   for (const { text, found } of cases) {
     it(`reads ${JSON.stringify(text.slice(0, 60))}`, () => {

@@ -124,6 +124,44 @@ describe('doses by meal and tapering courses', () => {
     assert.equal(courseEnd(med), '2026-04-24');
   });
 
+  it('reads a taper whose steps say "reduce" or "decrease" as one course, not a change of dose', () => {
+    const cases: Array<[line: string, strength: string, end: string | undefined]> = [
+      [
+        'Prednisolone 30 mg daily for 5 days, then reduce to 20 mg daily for 5 days, then stop',
+        '30 mg',
+        '2026-04-28',
+      ],
+      [
+        'Prednisone 40 mg once daily for 3 days, then decrease to 20 mg for 3 days, then 10 mg for 3 days, then stop',
+        '40 mg',
+        '2026-04-27',
+      ],
+      [
+        'Prednisolone 40 mg daily for 1 week, then reduce by 5 mg every week until stopped',
+        '40 mg',
+        undefined,
+      ],
+    ];
+    for (const [line, strength, end] of cases) {
+      const [fact] = listed([line]);
+      assert.equal(fact?.status, 'active', line);
+      assert.equal(fact?.strength, strength, line);
+      assert.equal(fact?.previousStrength, undefined, line);
+      const med = {
+        ...fact!,
+        id: 3,
+        recordId: 1,
+        recordType: 'doctor_note',
+        recordTitle: 'ED',
+        recordDate: '2026-04-18',
+      };
+      assert.equal(courseEnd(med), end, line);
+    }
+    // A change of its own is still a change.
+    const [reduced] = listed(['Reduce amlodipine to 5 mg daily, then review in 2 weeks']);
+    assert.equal(reduced?.status, 'changed');
+  });
+
   it('gives no end to a taper that goes on at its last dose, and reads its first step', () => {
     const [fact] = listed(['Prednisolone 30 mg once daily for 5 days, then 10 mg every other day']);
     assert.equal(fact?.frequency, 'once daily');

@@ -172,6 +172,13 @@ describe('follow-ups', () => {
       [['2026-04-09', undefined]],
     ],
     ['Ramipril stopped, GP to review.', []],
+    // Dates written in words, and an appointment booked.
+    [
+      'Dear Mr Kaur,\nWe have booked your scan for the 3rd of June 2026 at 10:30.',
+      [['2026-06-03', undefined]],
+    ],
+    ['We will review you by phone on the 1st of July, 2026.', [['2026-07-01', undefined]]],
+    ['Recommendation: Repeat colonoscopy in 3 years.', [[undefined, 'in 3 years']]],
     // The visit's own date in a header is the visit, not an appointment to come.
     ['MRN: 4411 Visit date: 04/01/2026 Visit type: same-day appointment', []],
   ];
@@ -206,6 +213,16 @@ describe('what a follow-up is for', () => {
     [
       'Follow-up: Return to clinic in 3 months with fasting labs.',
       'Return to clinic in 3 months with fasting labs.',
+    ],
+    // Nor is a field on the line before that asks for nothing.
+    [
+      'Treatment: composite filling under local anaesthetic\nNext check-up and hygienist in 6 months',
+      'Next check-up and hygienist in 6 months',
+    ],
+    // A letter's greeting is no part of it.
+    [
+      'Dear Ms Ito,\nWe have booked your CPAP fitting for the 2nd of May 2026.',
+      'We have booked your CPAP fitting for the 2nd of May 2026.',
     ],
   ];
   for (const [text, purpose] of cases) {

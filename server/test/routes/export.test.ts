@@ -184,6 +184,8 @@ describe('GET /api/export/', () => {
       'facts/immunizations.json',
       'facts/lab_results.json',
       'facts/medications.json',
+      'facts/pregnancy.json',
+      'facts/targets.json',
       'records.json',
     ]);
     assert.deepEqual(jsonEntry(zip, 'records.json'), []);
@@ -232,6 +234,26 @@ describe('GET /api/export/', () => {
       ],
     );
     assert.match(zip.get('README.txt')?.toString('utf8') ?? '', /facts\/conditions\.json/);
+  });
+
+  it("carries a pregnancy's dates and the targets set, apart from the results", async () => {
+    const ivy = await createTestUser(server);
+    const visit = await storeRecord(server, ivy, {
+      title: 'Antenatal visit',
+      text: 'Date: 2025-05-02\nGA 20w1d. EDD 2025-09-17\nTargets: fasting glucose below 5.3 mmol/L',
+    });
+    const zip = await exportOf(ivy);
+    const pregnancy = jsonEntry<Array<Record<string, unknown>>>(zip, 'facts/pregnancy.json');
+    assert.deepEqual(
+      pregnancy.map((p) => [p.gestation, p.due_on, p.record_id]),
+      [['20 weeks 1 day', '2025-09-17', visit.id]],
+    );
+    const targets = jsonEntry<Array<Record<string, unknown>>>(zip, 'facts/targets.json');
+    assert.deepEqual(
+      targets.map((t) => [t.test, t.target]),
+      [['glucose', 'fasting glucose below 5.3 mmol/L']],
+    );
+    assert.deepEqual(jsonEntry(zip, 'facts/lab_results.json'), []);
   });
 
   it('still exports a record whose file is gone, and says so', async () => {

@@ -17,6 +17,7 @@ import {
   type AnswerContext,
   type PartAnswer,
 } from './context.ts';
+import { factsOfPerson } from './whose.ts';
 
 /** Conditions: "what health problems do I have", "do I have diabetes", "what was I diagnosed with in hospital". */
 
@@ -34,6 +35,10 @@ const DIAGNOSED_WITH =
   /\b(?:diagnosed with|diagnosis of)\s+(?:an?\s+|any\s+)?(?!(?:in|at|during|when|by|after|before|since|on|last|this)\b)([a-z][a-z0-9' -]{2,60}?)\s*(?:\b(?:in|at|during|before|after|since|ever|on)\b.*)?$/i;
 
 const MAX_MENTIONS = 4;
+
+function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
+}
 
 function statusWords(condition: MergedCondition): string {
   if (condition.status === 'resolved') return ' (resolved)';
@@ -107,6 +112,24 @@ export async function answerConditions(
     }
     merged = mergeConditions(facts);
   }
+  // Another person's diagnoses (a parent's letter) are theirs, never the holder's.
+  const whose = await factsOfPerson(
+    context,
+    merged.flatMap((m) => m.mentions),
+    part.person,
+  );
+  const kept = new Set(whose.facts);
+  merged = merged
+    .map((m) => {
+      const mentions = m.mentions.filter((mention) => kept.has(mention));
+      return {
+        ...m,
+        mentions,
+        mentionCount: m.mentionCount - (m.mentions.length - mentions.length),
+      };
+    })
+    .filter((m) => m.mentions.length > 0);
+  const yours = whose.owner === undefined ? 'Your' : capitalize(whose.owner);
   const span =
     part.span === undefined
       ? ''
@@ -124,7 +147,7 @@ export async function answerConditions(
       shown.push(...of.filter((m) => !shown.includes(m)));
     }
     const found = answerOf(
-      `Your records state${hospital ? ' from a hospital stay' : ''}:`,
+      `${yours} records state${hospital ? ' from a hospital stay' : ''}:`,
       asked.length > 0 ? shown : merged,
     );
     return { ...found, text: [found.text, ...lines].join('\n') };
@@ -139,7 +162,9 @@ export async function answerConditions(
   return answerOf(
     hospital
       ? 'Diagnoses from your hospital records, newest first:'
-      : 'Health problems and diagnoses in your records, newest first:',
+      : whose.owner === undefined
+        ? 'Health problems and diagnoses in your records, newest first:'
+        : `${yours} health problems and diagnoses in your records, newest first:`,
     merged,
   );
 }

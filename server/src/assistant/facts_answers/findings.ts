@@ -1,4 +1,9 @@
-import { bodyPartsInText, nearWords, normalizeTerm } from '../../vocabulary/index.ts';
+import {
+  bodyPartsInText,
+  nearWords,
+  normalizeTerm,
+  proceduresInText,
+} from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
@@ -68,6 +73,7 @@ export async function answerFindings(
         ),
     );
   const bodyParts = part.bodyParts;
+  const procedures = proceduresInText(part.text);
   const span = spanQuery(part);
   if (after !== undefined && (span.from ?? '') < after) span.from = after;
   const recordTypes = types.length > 0 ? types : undefined;
@@ -101,6 +107,7 @@ export async function answerFindings(
     }
   }
   const stored = await context.facts.documentDates(docs.map((doc) => doc.id));
+  const docText = new Map(docs.map((doc) => [doc.id, doc.extracted_text]));
   for (const doc of docs) {
     const reading = new RecordReading(doc, stored.get(doc.id));
     const date = reading.date;
@@ -124,11 +131,19 @@ export async function answerFindings(
         ...bodyPartsInText(`${record.title} ${record.description}`).map((p) => p.key),
       ]);
       const partOk = bodyParts.length === 0 || bodyParts.some((p) => recordParts.includes(p));
+      // "breathing test": a word of a procedure's name is there when any of its names is
+      // ("Lung function test", "SPIROMETRY").
+      const whole = ` ${normalizeTerm(docText.get(record.id) ?? '')} ${normalized} `;
+      const named = procedures.filter((p) => p.names.some((n) => whole.includes(` ${n} `)));
       const matched = partWords.filter(
         (w) =>
-          text.includes(stem(w)) || nearWords(w).some((near) => normalized.includes(` ${near}`)),
+          text.includes(stem(w)) ||
+          nearWords(w).some((near) => normalized.includes(` ${near}`)) ||
+          named.some((p) => p.names.some((n) => ` ${n} `.includes(` ${w} `))),
       ).length;
-      return { record, facts, partOk, matched };
+      // A procedure asked for ("my sleep study") is answered from its own report only.
+      const procedureOk = procedures.length === 0 || named.length > 0;
+      return { record, facts, partOk: partOk && procedureOk, matched };
     }),
   );
   // Every distinctive word must be there, less one when the question is long.

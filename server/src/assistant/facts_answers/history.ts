@@ -9,6 +9,7 @@ import {
   findMedicine,
   nearWords,
   normalizeTerm,
+  proceduresInText,
   vaccineByKey,
 } from '../../vocabulary/index.ts';
 import { formatDate } from '../dates.ts';
@@ -281,6 +282,9 @@ function subjectTerms(part: QuestionPart): string[] {
     for (const alias of [test.label, ...test.aliases])
       if (alias.length > 2) terms.add(alias.toLowerCase());
   for (const med of part.medicines) terms.add(med.generic);
+  // "another colonoscopy", "repeat the bone scan": every name of that procedure ("DXA").
+  for (const procedure of proceduresInText(part.text))
+    for (const name of procedure.names) terms.add(name);
   return [...terms];
 }
 

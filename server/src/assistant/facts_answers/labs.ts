@@ -67,6 +67,12 @@ export function describeValue(lab: Lab): string {
   return notes.length === 0 ? valueWithUnit(lab) : `${valueWithUnit(lab)} (${notes.join('; ')})`;
 }
 
+/** The time of a timed sample, from its name ("…, 1 hour" → "1 hour"). */
+function sampleTime(lab: Lab): string {
+  const at = lab.name.lastIndexOf(', ');
+  return at < 0 ? lab.name : lab.name.slice(at + 2);
+}
+
 function testLabel(part: QuestionPart, key: string, fallback: string): string {
   return (
     part.tests.find((t) => t.key === key)?.label ??
@@ -216,6 +222,25 @@ export async function answerLatestLab(
       else converted = await conversionWords(newest, part, key);
     }
     const label = testLabel(part, key, newest.name);
+    // A test of timed samples on one line ("fasting 98, 1 hour 192, …"): all of them, in order.
+    const samples = ofTest
+      .filter(
+        (lab) =>
+          lab.recordId === newest!.recordId &&
+          lab.position === newest!.position &&
+          dateOf(lab) === dateOf(newest!) &&
+          lab.reliability !== 'unreliable',
+      )
+      .sort((a, b) => a.id - b.id);
+    if (samples.length > 1 && part.unit === undefined) {
+      const when = part.span === undefined ? 'most recent ' : '';
+      const values = samples.map((lab) => `${sampleTime(lab)} ${valueWithUnit(lab)}`).join(', ');
+      lines.push(
+        `${ownerWord(owners, newest.recordId)} ${when}${newest.panel ?? label} ${labWhen(newest)} (“${newest.recordTitle}”): ${values}${flagWords(newest)}.`,
+      );
+      used.push(...samples);
+      continue;
+    }
     const sameDay = ofTest.filter(
       (lab) =>
         lab !== newest &&
@@ -238,6 +263,9 @@ export async function answerLatestLab(
   }
   if (used.length === 0) return missing(part);
   const answered = new Set(used.map((lab) => lab.testKey));
+  // A test answered by a related one it names ("blood sugar" by a glucose tolerance test).
+  for (const test of part.tests)
+    if (test.related.some((key) => answered.has(key))) answered.add(test.key);
   const said = lines.flatMap((line) => {
     if (typeof line === 'string') return [line];
     if (namedByAnswered(part, line.missing, answered)) return [];

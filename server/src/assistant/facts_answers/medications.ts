@@ -12,6 +12,7 @@ import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { joinWords } from '../text.ts';
+import { factsOfPerson } from './whose.ts';
 import {
   namedRecords,
   notFoundPart,
@@ -26,7 +27,7 @@ function capitalize(text: string): string {
 }
 
 /** The name as printed when it is the generic's ("Metformin HCl"), with a brand written beside it. */
-function nameOf(med: Med): string {
+export function nameOf(med: Med): string {
   const printed = med.name.toLowerCase().startsWith(med.generic)
     ? med.name
     : capitalize(med.generic);
@@ -130,7 +131,13 @@ export async function answerMedications(
   context: AnswerContext,
 ): Promise<PartAnswer> {
   // The newest few statements on each medicine decide what is current.
-  const meds = await context.facts.medications(context.userId, { newestPerGeneric: 3 });
+  const everyone = await context.facts.medications(context.userId, { newestPerGeneric: 3 });
+  // Another person's medicines (a parent's letter) are theirs, never listed as the holder's.
+  const whose = await factsOfPerson(context, everyone, part.person);
+  const meds = whose.facts;
+  const yours = whose.owner === undefined ? 'Your' : capitalize(whose.owner);
+  if (meds.length === 0 && !whose.named && part.person !== undefined)
+    return notFoundPart(`any medicines of your ${part.person}`);
   if (meds.length === 0)
     return notFoundPart(
       part.doseOf === undefined ? 'any medicines' : `a dose of ${part.doseOf} to take`,
@@ -190,7 +197,7 @@ export async function answerMedications(
   } else {
     if (current.length > 0) {
       blocks.push(
-        `Your current medicines (the newest document on each):\n${current
+        `${yours} current medicines (the newest document on each):\n${current
           .map(
             (med) =>
               `- ${nameOf(med)} ${howTaken(med)}${change(med, priorStatement(med, meds)?.strength)} (${source(med)})`,

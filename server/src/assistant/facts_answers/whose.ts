@@ -15,6 +15,55 @@ import type { AnswerContext } from './context.ts';
 
 const RELATIONS: ReadonlySet<string> = new Set(household.relations);
 
+/** Words for one relation ("dad", "father"), each to the group's first word. */
+const SAME = new Map<string, string>(
+  household.same.flatMap((group) => group.map((word) => [word, group[0]!] as const)),
+);
+
+/** "father" → "dad": one word per relation, so a question and a title can be compared. */
+export function relationKey(word: string): string | undefined {
+  const lower = word.toLowerCase();
+  if (!RELATIONS.has(lower)) return undefined;
+  return SAME.get(lower) ?? lower;
+}
+
+/**
+ * Whether an owner's possessive ("your dad's", "Ava's") is the person a question names ("father",
+ * "ava").
+ */
+export function ownerIs(owner: string, person: string): boolean {
+  const word = /^(?:your\s+)?(\p{L}[\p{L}-]*)['’]s$/iu.exec(owner)?.[1];
+  if (word === undefined) return false;
+  const relation = relationKey(word);
+  const asked = relationKey(person);
+  if (relation !== undefined || asked !== undefined) return relation === asked;
+  return word.toLowerCase() === person.toLowerCase();
+}
+
+/**
+ * The facts of the person a question names, with their possessive, when some record is theirs;
+ * otherwise the account holder's own facts, leaving out those of records that are someone
+ * else's. `named` tells whether the person asked for was found.
+ */
+export async function factsOfPerson<T extends { recordId: number; recordTitle: string }>(
+  context: AnswerContext,
+  facts: readonly T[],
+  person: string | undefined,
+): Promise<{ facts: T[]; owner?: string; named: boolean }> {
+  const owners = await recordOwners(context, facts);
+  if (person !== undefined) {
+    const theirs = facts.filter((f) => {
+      const owner = owners.get(f.recordId);
+      return owner !== undefined && ownerIs(owner, person);
+    });
+    if (theirs.length > 0)
+      return { facts: theirs, owner: owners.get(theirs[0]!.recordId)!, named: true };
+    // A relation asked for ("my father") and none of theirs: nothing of the holder's answers it.
+    if (relationKey(person) !== undefined) return { facts: [], named: false };
+  }
+  return { facts: facts.filter((f) => !owners.has(f.recordId)), named: person === undefined };
+}
+
 /** "Leo's immunisations", "Dad's oncology letter", "My son's bloods": the word before the "'s". */
 const TITLE_OWNER = /^\s*(?:(?:my|our)\s+)?(\p{L}[\p{L}-]*)['’]s\b/iu;
 

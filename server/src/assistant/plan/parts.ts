@@ -7,6 +7,9 @@ import {
   medicineClassesInText,
   medicinesInText,
   deviceInText,
+  foodsInText,
+  proceduresInText,
+  findLabTest,
   recordTypesInText,
   supplementsFor,
   vaccinesInText,
@@ -17,6 +20,7 @@ import {
   type MedicineEntry,
   type VaccineEntry,
 } from '../../vocabulary/index.ts';
+import household from '../../vocabulary/data/household_words.json' with { type: 'json' };
 import { dateSpanIn, dateSpansIn, titleWords, type DateSpan } from './scope.ts';
 
 /*
@@ -40,6 +44,9 @@ export type PartKind =
   | 'medication_start'
   | 'medication_change'
   | 'medications'
+  | 'medication_food'
+  | 'pregnancy'
+  | 'lab_target'
   | 'conditions'
   | 'visit_reason'
   | 'device'
@@ -70,12 +77,14 @@ export interface QuestionPart {
   clinician?: ClinicianMention;
   /** "Dr. Osei": a clinician named by surname. */
   doctorName?: string;
+  /** "my father", "Ava's": the person whose records the part asks about, as the question names them. */
+  person?: string;
 }
 
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
 const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\b/i;
 const FOLLOW_UP =
-  /\b(follow[- ]?ups?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
+  /\b(follow[- ]?ups?|(need|have|get|book|due for) (another|a repeat|my next|the next)|when (is|are) (my|the) (next )?[\w -]{0,30}\b(fitting|appointment|review|visit|check-?up|session)s?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
 /** "what did … show", "what was found": the question asks what a report said, not what comes next. */
 const REPORT_SAID =
   /\b(show(ed|n|s)?|found|find|finds|reveal\w*|conclu\w*|outcome|result of|results of|say|said|says)\b/i;
@@ -87,7 +96,7 @@ const CONDITION_WORDS =
   /\b(health (problems?|conditions?|issues?)|medical (problems?|conditions?|issues?|history)|conditions?|diagnos[ie]s|diagnosed|diagnosis|problem list|illness(es)?|diseases?|what(?:'s| is) wrong with me)\b/i;
 /** Asking whether one has a named condition: "do I have diabetes", "have I had a stroke". */
 const HAS_CONDITION =
-  /\b(do|did) i (ever )?(have|had|get|suffer)\b|\bhave i (ever )?(had|got|been)\b|\b(was|am) i (ever )?(diagnosed|told)\b|\bhistory of\b|\bam i\b|\bis there\b|\bany (sign|mention) of\b/i;
+  /\b(do|did) i (ever )?(have|had|get|suffer)\b|\bhow (bad|severe|serious) (is|was)\b|\bhave i (ever )?(had|got|been)\b|\b(was|am) i (ever )?(diagnosed|told)\b|\bhistory of\b|\bam i\b|\bis there\b|\bany (sign|mention) of\b/i;
 /** Asking for records rather than what they say: "which records mention my diabetes". */
 const ASKS_RECORDS =
   /\b(which|what|list|show)( me)?( the| my)? (records?|documents?|files?|reports?)\b/i;
@@ -114,6 +123,13 @@ const WHY_VISIT =
 /** What a clinician did to one's medicines: "What did the cardiologist change?" */
 const CLINICIAN_CHANGE =
   /\b(chang(e|ed|es)|stop(ped)?|start(ed)?|add(ed)?|prescrib(e|ed)|increas\w*|decreas\w*|reduc\w*|lower(ed)?|rais(e|ed)|adjust\w*|switch\w*|discontinu\w*|new (medicines?|medications?|meds|pills?|tablets?|prescriptions?))\b/i;
+/** "my dad", "our daughter's": a relation; "Ava's": a name (not "What's", "It's"). */
+const PERSON_RELATION = /\b(?:my|our)\s+(\p{L}+?)(?:['’]s)?\b/iu;
+const PERSON_NAME = /\b(\p{Lu}\p{Ll}+)['’]s\b/u;
+const NOT_A_NAME =
+  /^(what|it|that|who|where|how|there|here|let|he|she|when|why|which|today|doctor|dr)$/i;
+/** "What treatment is … getting", "how is my dad being treated". */
+const TREATMENT = /\b(treatments?|treated|treating|therapy|therapies)\b/i;
 /** "Dr. Osei", "Doctor Patel": a surname written after the title, capitalised. */
 const DOCTOR_NAME = /\b(?:Dr\.?|Doctor)\s+([A-Z][a-z]+(?:[-'][A-Z][a-z]+)?)\b/;
 const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b/i;
@@ -126,7 +142,12 @@ const MEDICINE_WORD = /\b(medicines?|medications?|meds|pills?|drugs?|tablets?|sh
 const DOSE =
   /\b(how much|how many (mg|milligrams?|micrograms?|mcg|units?|iu|tablets?|pills?|capsules?|puffs?|drops?)|(what|which) (dose|dosage|strength)|(dose|dosage|strength) of|how often)\b/i;
 const TAKE = /\b(take|taking|took|on|use|using|prescribed|supposed to|give|given)\b/i;
-const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
+/** "with milk", "on an empty stomach", "eat grapefruit", "drink alcohol": food and drink with a medicine. */
+const FOOD_QUESTION = /\b(with|without|on an empty|before|after|eat|eating|drink|drinking|have)\b/i;
+const UNIT =
+  /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|ng\/dl|ng\/ml|pg\/ml|pmol\/l|nmol\/l|µg\/l|ug\/l|mmol\/mol|%|percent)(?![\w/])/i;
+
+const HOUSEHOLD: ReadonlySet<string> = new Set(household.relations);
 
 /** A fragment that opens a new question rather than adding to the last one. */
 const CLAUSE_START =
@@ -151,14 +172,30 @@ export function splitQuestion(question: string): string[] {
 const LISTING =
   /^\s*(list|show me|give me)\b|\b(which|what)\b.{0,40}\b(do i have|have i (got|uploaded|added)|did i (upload|add)|are (on file|there))\b|\bdo i have any\b/i;
 
+/** "How far along was I", "when is my baby due": a pregnancy's dates. */
+const PREGNANCY =
+  /\b(how far along|weeks pregnant|gestational age|gestation|due date|baby (is )?due|edd|edc|delivery date)\b|\bwhen (is|was) (my|the) baby\b|\bwhen am i due\b(?!\s+(for|back|to|a|an|my|the)\b)/i;
+const APPOINTMENT_NOUN = /\b(fitting|appointment|review|visit|check-?up|session)\b/i;
+/** "What should my fasting sugar be?", "my A1c target": what to aim for, not a result. */
+const TARGET_QUESTION =
+  /\b(targets?|goals?|aim(ing)? for)\b|\bwhat should (my|the|it|they)\b.{0,40}\bbe\b|\bhow (high|low) should\b|\bshould (my|it|they)\b.{0,30}\bbe (below|under|above|over|less|more|between)\b|\b(what|which) (level|number|reading|range) should\b/i;
+
 function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   const subjects = part.tests.length + part.vitals.length;
+  if (PREGNANCY.test(text) && part.medicines.length + part.vaccines.length === 0)
+    return 'pregnancy';
+  if (subjects > 0 && TARGET_QUESTION.test(text)) return 'lab_target';
   // "How bad was my peanut reaction?": a reaction to an allergen is an allergy.
   if (ALLERGY.test(text) || (/\breactions?\b/i.test(text) && allergyClassesInText(text).length > 0))
     return 'allergies';
   if (WHY_VISIT.test(text) && subjects + part.medicines.length === 0) return 'visit_reason';
   // "my glasses prescription" asks what that record says, not about medicines.
-  if (deviceInText(text) !== undefined && part.medicines.length + part.medicineClasses.length === 0)
+  // "When is my CPAP fitting?" asks for an appointment, not what the prescription says.
+  if (
+    deviceInText(text) !== undefined &&
+    part.medicines.length + part.medicineClasses.length === 0 &&
+    !(/^\s*when\b/i.test(text) && APPOINTMENT_NOUN.test(text))
+  )
     return 'device';
   if (part.vaccines.length > 0 || (VACCINE.test(text) && part.medicines.length === 0))
     return 'vaccines';
@@ -172,6 +209,7 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   }
   const aboutReport =
     IMAGING.test(text) ||
+    proceduresInText(text).length > 0 ||
     part.bodyParts.length > 0 ||
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type));
   if (REPORT_SAID.test(text) && aboutReport && subjects === 0) return 'findings';
@@ -255,6 +293,20 @@ function readPart(text: string, today: string): QuestionPart {
       }
     }
   }
+  // "potassium chloride", "ferrous sulfate": a medicine's name of several words is the
+  // medicine, not the tests its words name, unless the whole name is a test's own.
+  for (const mention of medicinesInText(text)) {
+    const phrase = mention.matched
+      .toLowerCase()
+      .replace(/[^a-z0-9µ%-]+/g, ' ')
+      .trim();
+    if (!phrase.includes(' ') || findLabTest(phrase, { exact: true }) !== undefined) continue;
+    medicineFree = medicineFree.split(` ${phrase} `).join(' ');
+  }
+  // "my breathing test", "the sleep study": a procedure named is a report, not a test's lay word.
+  const procedures = proceduresInText(text);
+  for (const procedure of procedures)
+    for (const name of procedure.names) medicineFree = medicineFree.split(` ${name} `).join(' ');
   const testText = medicineFree
     .replace(BLOOD_PRESSURE, ' ')
     .replace(/\bcalcium (score|scan)\b|\bcoronary calcium\b/gi, ' ');
@@ -282,6 +334,14 @@ function readPart(text: string, today: string): QuestionPart {
   const unit = UNIT.exec(text)?.[1];
   const clinician = clinicianInText(text);
   const doctorName = DOCTOR_NAME.exec(text)?.[1];
+  const relation = PERSON_RELATION.exec(text)?.[1];
+  const name = PERSON_NAME.exec(text)?.[1];
+  const person =
+    relation !== undefined && HOUSEHOLD.has(relation.toLowerCase())
+      ? relation.toLowerCase()
+      : name !== undefined && !NOT_A_NAME.test(name)
+        ? name.toLowerCase()
+        : undefined;
   const base: Omit<QuestionPart, 'kind'> = {
     text,
     tests,
@@ -292,13 +352,34 @@ function readPart(text: string, today: string): QuestionPart {
     conditions: conditionsInText(text),
     bodyParts: bodyParts.map((p) => p.key),
     recordTypes: recordTypesInText(text),
-    titleWords: titleWords(titleText),
+    // A procedure's other names find its report ("breathing test" → "Lung function test").
+    titleWords: [
+      ...new Set([
+        ...titleWords(titleText),
+        ...procedures.flatMap((p) => p.names.flatMap((name) => titleWords(` ${name} `))),
+      ]),
+    ],
     afterPrevious: AFTER_PREVIOUS.test(text),
     ...(span && { span }),
     ...(unit && { unit: unit.replace(/^umol/i, 'µmol') }),
     ...(clinician && { clinician }),
     ...(doctorName && { doctorName }),
+    ...(person && { person }),
   };
+  // "Can I take the iron with milk?", "Should I eat grapefruit on atorvastatin?": what the
+  // directions say about food and drink, for the medicines named (a nutrient's medicines).
+  if (
+    !DOSE.test(text) &&
+    FOOD_QUESTION.test(text) &&
+    foodsInText(text).length > 0 &&
+    (TAKE.test(text) || base.medicines.length > 0 || MEDICINE_WORD.test(text))
+  ) {
+    const medicines =
+      base.medicines.length > 0
+        ? base.medicines
+        : [...new Set(tests.flatMap((test) => supplementsFor(test.key)))];
+    return { ...base, kind: 'medication_food', tests: [], medicines };
+  }
   // "How much vitamin D should I take?" asks for the supplement's dose, not the level measured.
   if (DOSE.test(text) && TAKE.test(text) && base.medicines.length === 0) {
     const supplied = tests.filter((test) => supplementsFor(test.key).length > 0);
@@ -315,6 +396,8 @@ function readPart(text: string, today: string): QuestionPart {
     }
   }
   const kind = kindOf(text, base);
+  // "What treatment is my father getting?": the medicines their records give.
+  if (kind === 'passages' && TREATMENT.test(text)) return { ...base, kind: 'medications' };
   // "my lipid panel", "my blood count": several tests named at once name a report, not a filter.
   if (kind === 'out_of_range' && tests.length >= 3) {
     return { ...base, kind, tests: [], titleWords: titleWords(text) };
@@ -354,6 +437,8 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         'conditions',
         'visit_reason',
         'device',
+        'medication_food',
+        'pregnancy',
       ].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&

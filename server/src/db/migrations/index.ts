@@ -23,6 +23,7 @@ import * as m0120 from './0120_condition_mentions.ts';
 import * as m0130 from './0130_lab_date_precision.ts';
 import * as m0140 from './0140_record_subject.ts';
 import * as m0141 from './0141_allergy_removed.ts';
+import * as m0150 from './0150_pregnancy_and_targets.ts';
 
 export const migrations: Record<string, Migration> = {
   '0001_users_and_tokens': m0001,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0130_lab_date_precision': m0130,
   '0140_record_subject': m0140,
   '0141_allergy_removed': m0141,
+  '0150_pregnancy_and_targets': m0150,
 };

@@ -1,6 +1,7 @@
 import {
   CONDITION_PLAN_WORDS,
   CONDITION_QUALIFIER_WORDS,
+  conditionsInText,
   findCondition,
   normalizeTerm,
 } from '../../vocabulary/index.ts';
@@ -62,6 +63,18 @@ const SECTIONS = new Map<string, ConditionSource>([
   ['a p', 'assessment'],
   ['impression and plan', 'assessment'],
   ['impression plan', 'assessment'],
+  // A report's own conclusion ("Conclusion: Osteoporosis of the lumbar spine.").
+  ['conclusion', 'assessment'],
+  ['conclusions', 'assessment'],
+  ['interpretation', 'assessment'],
+  ['impression', 'assessment'],
+]);
+
+const REPORT_CONCLUSIONS: ReadonlySet<string> = new Set([
+  'conclusion',
+  'conclusions',
+  'interpretation',
+  'impression',
 ]);
 
 const DIAGNOSES: ReadonlySet<ConditionSource> = new Set([
@@ -80,6 +93,9 @@ const NUMBERED = /\s(?=#?\d{1,2}[.)]\s+[A-Za-z])/;
 /** What makes an item not the person's condition: ruled out, absent, or only being checked for. */
 const NOT_A_CONDITION =
   /\b(ruled out|rule out|r\/o|no evidence of|negative for|denies|denied|excluded|not consistent with|unlikely|none|noncontributory|non-contributory|unremarkable|n\/a)\b|^no\b/i;
+/** A measured value with its unit: a result, never a diagnosis. */
+const RESULT_LINE =
+  /\b\d+(?:\.\d+)?\s*(?:mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/dl|g\/l|ng\/ml|pmol\/l|mu\/l|miu\/l|iu\/l|u\/l|meq\/l|x\s?10|%|mmhg|bpm)(?![a-z])/i;
 const ICD_CODE_FIRST = /^[A-TV-Z]\d{2}(?:\.[0-9A-Z]{1,4})?\s*(?:[-–:]\s*)?(?=\S)/;
 const ICD_CODE_LAST = /\s*[([]?\b[A-TV-Z]\d{2}(?:\.[0-9A-Z]{1,4})?[)\]]?\s*$/;
 const RESOLVED = /\b(resolved|healed|cured|in remission|no longer present)\b/i;
@@ -150,6 +166,9 @@ function conditionFrom(
 /** The items of a list's line: cut at semicolons, else at commas that do not start a qualifier. */
 function itemsOf(text: string, source: ConditionSource): string[] {
   if (source === 'principal_diagnosis') return [text];
+  // "Leg cramps. Low potassium.": one item per sentence.
+  const sentences = text.split(/(?<=[a-z)])\.\s+(?=[A-Z])/);
+  if (sentences.length > 1) return sentences.flatMap((sentence) => itemsOf(sentence, source));
   if (text.includes(';')) return text.split(/\s*;\s*/).filter((item) => item.length > 0);
   return groupItems(splitOutsideParentheses(text), (piece) => {
     const first = normalizeTerm(piece).split(' ')[0] ?? '';
@@ -167,10 +186,12 @@ export function readConditionFacts(text: string): ConditionFact[] {
   let itemsInSection = 0;
   let position = -1;
 
+  // Under a report's conclusion, only names the vocabulary knows are conditions.
+  let knownOnly = false;
   const add = (item: string, line: string, numbered: boolean) => {
     if (section === undefined) return;
     const found = conditionFrom(item, section, numbered);
-    if (found === undefined) return;
+    if (found === undefined || (knownOnly && found.conditionKey === undefined)) return;
     itemsInSection += 1;
     const key = `${section}|${normalizeTerm(found.name)}`;
     if (seen.has(key)) return;
@@ -185,7 +206,15 @@ export function readConditionFacts(text: string): ConditionFact[] {
     });
   };
 
+  // A sentence wrapped onto the next line ("…obstruction,\nnot fully reversible") is read whole.
+  const rawLines: string[] = [];
   for (const raw of text.split(/\r\n|\r|\n/)) {
+    const previous = rawLines[rawLines.length - 1];
+    if (previous !== undefined && /,\s*$/.test(previous) && /^\s*[a-z]/.test(raw))
+      rawLines[rawLines.length - 1] = `${previous.trimEnd()} ${raw.trim()}`;
+    else rawLines.push(raw);
+  }
+  for (const raw of rawLines) {
     const line = raw
       .replace(/[\t\u00a0]+/g, ' ')
       .replace(/ {2,}/g, ' ')
@@ -201,6 +230,8 @@ export function readConditionFacts(text: string): ConditionFact[] {
     const byHeading = heading !== null ? sectionOf(heading[1]!, lastSection) : undefined;
     const opened = byHeading ?? (line.length <= 60 ? sectionOf(bare, lastSection) : undefined);
     if (opened !== undefined) {
+      const named = normalizeTerm(byHeading !== undefined ? heading![1]! : bare);
+      knownOnly = REPORT_CONCLUSIONS.has(named);
       section = opened;
       lastSection = opened;
       itemsInSection = 0;
@@ -209,8 +240,14 @@ export function readConditionFacts(text: string): ConditionFact[] {
         const numbered = ITEM_MARK.test(piece);
         if (section === 'assessment' && !numbered) {
           // "Assessment: Hypertension, well controlled.": a known condition only.
-          const head = piece.split(/[.,]\s|\s[-–—]\s/)[0] ?? '';
-          if (findCondition(head) !== undefined) add(head, line, false);
+          // "moderate airflow obstruction, consistent with COPD": else the known conditions a
+          // sentence names, when it does not rule them out.
+          for (const sentence of piece.split(/(?<=[a-z)])\.\s+(?=[A-Z])/)) {
+            const head = sentence.split(/[.,]\s|\s[-–—]\s/)[0] ?? '';
+            if (findCondition(head) !== undefined) add(head, line, false);
+            else if (!NOT_A_CONDITION.test(sentence) && !/\bno\b/i.test(sentence))
+              for (const entry of conditionsInText(sentence)) add(entry.label, line, false);
+          }
           continue;
         }
         for (const item of itemsOf(piece, section)) add(item, line, numbered);
@@ -230,8 +267,8 @@ export function readConditionFacts(text: string): ConditionFact[] {
       }
       continue;
     }
-    // Prose under a list ends it.
-    if (!marked && line.split(' ').length > 14) {
+    // Prose under a list ends it, and so does a result ("Potassium 3.2 mmol/L (L)").
+    if (!marked && (line.split(' ').length > 14 || RESULT_LINE.test(line))) {
       section = undefined;
       continue;
     }

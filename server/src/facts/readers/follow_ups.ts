@@ -13,7 +13,7 @@ const SECTION =
   /^(follow[- ]?up|followup|return visit|next appointment|appointments?|follow[- ]?up plan)\b\s*(?:instructions)?\s*[:-]?\s*(.*)$/i;
 const OTHER_HEADING = /^([A-Z][A-Z /&-]{2,40}):\s*(.*)$|^([A-Z][A-Z /&-]{2,40})$/;
 const TRIGGER =
-  /\b(follow[- ]?up|return (?:to (?:the )?clinic |visit )?(?:in|within)|come back|recheck|re-?check|repeat\b[^.]{0,60}\bin\b|rtc|(?:see|review) (?:me|you|us|him|her|them) (?:again )?in|next [A-Za-z0-9-]+(?: [A-Za-z0-9-]+)? (?:in|due in|due on)\b|appointment|next visit|have [^.]{0,60}\b(?:tests?|labs?|blood work|bloods)\b[^.]{0,30}\bin\b|(?:tests?|labs?|blood work) in|next (?:review|check-?up|checkup|session|scan|clinic)|(?:review|check-?up|checkup|recall)\b[^.]{0,40}\b(?:in|on|within)\b)\b/i;
+  /\b(follow[- ]?up|return (?:to (?:the )?clinic |visit )?(?:in|within)|come back|recheck|re-?check|repeat\b[^.]{0,60}\bin\b|rtc|(?:see|review) (?:me|you|us|him|her|them) (?:again )?in|next [A-Za-z0-9-]+(?: [A-Za-z0-9-]+)? (?:in|due in|due on)\b|appointment|next visit|have [^.]{0,60}\b(?:tests?|labs?|blood work|bloods)\b[^.]{0,30}\bin\b|(?:tests?|labs?|blood work) in|next (?:review|check-?up|checkup|session|scan|clinic)|(?:review|check-?up|checkup|recall)\b[^.]{0,40}\b(?:in|on|within)\b|(?:booked|scheduled|arranged|rebooked)\b[^.]{0,60}\b(?:for|on)\b)\b/i;
 const NUMBER = '(\\d+|one|two|three|four|five|six|seven|eight|nine|ten|twelve|a few|a couple of)';
 const INTERVAL = new RegExp(
   `\\b(?:in|within|after|every)\\s+(?:${NUMBER}\\s+(?:to|-|or)\\s+)?${NUMBER}\\s+(days?|weeks?|months?|years?)\\b`,
@@ -106,7 +106,13 @@ export function readFollowUpFacts(text: string, documentDate: string | undefined
     const next = lines[position + 1];
     const joined =
       // A line that opens a field of its own ("Next appointment: …") does not carry on this one.
-      next !== undefined && !/[.!?]$/.test(line) && !/^[-•*]|^[A-Z][A-Za-z /&-]{2,40}:/.test(next)
+      // Nor does a letter's greeting ("Dear Ms Haddad,").
+      next !== undefined &&
+      !/[.!?]$/.test(line) &&
+      !/^(dear|to whom)\b/i.test(line) &&
+      // Nor a field of its own ("Treatment: filling") that asks for no follow-up itself.
+      !(/^[A-Z][A-Za-z /&-]{2,40}:/.test(body === line ? line : '') && !TRIGGER.test(line)) &&
+      !/^[-•*]|^[A-Z][A-Za-z /&-]{2,40}:/.test(next)
         ? `${body} ${next}`
         : body;
     for (const sentence of sentences(joined)) {

@@ -3,6 +3,7 @@ import { findLabTest, plausibleBounds, type LabTestEntry } from '../../vocabular
 import { checkPlausible } from '../plausibility.ts';
 import type { LabFact, LabFlag } from '../types.ts';
 import { readProseLabs } from './lab_prose.ts';
+import { readTimedSeries } from './timed_series.ts';
 import { BIRTH_LINE, datesInLine, withoutDates } from './line_dates.ts';
 import {
   cleanName,
@@ -218,6 +219,11 @@ export function readLabFacts(text: string, documentDate: string | undefined): La
       return;
     }
     if (BIRTH_LINE.test(line) && !/[<>]|\d+\s*-\s*\d+/.test(line)) return;
+    const timed = readTimedSeries(line, position, documentDate);
+    if (timed.length > 0) {
+      facts.push(...timed);
+      return;
+    }
     const context = { line, position, ...(panel !== undefined && { panel }) };
     const row = parseRow(line);
     if (row === undefined || row.values.length === 0) {

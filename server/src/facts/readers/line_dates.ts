@@ -35,7 +35,11 @@ const PATTERNS: Array<{ pattern: RegExp; read: (m: RegExpExecArray) => string | 
     read: (m) => isoDate(Number(m[3]), monthNumber(m[1]!) ?? 0, Number(m[2])),
   },
   {
-    pattern: new RegExp(`\\b(\\d{1,2})(?:st|nd|rd|th)?[\\s-]+${MONTH}[\\s-,]+(\\d{4})\\b`, 'gi'),
+    // "3 June 2025", "3rd of June, 2025".
+    pattern: new RegExp(
+      `\\b(\\d{1,2})(?:st|nd|rd|th)?(?:[\\s-]+of)?[\\s-]+${MONTH}[\\s-,]+(\\d{4})\\b`,
+      'gi',
+    ),
     read: (m) => isoDate(Number(m[3]), monthNumber(m[2]!) ?? 0, Number(m[1])),
   },
 ];

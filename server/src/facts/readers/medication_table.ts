@@ -90,3 +90,41 @@ function splitComment(text: string): [string, string] {
   if (match === null) return [text, ''];
   return [text.slice(0, match.index).trim(), text.slice(match.index).trim()];
 }
+
+/** A header of a table whose cells are printed between bars: "Medication | Dose | How to take | Status". */
+export function isBarredHeader(line: string): boolean {
+  return (
+    (line.match(/\|/g)?.length ?? 0) >= 2 &&
+    !/\d/.test(line) &&
+    /\b(medications?|medicines?|drugs?|name)\b/i.test(line)
+  );
+}
+
+/** A status cell: what the visit did to the medicine. */
+const STATUS_CELL: ReadonlyArray<[RegExp, 'Start' | 'Stop' | 'Changed' | '']> = [
+  [/^(new|start(ed)?|added)$/i, 'Start'],
+  [/^(stop(ped)?|discontinued|ceased|removed)$/i, 'Stop'],
+  [/^(changed|increased|decreased|reduced|dose changed)$/i, 'Changed'],
+  [/^(continue[ds]?|unchanged|same|active|current|taking)$/i, ''],
+];
+
+/**
+ * A row of a table printed with bars between its cells ("Carbimazole 20 mg tablet | 1 tablet |
+ * once daily | New", as patient portals print them) as the statement it makes: "Start
+ * Carbimazole 20 mg tablet 1 tablet once daily"; undefined for a line that is no such row.
+ */
+export function barredStatement(line: string): string | undefined {
+  if ((line.match(/\|/g)?.length ?? 0) < 2) return undefined;
+  const cells = line
+    .split('|')
+    .map((cell) => cell.trim())
+    .filter((cell) => cell !== '' && !/^[-–—]+$|^(n\/a|none|nil)$/i.test(cell));
+  if (cells.length === 0) return undefined;
+  const last = cells[cells.length - 1]!;
+  const status = STATUS_CELL.find(([pattern]) => pattern.test(last))?.[1];
+  const directions = (status === undefined ? cells : cells.slice(0, -1)).join(' ');
+  if (status === 'Start') return `Start ${directions}`;
+  if (status === 'Stop') return `Stop ${directions}`;
+  if (status === 'Changed') return `${directions} (dose changed)`;
+  return directions;
+}

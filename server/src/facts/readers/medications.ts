@@ -6,14 +6,21 @@ import {
 } from '../../assistant/readers/medications.ts';
 import { cleanLines } from '../../assistant/text.ts';
 import {
+  foodsInText,
   frequencyMeaning,
   medicinesInText,
+  mendedCapitalI,
   normalizeTerm,
   type MedicineEntry,
 } from '../../vocabulary/index.ts';
 import type { MedicationFact, MedicationStatus } from '../types.ts';
 import { proseStatements, type ProseStatement } from './medication_prose.ts';
-import { isReconciliationHeader, reconciledStatement } from './medication_table.ts';
+import {
+  barredStatement,
+  isBarredHeader,
+  isReconciliationHeader,
+  reconciledStatement,
+} from './medication_table.ts';
 import { groupItems, splitOutsideParentheses } from './text_parts.ts';
 import { datesInLine, withoutDates } from './line_dates.ts';
 
@@ -77,8 +84,23 @@ function mealDoses(text: string): string | undefined {
     .join(', ');
 }
 
+/**
+ * "… for 5 days, then reduce to 20 mg …", "then decrease by 5 mg every week": the later steps of a
+ * course planned from its start, not a change made to the dose being taken.
+ */
+const TAPER_TAIL =
+  /[,;]?\s*\b(?:and\s+)?(?:then|followed by)\b\s*(?:(?:reduce|decrease|lower|cut|drop|taper|wean|step down|go down|increase|titrate|come down)\w*\b|\d).*$/i;
+
+/** A line's own change, without the later steps of a taper ("40 mg for 3 days, then reduce to …"). */
+function withoutTaperSteps(line: string): string {
+  const tail = TAPER_TAIL.exec(line);
+  // Only after a first step of its own: "Reduce to 20 mg, then stop" is itself a change.
+  if (tail === null || !/\d/.test(line.slice(0, tail.index))) return line;
+  return line.slice(0, tail.index);
+}
+
 function statusOf(line_: string, section: Section): MedicationStatus {
-  const line = line_.replace(TAPER_END, ' ');
+  const line = withoutTaperSteps(line_.replace(TAPER_END, ' '));
   const lead = line.replace(/^\s*(\d+[.)]|[-•*])\s*/, '');
   if (/^(stop|discontinue|d\/c)\b/i.test(lead)) return 'stopped';
   if (/^(new|start)\b/i.test(lead)) return 'started';
@@ -139,15 +161,21 @@ function nameAsPrinted(
   mention: { medicine: MedicineEntry; matched: string },
 ): string {
   if (parsed !== undefined && medicinesInText(parsed)[0]?.medicine === mention.medicine)
-    return parsed;
+    return withMendedCapitals(parsed);
   const printed = casedAsName(mention.matched);
   return parsed === undefined && normalizeTerm(printed) !== mention.medicine.generic
     ? mention.medicine.generic
     : printed;
 }
 
+/** "KCI 20 mEq" as OCR read it: "KCl 20 mEq". */
+function withMendedCapitals(name: string): string {
+  return name.replace(/\b[A-Z]{3,6}\b/g, mendedCapitalI);
+}
+
 /** A brand printed on a label in capitals ("SYNTHROID") in the case of a name ("Synthroid"). */
-function casedAsName(printed: string): string {
+function casedAsName(printed_: string): string {
+  const printed = withMendedCapitals(printed_);
   const words = printed.split(/\s+/);
   if (!words.every((word) => word === word.toUpperCase())) return printed;
   return words.map((word, i) => printedWord(word, i === 0, true)).join(' ');
@@ -375,6 +403,48 @@ function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
+/** "Take with food", "WITH ORANGE JUICE", "avoid dairy within 2 hours": how to take it, not what. */
+const DIRECTION =
+  /^\s*(with|without|on an empty|before|after)\b|\b(take|taken|taking|swallow|avoid|do not|don't|never|separate)\b/i;
+
+/** Lines printed in capitals read in sentence case ("DO NOT TAKE WITH MILK." → "Do not take with milk."). */
+function sentenceCase(text: string): string {
+  if (/[a-z]/.test(text)) return text;
+  return text
+    .toLowerCase()
+    .replace(/(^|[.!?]\s+)([a-z])/g, (_, lead: string, ch: string) => lead + ch.toUpperCase());
+}
+
+/**
+ * Directions about food and drink ("With orange juice. Do not take with milk." on the line after
+ * a label's dose, "Take it with food." after a medicine in a list) belong to the medicine just
+ * before them, or to the one they name; they are kept with its directions.
+ */
+function attachFoodDirections(lines: readonly string[], facts: MedicationFact[]): void {
+  lines.forEach((line, position) => {
+    for (const sentence of /[a-z]/.test(line) ? sentencesOf(line) : [line]) {
+      if (!DIRECTION.test(sentence) || foodsInText(sentence).length === 0) continue;
+      const named = mentionIn(sentence);
+      const fact =
+        named === undefined
+          ? facts.filter((f) => f.position <= position && f.position >= position - 2).pop()
+          : (facts
+              .filter((f) => f.generic === named.medicine.generic && f.position <= position)
+              .pop() ?? facts.filter((f) => f.generic === named.medicine.generic).pop());
+      if (fact === undefined || fact.status === 'stopped') continue;
+      // The medicine's own line already says it ("Metformin 500 mg twice daily with meals").
+      if (fact.position === position && named !== undefined) continue;
+      if (fact.position === position && fact.sourceLine.includes(sentence)) {
+        if (fact.instructions !== undefined && fact.instructions.length > 0) continue;
+      }
+      const direction = sentenceCase(sentence.trim()).replace(/[.;]$/, '');
+      if (fact.instructions?.includes(direction) === true) continue;
+      fact.instructions =
+        fact.instructions === undefined ? direction : `${fact.instructions}; ${direction}`;
+    }
+  });
+}
+
 /**
  * `documentDate`: a status word without a date of its own ("Stop aspirin", "was stopped",
  * "(new)") is dated by the document that says it.
@@ -403,7 +473,16 @@ export function readMedicationFacts(
   // discharge they describe when the document gives its date.
   let reconciling = false;
   const dischargedOn = dischargeDate(lines);
-  lines.forEach((line, position) => {
+  const barredRows = new Map<number, string>();
+  lines.forEach((printed, position) => {
+    if (isBarredHeader(printed)) {
+      section = 'medications';
+      return;
+    }
+    // A row printed with bars between its cells reads as the statement it makes.
+    const barred = barredStatement(printed);
+    if (barred !== undefined) barredRows.set(position, printed);
+    let line = barred ?? printed;
     if (isReconciliationHeader(line)) {
       reconciling = true;
       section = 'medications';
@@ -477,6 +556,12 @@ export function readMedicationFacts(
       if (!readStatement(sentence, position, sentences[i + 1])) readProse(sentence, position);
     });
   });
+  // A fact of a barred row quotes the row as printed.
+  for (const fact of facts) {
+    const printed = barredRows.get(fact.position);
+    if (printed !== undefined) fact.sourceLine = printed;
+  }
+  attachFoodDirections(lines, facts);
   return facts;
 
   function readProse(sentence: string, position: number): void {
@@ -540,8 +625,11 @@ export function readMedicationFacts(
     const parsed =
       readMedications(line.slice(mention.index))[0] ?? withWordsBetween(line, mention.index);
     const next = lines[position + 1];
+    // The next line's directions, unless they are another medicine's ("Take alendronic acid …").
+    const nextNames = next === undefined ? undefined : mentionIn(next)?.medicine;
     const directions =
       next !== undefined &&
+      (nextNames === undefined || nextNames === mention.medicine) &&
       /^(sig|take|directions|instructions|use|apply|inhale|one|two)\b/i.test(next)
         ? next.replace(/^(sig|directions|instructions)\s*:\s*/i, '')
         : undefined;
@@ -615,7 +703,8 @@ export function readMedicationFacts(
               .join(', ')
               .replace(/,\s*,/g, ',')
               .replace(/[.;]$/, '');
-    if (instructions !== undefined) fact.instructions = instructions;
+    // "injection , complete radiotherapy": no space before a comma the reading left.
+    if (instructions !== undefined) fact.instructions = instructions.replace(/\s+([,;])/g, '$1');
     const byMeal = mealDoses(line.slice(mention.index));
     if (byMeal !== undefined) {
       // The doses by meal say it all; the first of them is no strength of the medicine.

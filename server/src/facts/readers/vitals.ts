@@ -43,6 +43,9 @@ const RESPIRATORY = new RegExp(
   'gi',
 );
 
+/** Words of a target set, not a value measured. */
+const TARGET_WORDS = /\b(goals?|targets?|aim|aiming|below|under|less than|keep)\b|[<≤]/i;
+
 /** Weights that are not the person's own today ("birth weight", "goal weight"). */
 const NOT_OWN_WEIGHT = /\b(birth|ideal|target|goal|usual|previous|prior|dry)\s*$/i;
 
@@ -82,6 +85,12 @@ export function readVitalFacts(text: string, documentDate: string | undefined): 
         diastolic < 30 ||
         diastolic > 160 ||
         diastolic >= systolic
+      )
+        continue;
+      // A target ("BP goal < 130/80", "aim for under 140/90") is not a reading.
+      if (
+        TARGET_WORDS.test(match[0]) ||
+        /\b(goals?|targets?|aims?)\b[^.;]*$/i.test(line.slice(0, match.index))
       )
         continue;
       // Readings a patient reports from home ("run 140 to 150 over 90") are not measured values.
