@@ -21,6 +21,11 @@ import { answerDevice } from './facts_answers/devices.ts';
 import { answerVisitReason } from './facts_answers/visits.ts';
 import { answerPassages } from './answers/passages.ts';
 import type { AnswerContext, PartAnswer } from './facts_answers/context.ts';
+import {
+  readInConversation,
+  type ConversationContext,
+  type ReadQuestion,
+} from './plan/follow_up.ts';
 import { planQuestion, type QuestionPart } from './plan/parts.ts';
 import { questionWords } from './query.ts';
 import type { RecordSearch } from './types.ts';
@@ -37,6 +42,8 @@ export interface Draft {
   concernsHealth: boolean;
   /** The source lines of the facts stated, for the model service. */
   lines: string[];
+  /** The question as it was read: a follow-up with what the conversation gave it. */
+  readAs: string;
 }
 
 async function passages(part: QuestionPart, context: AnswerContext): Promise<PartAnswer> {
@@ -241,26 +248,47 @@ export interface DraftDeps {
   facts: FactRepository;
 }
 
+/** The parts of a question as read in its conversation: its span and place in a series applied. */
+function partsOf(read: ReadQuestion, today: string): QuestionPart[] {
+  return planQuestion(read.text, today).map((part) => {
+    const { span: _, ...unscoped } = part;
+    const spanned =
+      read.span === undefined
+        ? part
+        : read.span === null
+          ? unscoped
+          : { ...unscoped, span: read.span };
+    return read.earlier !== undefined && spanned.kind === 'lab_latest'
+      ? { ...spanned, earlier: read.earlier }
+      : spanned;
+  });
+}
+
 /** The built-in answer to a question, from the user's own records only: each part in turn. */
 export async function draftAnswer(
   deps: DraftDeps,
   userId: number,
   question: string,
   today: string,
+  conversation?: ConversationContext,
 ): Promise<Draft> {
   const context: AnswerContext = { userId, today, facts: deps.facts, search: deps.search };
+  const read = readInConversation(question, conversation, today);
   const answers: PartAnswer[] = [];
-  for (const part of planQuestion(question, today)) {
+  for (const part of partsOf(read, today)) {
     const previous = answers[answers.length - 1];
     const after = part.afterPrevious ? previous?.anchorDate : undefined;
     answers.push(await answerInLatestYear(part, context, after));
   }
   const recordIds = [...new Set(answers.flatMap((a) => a.recordIds))];
+  // Said first when an earlier turn gave the question its subject, so the reading shows.
+  const lead = read.about === undefined ? '' : `About ${read.about}:\n`;
   return {
-    content: answers.map((a) => a.text).join('\n\n'),
+    content: lead + answers.map((a) => a.text).join('\n\n'),
     recordIds,
     concernsHealth: answers.some((a) => a.found && a.concernsHealth),
     lines: answers.flatMap((a) => a.lines),
+    readAs: read.text,
   };
 }
 

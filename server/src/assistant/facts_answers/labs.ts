@@ -201,7 +201,13 @@ export async function answerLatestLab(
     keys.flatMap((key) => labs.find((lab) => lab.testKey === key) ?? []),
   );
   for (const key of keys) {
-    const ofTest = labs.filter((lab) => lab.testKey === key);
+    let ofTest = labs.filter((lab) => lab.testKey === key);
+    // "The one before": the results of earlier days, the newest of them first.
+    if (part.earlier !== undefined && part.earlier > 0) {
+      const days = unique(ofTest.map(dateOf));
+      const day = days[part.earlier];
+      ofTest = day === undefined ? [] : ofTest.filter((lab) => dateOf(lab) <= day);
+    }
     let newest = ofTest[0];
     if (newest === undefined) {
       lines.push({ missing: key });
@@ -228,7 +234,12 @@ export async function answerLatestLab(
         ? ''
         : ` The same report also gives it as ${joinWords(sameDay.map(valueWithUnit))}.`;
     const verb = part.tests.find((t) => t.key === key)?.plural === true ? 'were' : 'was';
-    const when = part.span === undefined ? 'most recent ' : '';
+    const when =
+      part.earlier !== undefined && part.earlier > 0
+        ? 'earlier '
+        : part.span === undefined
+          ? 'most recent '
+          : '';
     lines.push(
       newest.reliability === 'unreliable'
         ? `${ownerWord(owners, newest.recordId)} ${when}${label} ${labWhen(newest)} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`

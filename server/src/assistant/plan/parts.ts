@@ -70,6 +70,8 @@ export interface QuestionPart {
   clinician?: ClinicianMention;
   /** "Dr. Osei": a clinician named by surname. */
   doctorName?: string;
+  /** "And the one before?": how many results before the newest one a latest value skips. */
+  earlier?: number;
 }
 
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
