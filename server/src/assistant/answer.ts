@@ -1,7 +1,9 @@
 import type { FactRepository } from '../storage/facts.ts';
 import { formatDate } from './dates.ts';
 import { latestYearOf, spanInYear } from './date_ranges.ts';
-import { answerConditions } from './facts_answers/conditions.ts';
+import { answerConditions, answerConditionsFirst } from './facts_answers/conditions.ts';
+import { unique } from './facts_answers/context.ts';
+import { answerTimeSince } from './facts_answers/time_since.ts';
 import { answerFindings } from './facts_answers/findings.ts';
 import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
 import {
@@ -170,6 +172,20 @@ async function answerPart(
       return part.doseOf === undefined ? orMedicinePassages(part, context, listed) : listed;
     }
     case 'conditions': {
+      if (part.first === true && part.conditions.length > 0) {
+        const first = await answerConditionsFirst(part, context);
+        // "first had high blood pressure": the first reading too, when the records hold one.
+        if (part.tests.length + part.vitals.length === 0) return first;
+        const reading = await answerLatestLab({ ...part, first: true }, context);
+        if (!reading.found) return first;
+        if (!first.found) return reading;
+        return {
+          ...reading,
+          text: `${first.text}\n${reading.text}`,
+          recordIds: unique([...first.recordIds, ...reading.recordIds]),
+          lines: [...first.lines, ...reading.lines],
+        };
+      }
       const found = await answerConditions(part, context);
       if (found.found) return found;
       // "What happened in hospital?" with no diagnoses read: what the hospital's reports say.
@@ -199,6 +215,12 @@ async function answerPart(
       if (device.found) return device;
       const quoted = await passages(part, context);
       return quoted.found ? quoted : device;
+    }
+    case 'time_since': {
+      const since = await answerTimeSince(part, context);
+      if (since.found) return since;
+      const quoted = await passages(part, context);
+      return quoted.found ? quoted : since;
     }
     case 'passages':
       return passages(part, context);

@@ -8,6 +8,7 @@ import {
 import { coveredKeys, normalizeTerm } from '../../vocabulary/index.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
+import { formatDate } from '../dates.ts';
 import { joinWords } from '../text.ts';
 import {
   notFoundPart,
@@ -67,6 +68,51 @@ function answerOf(intro: string, conditions: MergedCondition[]): PartAnswer {
     concernsHealth: false,
     lines: unique(mentions.map((m) => m.sourceLine)),
   };
+}
+
+/**
+ * "When was my diabetes diagnosed?", "when did I first have high blood pressure?": the earliest
+ * statement of each condition asked for, with the line it was written in.
+ */
+export async function answerConditionsFirst(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
+  const lines: string[] = [];
+  const used: Condition[] = [];
+  for (const condition of part.conditions) {
+    const facts = (await context.facts.conditions(context.userId, { keys: coveredKeys(condition) }))
+      .filter((f) => inSpan(f.recordDate, part.span))
+      .sort((a, b) =>
+        a.recordDate === b.recordDate
+          ? a.recordId - b.recordId
+          : a.recordDate < b.recordDate
+            ? -1
+            : 1,
+      );
+    const first = facts[0];
+    if (first === undefined) {
+      lines.push(`I couldn't find a diagnosis of ${condition.label} in your records.`);
+      continue;
+    }
+    lines.push(
+      `${capitalize(condition.label)} is first written in your records on ${formatDate(first.recordDate)} (“${first.recordTitle}”): “${first.sourceLine.trim()}”.`,
+    );
+    used.push(first);
+  }
+  if (used.length === 0)
+    return notFoundPart(`a diagnosis of ${joinWords(part.conditions.map((c) => c.label))}`);
+  return {
+    text: lines.join('\n'),
+    recordIds: unique(used.map((f) => f.recordId)),
+    found: true,
+    concernsHealth: false,
+    lines: unique(used.map((f) => f.sourceLine)),
+  };
+}
+
+function capitalize(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 export async function answerConditions(

@@ -8,7 +8,7 @@ import {
 } from '../../facts/summary.ts';
 import { convertUnit, roundLike } from '../../facts/unit_conversion.ts';
 import type { LabQuery } from '../../storage/facts.ts';
-import { formatDate } from '../dates.ts';
+import { elapsedWords, formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { joinWords, withArticle } from '../text.ts';
 import { labTestByKey, labTestNamings } from '../../vocabulary/index.ts';
@@ -202,6 +202,21 @@ export async function answerLatestLab(
   );
   for (const key of keys) {
     let ofTest = labs.filter((lab) => lab.testKey === key);
+    const all = ofTest;
+    if (part.flagAsked !== undefined) {
+      ofTest = ofTest.filter((lab) =>
+        part.flagAsked === 'abnormal' ? lab.flag !== undefined : lab.flag === part.flagAsked,
+      );
+      if (ofTest.length === 0 && all.length > 0) {
+        const label = testLabel(part, key, all[0]!.name);
+        lines.push(
+          `None of your ${all.length} ${label} ${all.length === 1 ? 'result was' : 'results were'} flagged ${part.flagAsked}; the most recent was ${valueWithUnit(all[0]!)} ${labWhen(all[0]!)} (“${all[0]!.recordTitle}”)${flagWords(all[0]!)}.`,
+        );
+        used.push(all[0]!);
+        continue;
+      }
+    }
+    ofTest = orderedFor(part, ofTest);
     // "The one before": the results of earlier days, the newest of them first.
     if (part.earlier !== undefined && part.earlier > 0) {
       const days = unique(ofTest.map(dateOf));
@@ -234,16 +249,23 @@ export async function answerLatestLab(
         ? ''
         : ` The same report also gives it as ${joinWords(sameDay.map(valueWithUnit))}.`;
     const verb = part.tests.find((t) => t.key === key)?.plural === true ? 'were' : 'was';
-    const when =
-      part.earlier !== undefined && part.earlier > 0
-        ? 'earlier '
-        : part.span === undefined
-          ? 'most recent '
-          : '';
+    const which =
+      part.extreme !== undefined
+        ? `${part.extreme} `
+        : part.first === true
+          ? 'first '
+          : part.earlier !== undefined && part.earlier > 0
+            ? 'earlier '
+            : part.span === undefined
+              ? 'most recent '
+              : '';
+    const when = part.flagAsked === undefined ? which : `${which}${part.flagAsked} `;
+    const ago =
+      part.sinceAsked === true ? ` That was ${elapsedWords(dateOf(newest), context.today)}.` : '';
     lines.push(
       newest.reliability === 'unreliable'
         ? `${ownerWord(owners, newest.recordId)} ${when}${label} ${labWhen(newest)} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`
-        : `${ownerWord(owners, newest.recordId)} ${when}${label} ${verb} ${valueWithUnit(newest)} ${labWhen(newest)} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}`,
+        : `${ownerWord(owners, newest.recordId)} ${when}${label} ${verb} ${valueWithUnit(newest)} ${labWhen(newest)} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}${ago}`,
     );
     used.push(newest, ...sameDay);
   }
@@ -257,6 +279,21 @@ export async function answerLatestLab(
     ];
   });
   return answer(said.join('\n'), used, dateOf(used[0]!));
+}
+
+/**
+ * A test's results in the order a question asks for them: newest first; oldest first for "first";
+ * by value for "highest" and "lowest" (readable values only, the newer first among equals).
+ */
+function orderedFor(part: QuestionPart, labs: Lab[]): Lab[] {
+  if (part.extreme !== undefined) {
+    const sign = part.extreme === 'highest' ? -1 : 1;
+    return labs
+      .filter((lab) => lab.value !== undefined && lab.reliability !== 'unreliable')
+      .sort((a, b) => sign * (a.value! - b.value!) || newestFirst(a, b));
+  }
+  if (part.first === true && part.earlier === undefined) return [...labs].reverse();
+  return labs;
 }
 
 export async function answerLabTrend(
@@ -360,6 +397,22 @@ export async function answerLabCount(
       .reverse();
     if (series.length === 0) continue;
     const label = testLabel(part, key, series[0]!.name);
+    if (part.flagAsked !== undefined) {
+      // "How many times has it been high?": the flagged ones counted, out of all.
+      const asked = part.flagAsked;
+      const flagged = series.filter((lab) =>
+        asked === 'abnormal' ? lab.flag !== undefined : lab.flag === asked,
+      );
+      const shown = flagged.length > 0 ? flagged : series.slice(-1);
+      blocks.push(
+        `Your ${label} was flagged ${asked} ${flagged.length === 1 ? 'once' : `${flagged.length} times`} in ${series.length} ${series.length === 1 ? 'result' : 'results'}${flagged.length === 0 ? '; the most recent:' : ':'}\n` +
+          shown
+            .map((lab) => `- ${labDay(lab)}: ${describeValue(lab)} (“${lab.recordTitle}”)`)
+            .join('\n'),
+      );
+      used.push(...shown);
+      continue;
+    }
     const reports = unique(series.map((lab) => lab.recordId)).length;
     blocks.push(
       `Your ${label} was measured ${series.length} ${series.length === 1 ? 'time' : 'times'} in ${reports} ${reports === 1 ? 'report' : 'reports'}:\n` +

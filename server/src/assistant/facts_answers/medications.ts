@@ -8,7 +8,7 @@ import {
 import { findMedicine, normalizeTerm } from '../../vocabulary/index.ts';
 import { cleanLines } from '../text.ts';
 import type { RecordDoc } from '../types.ts';
-import { formatDate } from '../dates.ts';
+import { elapsedWords, formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { joinWords } from '../text.ts';
@@ -379,13 +379,46 @@ export async function answerMedicationStart(
     const dose = med.strength === undefined ? '' : ` at ${howTaken(med)}`;
     return `${nameOf(med)} ${when}${dose} (${source(med)}).`;
   });
+  const spans =
+    part.sinceAsked === true ? chosen.map((med) => timeOn(med, meds, context.today)) : [];
+  const used = [...chosen, ...spans.flatMap((span) => span.used)];
   return {
-    text: lines.join('\n'),
-    recordIds: unique(chosen.map((med) => med.recordId)),
+    text: lines
+      .map((line, i) => (spans[i] === undefined ? line : `${line} ${spans[i]!.text}`))
+      .join('\n'),
+    recordIds: unique(used.map((med) => med.recordId)),
     found: true,
     concernsHealth: true,
     anchorDate: startOf(chosen[0]!),
-    lines: chosen.map((med) => med.sourceLine),
+    lines: unique(used.map((med) => med.sourceLine)),
+  };
+}
+
+/**
+ * "How long have I been on it?": from its start to today, or to its stop; after a stop and a
+ * restart, from the restart.
+ */
+function timeOn(start: Med, meds: readonly Med[], today: string): { text: string; used: Med[] } {
+  const dated = (med: Med) => med.statusDate ?? med.recordDate;
+  const events = meds
+    .filter((med) => med.generic === start.generic && med.status !== 'active')
+    .filter((med) => dated(med) >= dated(start) && med !== start)
+    .sort(chronological);
+  const stop = events.filter((med) => med.status === 'stopped').pop();
+  if (stop === undefined) {
+    return { text: `That was ${elapsedWords(dated(start), today)}.`, used: [] };
+  }
+  const restart = events.find((med) => med.status === 'started' && dated(med) > dated(stop));
+  if (restart === undefined) {
+    return {
+      text: `It was stopped on ${formatDate(dated(stop))} (${source(stop)}), so you are not on it now.`,
+      used: [stop],
+    };
+  }
+  const since = elapsedWords(dated(restart), today).replace(/ ago$/, '');
+  return {
+    text: `It was stopped on ${formatDate(dated(stop))} (${source(stop)}) and started again on ${formatDate(dated(restart))} (${source(restart)}): you have been on it again for ${since}.`,
+    used: [stop, restart],
   };
 }
 

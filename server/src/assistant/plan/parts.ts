@@ -43,6 +43,7 @@ export type PartKind =
   | 'conditions'
   | 'visit_reason'
   | 'device'
+  | 'time_since'
   | 'passages';
 
 export interface QuestionPart {
@@ -72,6 +73,14 @@ export interface QuestionPart {
   doctorName?: string;
   /** "And the one before?": how many results before the newest one a latest value skips. */
   earlier?: number;
+  /** "my highest LDL": the result asked for is the series' highest or lowest, not its newest. */
+  extreme?: 'highest' | 'lowest';
+  /** "been high", "last low": only results flagged so count. */
+  flagAsked?: 'high' | 'low' | 'abnormal';
+  /** "When was it first high?", "when was it diagnosed": the earliest, not the newest. */
+  first?: boolean;
+  /** "How long ago", "how long have I been on": the time since, from today. */
+  sinceAsked?: boolean;
 }
 
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
@@ -128,6 +137,15 @@ const MEDICINE_WORD = /\b(medicines?|medications?|meds|pills?|drugs?|tablets?|sh
 const DOSE =
   /\b(how much|how many (mg|milligrams?|micrograms?|mcg|units?|iu|tablets?|pills?|capsules?|puffs?|drops?)|(what|which) (dose|dosage|strength)|(dose|dosage|strength) of|how often)\b/i;
 const TAKE = /\b(take|taking|took|on|use|using|prescribed|supposed to|give|given)\b/i;
+const EXTREME = /\b(highest|lowest|peak|peaked|maximum|minimum)\b/i;
+/** "been high", "was last low": results flagged so, not a diagnosis ("high blood pressure"). */
+const FLAG_ASKED =
+  /\b(?:been|was|were|is|came back|come back|gone|got|get|last|first|ever)\s+(?:too\s+)?(high|low|abnormal|elevated|raised)\b(?!\s+(?:blood|cholesterol|sugar|pressure|potassium|sodium))/i;
+/** "When did I first have …", "when was it diagnosed", "my first A1c": the earliest. */
+const FIRST =
+  /\bwhen\b.{0,40}\b(first|earliest|diagnos\w*)\b|\b(my|the|your) (very )?(first|earliest)\b/i;
+const SINCE_ASKED =
+  /\bhow long ago\b|\bhow long (have|has) (i|it|my \w+) been\b|\bhow many (years|months|weeks|days) (ago|since)\b|\bhow long since\b/i;
 const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
 
 /** A fragment that opens a new question rather than adding to the last one. */
@@ -159,6 +177,22 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (ALLERGY.test(text) || (/\breactions?\b/i.test(text) && allergyClassesInText(text).length > 0))
     return 'allergies';
   if (WHY_VISIT.test(text) && subjects + part.medicines.length === 0) return 'visit_reason';
+  // "How long ago was my colonoscopy?": the date of the report it names, and the time since.
+  if (
+    part.sinceAsked === true &&
+    subjects + part.medicines.length + part.medicineClasses.length + part.conditions.length === 0
+  ) {
+    return 'time_since';
+  }
+  // "When did I first have high blood pressure?", "when was my diabetes diagnosed?"
+  if (
+    part.first === true &&
+    part.conditions.length > 0 &&
+    part.medicines.length + part.medicineClasses.length === 0 &&
+    !MEDICATION.test(text)
+  ) {
+    return 'conditions';
+  }
   // "my glasses prescription" asks what that record says, not about medicines.
   if (deviceInText(text) !== undefined && part.medicines.length + part.medicineClasses.length === 0)
     return 'device';
@@ -234,7 +268,7 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   }
   if (subjects > 0) return TREND.test(text) ? 'lab_trend' : 'lab_latest';
   if (part.medicines.length > 0 || part.medicineClasses.length > 0 || MEDICATION.test(text)) {
-    return STARTED.test(text) ? 'medication_start' : 'medications';
+    return STARTED.test(text) || part.sinceAsked === true ? 'medication_start' : 'medications';
   }
   if (LAB_REPORT.test(text) || part.recordTypes.includes('lab_report')) return 'lab_report';
   if (/^\s*(list|show|give)\b|\b(what|which) (records|documents|files)\b/i.test(text))
@@ -300,6 +334,10 @@ function readPart(text: string, today: string): QuestionPart {
     ...(unit && { unit: unit.replace(/^umol/i, 'µmol') }),
     ...(clinician && { clinician }),
     ...(doctorName && { doctorName }),
+    ...extremeOf(text),
+    ...flagOf(text),
+    ...(FIRST.test(text) && { first: true }),
+    ...(SINCE_ASKED.test(text) && { sinceAsked: true }),
   };
   // "How much vitamin D should I take?" asks for the supplement's dose, not the level measured.
   if (DOSE.test(text) && TAKE.test(text) && base.medicines.length === 0) {
@@ -322,6 +360,18 @@ function readPart(text: string, today: string): QuestionPart {
     return { ...base, kind, tests: [], titleWords: titleWords(text) };
   }
   return { ...base, kind };
+}
+
+function extremeOf(text: string): Pick<QuestionPart, 'extreme'> {
+  const word = EXTREME.exec(text)?.[1]?.toLowerCase();
+  if (word === undefined) return {};
+  return { extreme: ['lowest', 'minimum'].includes(word) ? 'lowest' : 'highest' };
+}
+
+function flagOf(text: string): Pick<QuestionPart, 'flagAsked'> {
+  const word = FLAG_ASKED.exec(text)?.[1]?.toLowerCase();
+  if (word === undefined) return {};
+  return { flagAsked: word === 'low' ? 'low' : word === 'abnormal' ? 'abnormal' : 'high' };
 }
 
 /** The nutrients of a dose question as it names them: "iron", not also the ferritin it implies. */
@@ -356,6 +406,7 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         'conditions',
         'visit_reason',
         'device',
+        'time_since',
       ].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&
