@@ -4,6 +4,11 @@ import { latestYearOf, spanInYear } from './date_ranges.ts';
 import { answerConditions, answerConditionsFirst } from './facts_answers/conditions.ts';
 import { unique } from './facts_answers/context.ts';
 import { answerTimeSince } from './facts_answers/time_since.ts';
+import {
+  answerClinicianLetter,
+  answerClinicianName,
+  answerPrescriber,
+} from './facts_answers/who.ts';
 import { answerFindings } from './facts_answers/findings.ts';
 import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
 import {
@@ -129,8 +134,20 @@ async function answerPart(
       return answerRecords(part, context);
     case 'findings': {
       const found = await answerFindings(part, context, after);
-      // A question naming a kind of report or a body part is answered from such reports only.
-      if (found.found || part.bodyParts.length > 0 || part.recordTypes.length > 0) return found;
+      // A question naming a kind of report or a body part is answered from such reports only;
+      // "what did my kidney doctor say" names a clinician, whose letters need no headed sections.
+      if (
+        found.found ||
+        (part.clinician === undefined &&
+          part.doctorName === undefined &&
+          (part.bodyParts.length > 0 || part.recordTypes.length > 0))
+      ) {
+        return found;
+      }
+      if (part.clinician !== undefined || part.doctorName !== undefined) {
+        const letter = await answerClinicianLetter(part, context);
+        if (letter.found) return letter;
+      }
       const quoted = await passages(part, context);
       return quoted.found ? quoted : found;
     }
@@ -215,6 +232,15 @@ async function answerPart(
       if (device.found) return device;
       const quoted = await passages(part, context);
       return quoted.found ? quoted : device;
+    }
+    case 'who': {
+      const named =
+        part.medicines.length > 0
+          ? await answerPrescriber(part, context)
+          : await answerClinicianName(part, context);
+      if (named.found) return named;
+      const quoted = await passages(part, context);
+      return quoted.found ? quoted : named;
     }
     case 'time_since': {
       const since = await answerTimeSince(part, context);

@@ -91,6 +91,17 @@ const DOCUMENTS = {
       'eGFR              66        mL/min/1.73m2   >60',
     ].join('\n'),
   },
+  // A note restating the report's result a week later: the same measurement, not another.
+  lipidNote: {
+    title: 'Lipid clinic note',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Cedar Grove Medical Group',
+      'Date of visit: 2021-02-22',
+      'LDL 188 mg/dL on recent bloods; diet discussed.',
+    ].join('\n'),
+  },
   firstVisit: {
     title: 'New patient visit',
     record_type: 'doctor_note',
@@ -121,6 +132,7 @@ const DOCUMENTS = {
       'CEDAR GROVE ENDOSCOPY UNIT',
       `Procedure date: ${COLONOSCOPY}`,
       'Findings: one 5 mm polyp in the rectum, removed.',
+      'Repeat colonoscopy in 5 years.',
     ].join('\n'),
   },
   amlodipine: {
@@ -145,9 +157,11 @@ const DOCUMENTS = {
     title: 'Mood clinic follow-up',
     record_type: 'doctor_note',
     file_type: 'pdf',
-    extracted_text: [`Date: ${SERTRALINE_AGAIN}`, 'Restart sertraline 50 mg once daily.'].join(
-      '\n',
-    ),
+    extracted_text: [
+      `Date: ${SERTRALINE_AGAIN}`,
+      'Restart sertraline 50 mg once daily.',
+      'Review in 3 months.',
+    ].join('\n'),
   },
 };
 
@@ -160,6 +174,23 @@ const CASES: ChatCase<Name>[] = [
     says: [/highest LDL cholesterol was 188 mg\/dL on February 15, 2021/],
     never: [/\b96\b/],
     cites: ['labs2021'],
+  },
+  {
+    group: 'a series that turned, without a note restating a result',
+    question: 'Has my LDL improved?',
+    says: [
+      /went from 171 mg\/dL on September 3, 2019 to 96 mg\/dL on August 12, 2024: down 75 mg\/dL/,
+      /It was highest at 188 mg\/dL on February 15, 2021, and is down 92 mg\/dL since/,
+    ],
+    never: [/February 22, 2021/],
+    cites: ['labs2019', 'labs2021', 'labs2023', 'labs2024'],
+  },
+  {
+    group: 'how often measured, a restated result once',
+    question: 'How many times has my LDL been measured?',
+    says: [/measured 4 times in 4 reports/],
+    never: [/February 22, 2021/],
+    cites: ['labs2019', 'labs2021', 'labs2023', 'labs2024'],
   },
   {
     group: 'lowest of a series',
@@ -229,6 +260,19 @@ const CASES: ChatCase<Name>[] = [
       /on it again for 1 year and 5 months/,
     ],
     cites: ['sertraline', 'sertralineStop', 'sertralineAgain'],
+  },
+  {
+    group: 'when a medicine was started again',
+    question: 'When was sertraline restarted?',
+    says: [new RegExp(`started again on ${longDate(SERTRALINE_AGAIN)}`)],
+    cites: ['sertraline', 'sertralineStop', 'sertralineAgain'],
+  },
+  {
+    group: 'when the next one is due',
+    question: 'When is my next colonoscopy due?',
+    says: [/in 5 years/, /Repeat colonoscopy/],
+    never: [/Review in 3 months/],
+    cites: ['colonoscopy'],
   },
 ];
 

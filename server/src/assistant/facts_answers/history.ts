@@ -276,8 +276,21 @@ function subjectTerms(part: QuestionPart): string[] {
     for (const alias of [test.label, ...test.aliases])
       if (alias.length > 2) terms.add(alias.toLowerCase());
   for (const med of part.medicines) terms.add(med.generic);
+  // "When is the next colonoscopy due?": a word of what it is for, when nothing else names it.
+  if (terms.size === 0) {
+    for (const word of part.titleWords) {
+      if (word.length > 3 && !FOLLOW_UP_FRAME.has(word)) terms.add(word);
+    }
+  }
   return [...terms];
 }
+
+/** Words of a follow-up question that do not say what the follow-up is for. */
+const FOLLOW_UP_FRAME = new Set(
+  'next due appointment appointments visit visits follow follow-up followup check check-up checkup checked return come back again book booked should supposed scheduled schedule planned repeat recheck review time date soon'.split(
+    ' ',
+  ),
+);
 
 export async function answerFollowUps(
   part: QuestionPart,

@@ -283,14 +283,23 @@ export async function answerLatestLab(
 
 /**
  * A test's results in the order a question asks for them: newest first; oldest first for "first";
- * by value for "highest" and "lowest" (readable values only, the newer first among equals).
+ * by value for "highest" and "lowest" (readable values only).
  */
 function orderedFor(part: QuestionPart, labs: Lab[]): Lab[] {
   if (part.extreme !== undefined) {
     const sign = part.extreme === 'highest' ? -1 : 1;
-    return labs
-      .filter((lab) => lab.value !== undefined && lab.reliability !== 'unreliable')
-      .sort((a, b) => sign * (a.value! - b.value!) || newestFirst(a, b));
+    return (
+      labs
+        .filter((lab) => lab.value !== undefined && lab.reliability !== 'unreliable')
+        // Among equal values, a report's result (with its range) before a note restating it, and
+        // the first time it was reached.
+        .sort(
+          (a, b) =>
+            sign * (a.value! - b.value!) ||
+            Number(a.rangeText === undefined) - Number(b.rangeText === undefined) ||
+            newestFirst(b, a),
+        )
+    );
   }
   if (part.first === true && part.earlier === undefined) return [...labs].reverse();
   return labs;
@@ -322,7 +331,7 @@ export async function answerLabTrend(
     const unit = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0];
     // Results in another unit ("187 lb" among kilograms) are named, not silently left out.
     const otherUnits = series.filter((lab) => (lab.unit ?? '') !== unit).reverse();
-    series = series.filter((lab) => (lab.unit ?? '') === unit).reverse();
+    series = withoutRestatements(series.filter((lab) => (lab.unit ?? '') === unit).reverse());
     let before: Lab | undefined;
     if (after !== undefined) {
       before = [...series].reverse().find((lab) => dateOf(lab) < after);
@@ -353,7 +362,7 @@ export async function answerLabTrend(
       );
     } else {
       blocks.push(
-        `Your ${label}${since} went from ${valueWithUnit(first)} ${labWhen(first)} to ${valueWithUnit(last)} ${labWhen(last)}${changeWords(first, last, unit, '')}.${baseline}\n${list.join('\n')}`,
+        `Your ${label}${since} went from ${valueWithUnit(first)} ${labWhen(first)} to ${valueWithUnit(last)} ${labWhen(last)}${changeWords(first, last, unit, '')}.${turnWords(series, unit)}${baseline}\n${list.join('\n')}`,
       );
     }
     if (otherUnits.length > 0) {
@@ -365,6 +374,53 @@ export async function answerLabTrend(
   }
   if (used.length === 0) return missing(part);
   return answer(blocks.join('\n'), used);
+}
+
+/** How many days a note may restate a report's result after it. */
+const RESTATED_WITHIN_DAYS = 31;
+
+/**
+ * A series without the results a later note restates ("A1c 6.1% today" in the visit note a week
+ * after the lab report): the same value, without a range or flag, within a month after a report's.
+ */
+function withoutRestatements(series: readonly Lab[]): Lab[] {
+  const days = (lab: Lab) => Date.parse(`${dateOf(lab)}T00:00:00Z`) / 86_400_000;
+  return series.filter(
+    (lab) =>
+      lab.rangeText !== undefined ||
+      lab.flag !== undefined ||
+      !series.some(
+        (report) =>
+          report !== lab &&
+          report.recordId !== lab.recordId &&
+          report.rangeText !== undefined &&
+          report.value === lab.value &&
+          days(lab) - days(report) >= 0 &&
+          days(lab) - days(report) <= RESTATED_WITHIN_DAYS,
+      ),
+  );
+}
+
+/**
+ * " It was highest at 7.4 % on January 20, 2023, and is down 1.1 % since.": where a series turned,
+ * when its highest (or else lowest) value lies between its first and its last.
+ */
+function turnWords(series: readonly Lab[], unit: string): string {
+  const valued = series.filter((lab) => lab.value !== undefined);
+  if (valued.length < 3) return '';
+  const last = valued[valued.length - 1]!;
+  const inner = valued.slice(1, -1);
+  const top = inner.reduce((a, b) => (b.value! > a.value! ? b : a));
+  const bottom = inner.reduce((a, b) => (b.value! < a.value! ? b : a));
+  const turn =
+    top.value! > Math.max(valued[0]!.value!, last.value!)
+      ? { lab: top, word: 'highest' }
+      : bottom.value! < Math.min(valued[0]!.value!, last.value!)
+        ? { lab: bottom, word: 'lowest' }
+        : undefined;
+  if (turn === undefined) return '';
+  const change = changeWords(turn.lab, last, unit, ' since').replace(/^: /, '');
+  return ` It was ${turn.word} at ${valueWithUnit(turn.lab)} ${labWhen(turn.lab)}, and is ${change}.`;
 }
 
 /** ": up 1.1 mg/dL" — the direction and size of a change between two results. */
@@ -386,15 +442,17 @@ export async function answerLabCount(
   for (const key of answeredKeys(part, labs)) {
     // Results restated in another unit on the same day are one measurement.
     const seen = new Set<string>();
-    const series = labs
-      .filter((lab) => lab.testKey === key)
-      .filter((lab) => {
-        const day = `${dateOf(lab)}`;
-        if (seen.has(day)) return false;
-        seen.add(day);
-        return true;
-      })
-      .reverse();
+    const series = withoutRestatements(
+      labs
+        .filter((lab) => lab.testKey === key)
+        .filter((lab) => {
+          const day = `${dateOf(lab)}`;
+          if (seen.has(day)) return false;
+          seen.add(day);
+          return true;
+        })
+        .reverse(),
+    );
     if (series.length === 0) continue;
     const label = testLabel(part, key, series[0]!.name);
     if (part.flagAsked !== undefined) {

@@ -379,8 +379,11 @@ export async function answerMedicationStart(
     const dose = med.strength === undefined ? '' : ` at ${howTaken(med)}`;
     return `${nameOf(med)} ${when}${dose} (${source(med)}).`;
   });
+  // "How long have I been on it?", "when was it restarted?": its stops and restarts since.
   const spans =
-    part.sinceAsked === true ? chosen.map((med) => timeOn(med, meds, context.today)) : [];
+    part.sinceAsked === true || RESTARTED.test(part.text)
+      ? chosen.map((med) => timeOn(med, meds, context.today))
+      : [];
   const used = [...chosen, ...spans.flatMap((span) => span.used)];
   return {
     text: lines
@@ -393,6 +396,8 @@ export async function answerMedicationStart(
     lines: unique(used.map((med) => med.sourceLine)),
   };
 }
+
+const RESTARTED = /\b(re-?start\w*|resum\w*|started again|back on)\b/i;
 
 /**
  * "How long have I been on it?": from its start to today, or to its stop; after a stop and a
@@ -427,17 +432,17 @@ const SIGNATURE =
   /\b(dr\.?|doctor|md|do|mbbs|frcp|np|pa-c|consultant|physician|specialist|signed|dictated|provider|attending|clinic|department|dept|service|associates|centre|center|practice|office)\b/i;
 
 /** Lines that name whom a letter is for or copied to. */
-const ADDRESSED =
+export const ADDRESSED =
   /^\s*(dear|to|attn|attention|cc|c\.c\.|copy to|copies to|referred by|referring)\b/i;
 
 /** How many of a record's first lines make its letterhead. */
-const LETTERHEAD = 4;
+export const LETTERHEAD = 4;
 
 /**
  * Whether a record comes from the clinician the part names: by its title or description, its
  * letterhead, or a signature line, in the specialty's words or under the doctor's name.
  */
-function fromClinician(doc: RecordDoc, part: QuestionPart): boolean {
+export function fromClinician(doc: RecordDoc, part: QuestionPart): boolean {
   // "Dear Dr Amari", "cc: Dr Lee": the letter's readers, not its writer.
   const lines = cleanLines(doc.extracted_text).filter((line) => !ADDRESSED.test(line));
   const head = [doc.title, doc.description, ...lines.slice(0, LETTERHEAD)];

@@ -44,6 +44,7 @@ export type PartKind =
   | 'visit_reason'
   | 'device'
   | 'time_since'
+  | 'who'
   | 'passages';
 
 export interface QuestionPart {
@@ -86,7 +87,7 @@ export interface QuestionPart {
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
 const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\b/i;
 const FOLLOW_UP =
-  /\b(follow[- ]?ups?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
+  /\bnext\b[^?.]{0,30}\bdue\b|\b(follow[- ]?ups?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
 /** "what did … show", "what was found": the question asks what a report said, not what comes next. */
 const REPORT_SAID =
   /\b(show(ed|n|s)?|found|find|finds|reveal\w*|conclu\w*|outcome|result of|results of|say|said|says)\b/i;
@@ -127,7 +128,8 @@ const CLINICIAN_CHANGE =
   /\b(chang(e|ed|es)|stop(ped)?|start(ed)?|add(ed)?|prescrib(e|ed)|increas\w*|decreas\w*|reduc\w*|lower(ed)?|rais(e|ed)|adjust\w*|switch\w*|discontinu\w*|new (medicines?|medications?|meds|pills?|tablets?|prescriptions?))\b/i;
 /** "Dr. Osei", "Doctor Patel": a surname written after the title, capitalised. */
 const DOCTOR_NAME = /\b(?:Dr\.?|Doctor)\s+([A-Z][a-z]+(?:[-'][A-Z][a-z]+)?)\b/;
-const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b/i;
+const STARTED =
+  /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b|\bwhen (was|were|did) \b.{0,40}\b(re-?started|restart|resumed)\b/i;
 const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
 const BLOOD_PRESSURE = /\b(blood pressure|bp)\b/i;
 const HEART_RATE = /\b(heart rate|pulse)\b/i;
@@ -144,6 +146,8 @@ const FLAG_ASKED =
 /** "When did I first have …", "when was it diagnosed", "my first A1c": the earliest. */
 const FIRST =
   /\bwhen\b.{0,40}\b(first|earliest|diagnos\w*)\b|\b(my|the|your) (very )?(first|earliest)\b/i;
+const WHO =
+  /^\s*who\b(?!.{0,40}\b(allerg\w*|vaccin\w*)\b)|\bwhich doctor\b|\bname of (my|the) \w+\b/i;
 const SINCE_ASKED =
   /\bhow long ago\b|\bhow long (have|has) (i|it|my \w+) been\b|\bhow many (years|months|weeks|days) (ago|since)\b|\bhow long since\b/i;
 const UNIT = /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|%|percent)\b/i;
@@ -177,6 +181,13 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (ALLERGY.test(text) || (/\breactions?\b/i.test(text) && allergyClassesInText(text).length > 0))
     return 'allergies';
   if (WHY_VISIT.test(text) && subjects + part.medicines.length === 0) return 'visit_reason';
+  // "Who prescribed atorvastatin?", "Who is my kidney doctor?": whom the records name.
+  if (
+    WHO.test(text) &&
+    (part.medicines.length > 0 || part.clinician !== undefined || part.doctorName !== undefined)
+  ) {
+    return 'who';
+  }
   // "How long ago was my colonoscopy?": the date of the report it names, and the time since.
   if (
     part.sinceAsked === true &&
@@ -407,6 +418,7 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         'visit_reason',
         'device',
         'time_since',
+        'who',
       ].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&
