@@ -1,7 +1,11 @@
 import type { FactRepository } from '../storage/facts.ts';
 import { formatDate } from './dates.ts';
 import { latestYearOf, spanInYear } from './date_ranges.ts';
-import { answerConditions, answerConditionsFirst } from './facts_answers/conditions.ts';
+import {
+  answerConditions,
+  answerConditionsFirst,
+  answerStartedFor,
+} from './facts_answers/conditions.ts';
 import { unique } from './facts_answers/context.ts';
 import { answerTimeSince } from './facts_answers/time_since.ts';
 import {
@@ -180,6 +184,9 @@ async function answerPart(
     case 'lab_report':
       return answerLabReport(part, context);
     case 'medication_start':
+      if (part.medicines.length + part.medicineClasses.length === 0 && part.conditions.length > 0) {
+        return answerStartedFor(part, context);
+      }
       return orMedicinePassages(part, context, await answerMedicationStart(part, context, after));
     case 'medication_change':
       return orMedicinePassages(part, context, await answerMedicationChange(part, context));

@@ -111,6 +111,7 @@ const DOCUMENTS = {
       'Date of visit: 2018-11-20',
       'Blood pressure 152/96 mmHg.',
       'Assessment: 1. Hypertension. 2. Asthma.',
+      'Plan: Start losartan 25 mg once daily.',
     ].join('\n'),
   },
   laterVisit: {
@@ -237,6 +238,13 @@ const CASES: ChatCase<Name>[] = [
       /first blood pressure was 152\/96 mmHg/,
     ],
     never: [/134\/84/],
+    cites: ['firstVisit'],
+  },
+  {
+    group: 'a medicine started where a condition is first written',
+    question: 'What medicine was started for my high blood pressure?',
+    says: [/“New patient visit” \(November 20, 2018\), which started [Ll]osartan 25 mg/],
+    never: [/amlodipine/i],
     cites: ['firstVisit'],
   },
   {

@@ -111,6 +111,47 @@ export async function answerConditionsFirst(
   };
 }
 
+/**
+ * "What medicine was started for my high blood pressure?": the medicines started in the earliest
+ * record that states the condition and starts any, said as that, not as a known indication.
+ */
+export async function answerStartedFor(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
+  const keys = unique(part.conditions.flatMap(coveredKeys));
+  const labels = joinWords(part.conditions.map((c) => c.label));
+  const stated = (await context.facts.conditions(context.userId, { keys }))
+    .filter((f) => inSpan(f.recordDate, part.span))
+    .sort((a, b) =>
+      a.recordDate === b.recordDate
+        ? a.recordId - b.recordId
+        : a.recordDate < b.recordDate
+          ? -1
+          : 1,
+    );
+  if (stated.length === 0) return notFoundPart(`a diagnosis of ${labels}`);
+  const records = unique(stated.map((f) => f.recordId));
+  const meds = await context.facts.medications(context.userId);
+  for (const recordId of records) {
+    const started = meds.filter((med) => med.recordId === recordId && med.status === 'started');
+    if (started.length === 0) continue;
+    const where = stated.find((f) => f.recordId === recordId)!;
+    const names = started.map(
+      (med) =>
+        `${med.name}${med.strength === undefined ? '' : ` ${med.strength}`}${med.frequency === undefined ? '' : ` ${med.frequency}`}`,
+    );
+    return {
+      text: `${capitalize(labels)} is written in “${where.recordTitle}” (${formatDate(where.recordDate)}), which started ${joinWords(names)}. The record does not say more than that about which medicine is for what.`,
+      recordIds: [recordId],
+      found: true,
+      concernsHealth: true,
+      lines: [where.sourceLine, ...started.map((med) => med.sourceLine)],
+    };
+  }
+  return notFoundPart(`a medicine started in the records that state ${labels}`);
+}
+
 function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }

@@ -146,6 +146,7 @@ const FLAG_ASKED =
 /** "When did I first have …", "when was it diagnosed", "my first A1c": the earliest. */
 const FIRST =
   /\bwhen\b.{0,40}\b(first|earliest|diagnos\w*)\b|\b(my|the|your) (very )?(first|earliest)\b/i;
+const STARTED_FOR = /\b(start(ed)?|prescribed|began|begun|given|put (me )?on)\b.{0,40}\bfor\b/i;
 const WHO =
   /^\s*who\b(?!.{0,40}\b(allerg\w*|vaccin\w*)\b)|\bwhich doctor\b|\bname of (my|the) \w+\b/i;
 const SINCE_ASKED =
@@ -276,6 +277,15 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
     (CONDITION.test(text) && part.bodyParts.length > 0 && subjects === 0)
   ) {
     return 'findings';
+  }
+  // "What medicine was started for my high blood pressure?"
+  if (
+    part.conditions.length > 0 &&
+    part.medicines.length + part.medicineClasses.length === 0 &&
+    MEDICATION_NOUN.test(text) &&
+    STARTED_FOR.test(text)
+  ) {
+    return 'medication_start';
   }
   if (subjects > 0) return TREND.test(text) ? 'lab_trend' : 'lab_latest';
   if (part.medicines.length > 0 || part.medicineClasses.length > 0 || MEDICATION.test(text)) {
