@@ -3,12 +3,13 @@ import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
 /*
  * Who prescribed a medicine and who a person's specialist is, through the chat route: the writer
  * a record names by its signature or a "Provider:" line, never the doctor a letter is addressed
- * to; and follow-ups that ask about a medicine or a clinician named a turn before.
+ * to; follow-ups that ask about a medicine or a clinician named a turn before; and a visit named
+ * by a word that only one of the titles holds.
  */
 
 const DOCUMENTS = {
   heart: {
-    title: 'Heart clinic letter',
+    title: 'Cardiology letter',
     record_type: 'doctor_note',
     file_type: 'pdf',
     extracted_text: [
@@ -17,6 +18,7 @@ const DOCUMENTS = {
       'Clinic date: 2024-04-09',
       'Dear Dr Lindqvist,',
       'I reviewed Mr Baptiste for raised cholesterol after a normal stress echo.',
+      'Weight 84 kg.',
       'I have started rosuvastatin 10 mg once daily.',
       'Yours sincerely,',
       'Dr Amaka Eze, Consultant Cardiologist',
@@ -30,8 +32,18 @@ const DOCUMENTS = {
       'Elm Street Surgery',
       'Date of visit: 2023-01-17',
       'Provider: Samuel Ortiz, MD',
-      'Blood pressure 150/94 mmHg.',
+      'Blood pressure 150/94 mmHg. Weight 88 kg.',
       'Plan: Start lisinopril 10 mg once daily.',
+    ].join('\n'),
+  },
+  review: {
+    title: 'Review visit',
+    record_type: 'doctor_note',
+    file_type: 'pdf',
+    extracted_text: [
+      'Elm Street Surgery',
+      'Date of visit: 2025-06-01',
+      'Blood pressure 132/80 mmHg. Weight 86 kg.',
     ].join('\n'),
   },
   kidney: {
@@ -56,7 +68,7 @@ const CASES: ChatCase<Name>[] = [
   {
     group: 'the writer of the letter that started it',
     question: 'Who prescribed rosuvastatin?',
-    says: [/started on April 9, 2024 in “Heart clinic letter”, written by Dr Amaka Eze/],
+    says: [/started on April 9, 2024 in “Cardiology letter”, written by Dr Amaka Eze/],
     never: [/Lindqvist/],
     cites: ['heart'],
   },
@@ -95,6 +107,13 @@ const CASES: ChatCase<Name>[] = [
     group: 'who prescribed it',
     question: 'Who prescribed it?',
     says: [/^About rosuvastatin:/, /Dr Amaka Eze/],
+    cites: ['heart'],
+  },
+  {
+    group: 'a visit named by its rarer word',
+    question: 'What was my weight at the cardiology visit?',
+    says: [/weight was 84 kg on April 9, 2024 \(“Cardiology letter”\)/],
+    never: [/86 kg/, /88 kg/],
     cites: ['heart'],
   },
 ];

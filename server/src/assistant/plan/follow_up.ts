@@ -76,7 +76,25 @@ function hasSubject(part: QuestionPart): boolean {
 }
 
 /** What a text names, as one comparable signature ("t:hba1c|m:metformin"). */
-function signature(text: string): string {
+/** How many readings of a text each cache keeps: a session's questions, read again each turn. */
+const CACHED = 500;
+
+/** A function of one text, remembered for the latest texts it was given. */
+function remembered<T>(read: (text: string) => T): (text: string) => T {
+  const cache = new Map<string, T>();
+  return (text) => {
+    const known = cache.get(text);
+    if (known !== undefined || cache.has(text)) return known as T;
+    const value = read(text);
+    if (cache.size >= CACHED) cache.delete(cache.keys().next().value!);
+    cache.set(text, value);
+    return value;
+  };
+}
+
+const signature = remembered(signatureOf);
+
+function signatureOf(text: string): string {
   const keys = [
     ...labTestsInText(text.toLowerCase()).map((t) => `t:${t.key}`),
     ...labTestsInText(text).map((t) => `t:${t.key}`),
@@ -120,7 +138,9 @@ const MAX_WORDS = 4;
  * most (both its first and last word needed); else its last word that could be a report's title
  * ("colonoscopy").
  */
-export function subjectPhrases(text: string): Phrase[] {
+export const subjectPhrases = remembered(phrasesIn);
+
+function phrasesIn(text: string): Phrase[] {
   const words = [...text.matchAll(/[A-Za-z0-9][A-Za-z0-9'/-]*/g)].map((m) => ({
     word: m[0],
     start: m.index,
@@ -189,8 +209,13 @@ function pointedAt(phrases: readonly Phrase[], question: string): Phrase | undef
   return phrases.find((phrase) => phrase.kind === wanted) ?? phrases[0];
 }
 
-function standsAlone(text: string, today: string): boolean {
+const alone = remembered((key: string) => {
+  const [today, text] = [key.slice(0, 10), key.slice(11)];
   return planQuestion(text, today).some(hasSubject);
+});
+
+function standsAlone(text: string, today: string): boolean {
+  return alone(`${today} ${text}`);
 }
 
 function withOwner(phrase: Phrase): string {
