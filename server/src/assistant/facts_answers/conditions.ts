@@ -96,7 +96,7 @@ export async function answerConditionsFirst(
       continue;
     }
     lines.push(
-      `${capitalize(condition.label)} is first written in your records on ${formatDate(first.recordDate)} (“${first.recordTitle}”): “${first.sourceLine.trim()}”.`,
+      `${capitalize(condition.label)} is first written in your records on ${formatDate(first.recordDate)} (“${first.recordTitle}”): “${first.sourceLine.trim().replace(/[.;,\s]+$/, '')}”.`,
     );
     used.push(first);
   }
