@@ -254,6 +254,12 @@ const CASES: ChatCase<Name>[] = [
     cites: ['colonoscopy'],
   },
   {
+    group: 'what a procedure found',
+    question: 'What did my colonoscopy find?',
+    says: [/5 mm polyp in the rectum/],
+    cites: ['colonoscopy'],
+  },
+  {
     group: 'how long on a medicine',
     question: 'How long have I been on amlodipine?',
     says: [new RegExp(`started on ${longDate(AMLODIPINE)}`), /2 years and 4 months ago/],

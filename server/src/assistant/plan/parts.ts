@@ -107,6 +107,7 @@ const COUNT = /\bhow many\b|\bnumber of\b|\bhow often\b|\bcount\b/i;
 const RECORD_LIST = /\b(records?|documents?|files?|uploads?|reports?|on file)\b/i;
 const IMAGING =
   /\b(x-?rays?|mri|mris|ct|cat scan|scans?|ultrasound|imaging|radiology|mammogram|echo\w*|holter|monitor|calcium score|agatston|ejection fraction|bone density|impression|findings?)\b/i;
+const PROCEDURE = /\b(colonoscop\w*|endoscop\w*|gastroscop\w*|sigmoidoscop\w*)\b/i;
 const EVENT =
   /\b(hospital\w*|admitted|admission|emergency|er visit|surgery|operation|discharged?|why was i|what happened)\b/i;
 const TREND =
@@ -220,6 +221,8 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   }
   const aboutReport =
     IMAGING.test(text) ||
+    // "What did my colonoscopy find?": a procedure's report.
+    PROCEDURE.test(text) ||
     part.bodyParts.length > 0 ||
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type));
   if (REPORT_SAID.test(text) && aboutReport && subjects === 0) return 'findings';
