@@ -22,6 +22,8 @@ import { createDatabase, migrateToLatest, type Db } from '@halvora/server/src/db
 import { formatTimestamp } from '@halvora/server/src/db/time.ts';
 import { QUESTIONS, rand, record } from './generated_records.ts';
 
+/** How many earlier questions of a session a follow-up is read with, as the chat does. */
+const EARLIER = 12;
 const GOAL_P95_MS = 150;
 const OTHER_USERS = 100;
 const RECORDS_PER_OTHER_USER = 50;
@@ -150,6 +152,31 @@ async function main(): Promise<void> {
     console.log(
       `\nall ${all.length} answers: median ${percentile(all, 50).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
         `(goal p95 < ${GOAL_P95_MS} ms: ${(p95 / GOAL_P95_MS).toFixed(3)} of it, ${p95 < GOAL_P95_MS ? 'met' : 'NOT met'})`,
+    );
+
+    // The same questions asked in one conversation, each read with the ones before it, in rounds
+    // alternating with the questions asked alone, which are the anchor.
+    const alone: number[] = [];
+    const inConversation: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, question] of QUESTIONS.entries()) {
+        const questions = QUESTIONS.slice(Math.max(0, index - EARLIER), index);
+        let began = performance.now();
+        await assistant.answer(userId, question, now);
+        alone.push(performance.now() - began);
+        began = performance.now();
+        await assistant.answer(userId, question, now, { questions });
+        inConversation.push(performance.now() - began);
+      }
+    }
+    alone.sort((a, b) => a - b);
+    inConversation.sort((a, b) => a - b);
+    const conversationP95 = percentile(inConversation, 95);
+    console.log(
+      `in one conversation (${EARLIER} earlier questions each): median ${percentile(inConversation, 50).toFixed(1)} ms, ` +
+        `p95 ${conversationP95.toFixed(1)} ms; asked alone in the same rounds: median ${percentile(alone, 50).toFixed(1)} ms, ` +
+        `p95 ${percentile(alone, 95).toFixed(1)} ms (${(conversationP95 / percentile(alone, 95)).toFixed(2)}× at p95; ` +
+        `goal p95 < ${GOAL_P95_MS} ms: ${(conversationP95 / GOAL_P95_MS).toFixed(3)} of it)`,
     );
   } finally {
     await db.destroy();

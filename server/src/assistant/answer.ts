@@ -1,7 +1,18 @@
 import type { FactRepository } from '../storage/facts.ts';
 import { formatDate } from './dates.ts';
 import { latestYearOf, spanInYear } from './date_ranges.ts';
-import { answerConditions } from './facts_answers/conditions.ts';
+import {
+  answerConditions,
+  answerConditionsFirst,
+  answerStartedFor,
+} from './facts_answers/conditions.ts';
+import { unique } from './facts_answers/context.ts';
+import { answerTimeSince } from './facts_answers/time_since.ts';
+import {
+  answerClinicianLetter,
+  answerClinicianName,
+  answerPrescriber,
+} from './facts_answers/who.ts';
 import { answerFindings } from './facts_answers/findings.ts';
 import { answerAllergies, answerFollowUps, answerVaccines } from './facts_answers/history.ts';
 import {
@@ -23,6 +34,11 @@ import { answerDevice } from './facts_answers/devices.ts';
 import { answerVisitReason } from './facts_answers/visits.ts';
 import { answerPassages } from './answers/passages.ts';
 import type { AnswerContext, PartAnswer } from './facts_answers/context.ts';
+import {
+  readInConversation,
+  type ConversationContext,
+  type ReadQuestion,
+} from './plan/follow_up.ts';
 import { planQuestion, type QuestionPart } from './plan/parts.ts';
 import { proceduresInText } from '../vocabulary/index.ts';
 import { questionWords } from './query.ts';
@@ -40,6 +56,8 @@ export interface Draft {
   concernsHealth: boolean;
   /** The source lines of the facts stated, for the model service. */
   lines: string[];
+  /** The question as it was read: a follow-up with what the conversation gave it. */
+  readAs: string;
 }
 
 const ASKS_ADVICE =
@@ -131,14 +149,22 @@ async function answerPart(
     case 'findings': {
       const found = await answerFindings(part, context, after);
       // A question naming a kind of report, a body part or a procedure is answered from such
-      // reports only.
+      // reports only; "what did my kidney doctor say" names a clinician, whose letters need no
+      // headed sections.
       if (
         found.found ||
-        part.bodyParts.length > 0 ||
-        part.recordTypes.length > 0 ||
-        proceduresInText(part.text).length > 0
-      )
+        (part.clinician === undefined &&
+          part.doctorName === undefined &&
+          (part.bodyParts.length > 0 ||
+            part.recordTypes.length > 0 ||
+            proceduresInText(part.text).length > 0))
+      ) {
         return found;
+      }
+      if (part.clinician !== undefined || part.doctorName !== undefined) {
+        const letter = await answerClinicianLetter(part, context);
+        if (letter.found) return letter;
+      }
       const quoted = await passages(part, context);
       return quoted.found ? quoted : found;
     }
@@ -171,6 +197,9 @@ async function answerPart(
     case 'lab_report':
       return answerLabReport(part, context);
     case 'medication_start':
+      if (part.medicines.length + part.medicineClasses.length === 0 && part.conditions.length > 0) {
+        return answerStartedFor(part, context);
+      }
       return orMedicinePassages(part, context, await answerMedicationStart(part, context, after));
     case 'medication_change':
       return orMedicinePassages(part, context, await answerMedicationChange(part, context));
@@ -186,6 +215,20 @@ async function answerPart(
     case 'lab_target':
       return answerTargets(part, context);
     case 'conditions': {
+      if (part.first === true && part.conditions.length > 0) {
+        const first = await answerConditionsFirst(part, context);
+        // "first had high blood pressure": the first reading too, when the records hold one.
+        if (part.tests.length + part.vitals.length === 0) return first;
+        const reading = await answerLatestLab({ ...part, first: true }, context);
+        if (!reading.found) return first;
+        if (!first.found) return reading;
+        return {
+          ...reading,
+          text: `${first.text}\n${reading.text}`,
+          recordIds: unique([...first.recordIds, ...reading.recordIds]),
+          lines: [...first.lines, ...reading.lines],
+        };
+      }
       const found = await answerConditions(part, context);
       if (found.found) return found;
       // "What happened in hospital?" with no diagnoses read: what the hospital's reports say.
@@ -215,6 +258,21 @@ async function answerPart(
       if (device.found) return device;
       const quoted = await passages(part, context);
       return quoted.found ? quoted : device;
+    }
+    case 'who': {
+      const named =
+        part.medicines.length > 0
+          ? await answerPrescriber(part, context)
+          : await answerClinicianName(part, context);
+      if (named.found) return named;
+      const quoted = await passages(part, context);
+      return quoted.found ? quoted : named;
+    }
+    case 'time_since': {
+      const since = await answerTimeSince(part, context);
+      if (since.found) return since;
+      const quoted = await passages(part, context);
+      return quoted.found ? quoted : since;
     }
     case 'passages':
       return passages(part, context);
@@ -264,26 +322,47 @@ export interface DraftDeps {
   facts: FactRepository;
 }
 
+/** The parts of a question as read in its conversation: its span and place in a series applied. */
+function partsOf(read: ReadQuestion, today: string): QuestionPart[] {
+  return planQuestion(read.text, today).map((part) => {
+    const { span: _, ...unscoped } = part;
+    const spanned =
+      read.span === undefined
+        ? part
+        : read.span === null
+          ? unscoped
+          : { ...unscoped, span: read.span };
+    return read.earlier !== undefined && spanned.kind === 'lab_latest'
+      ? { ...spanned, earlier: read.earlier }
+      : spanned;
+  });
+}
+
 /** The built-in answer to a question, from the user's own records only: each part in turn. */
 export async function draftAnswer(
   deps: DraftDeps,
   userId: number,
   question: string,
   today: string,
+  conversation?: ConversationContext,
 ): Promise<Draft> {
   const context: AnswerContext = { userId, today, facts: deps.facts, search: deps.search };
+  const read = readInConversation(question, conversation, today);
   const answers: PartAnswer[] = [];
-  for (const part of planQuestion(question, today)) {
+  for (const part of partsOf(read, today)) {
     const previous = answers[answers.length - 1];
     const after = part.afterPrevious ? previous?.anchorDate : undefined;
     answers.push(await answerInLatestYear(part, context, after));
   }
   const recordIds = [...new Set(answers.flatMap((a) => a.recordIds))];
+  // Said first when an earlier turn gave the question its subject, so the reading shows.
+  const lead = read.about === undefined ? '' : `About ${read.about}:\n`;
   return {
-    content: answers.map((a) => a.text).join('\n\n'),
+    content: lead + answers.map((a) => a.text).join('\n\n'),
     recordIds,
     concernsHealth: answers.some((a) => a.found && a.concernsHealth),
     lines: answers.flatMap((a) => a.lines),
+    readAs: read.text,
   };
 }
 

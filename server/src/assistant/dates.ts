@@ -65,3 +65,30 @@ export function addMonths(iso: string, months: number): string {
   const date = new Date(Date.UTC(year ?? 2000, (month ?? 1) - 1 + months, 1));
   return date.toISOString().slice(0, 10);
 }
+
+function plural(n: number, unit: string): string {
+  return `${n} ${unit}${n === 1 ? '' : 's'}`;
+}
+
+/**
+ * How long before `today` a date was, in whole calendar units: "4 years and 7 months ago",
+ * "3 weeks ago", "today". Both are `YYYY-MM-DD` dates; a later date is "on" it, not "ago".
+ */
+export function elapsedWords(date: string, today: string): string {
+  if (date > today) return `on ${formatDate(date)}, which is still ahead`;
+  const [fy, fm, fd] = date.split('-').map(Number) as [number, number, number];
+  const [ty, tm, td] = today.split('-').map(Number) as [number, number, number];
+  let months = (ty - fy) * 12 + (tm - fm);
+  if (td < fd) months--;
+  const years = Math.floor(months / 12);
+  months -= years * 12;
+  if (years > 0)
+    return `${plural(years, 'year')}${months > 0 ? ` and ${plural(months, 'month')}` : ''} ago`;
+  if (months > 0) return `${plural(months, 'month')} ago`;
+  const days = Math.round(
+    (Date.parse(`${today}T00:00:00Z`) - Date.parse(`${date}T00:00:00Z`)) / 86_400_000,
+  );
+  if (days === 0) return 'today';
+  if (days >= 14) return `${plural(Math.floor(days / 7), 'week')} ago`;
+  return `${plural(days, 'day')} ago`;
+}

@@ -2,12 +2,14 @@ import type { FactRepository } from '../storage/facts.ts';
 import { draftAnswer, withReminder } from './answer.ts';
 import { DEFAULT_DEADLINE_MS, startDeadline, withinDeadline } from './deadline.ts';
 import type { ModelClient } from './model_client.ts';
+import type { ConversationContext } from './plan/follow_up.ts';
 import type { ModelPassage } from './model_prompt.ts';
 import { questionWords, wordTerms } from './query.ts';
 import { RecordReading } from './reading.ts';
 import type { AssistantAnswer, RecordSearch } from './types.ts';
 
 export type { AssistantAnswer, RecordSearch } from './types.ts';
+export type { ConversationContext } from './plan/follow_up.ts';
 export { createSqliteRecordSearch } from './search.ts';
 export { createModelClient } from './model_client.ts';
 export { readAssistantSettings, AssistantSettingsError } from './settings.ts';
@@ -23,7 +25,16 @@ export interface AssistantDeps {
 }
 
 export interface Assistant {
-  answer(userId: number, question: string, now?: Date): Promise<AssistantAnswer>;
+  /**
+   * Answers a question from the user's records; `conversation` holds the session's earlier
+   * questions, which a follow-up ("Is that normal?") is read with.
+   */
+  answer(
+    userId: number,
+    question: string,
+    now?: Date,
+    conversation?: ConversationContext,
+  ): Promise<AssistantAnswer>;
 }
 
 const TIME_UP: AssistantAnswer = {
@@ -45,13 +56,18 @@ const MODEL_PASSAGES = 6;
 export function createAssistant(deps: AssistantDeps): Assistant {
   const deadlineMs = deps.deadlineMs ?? DEFAULT_DEADLINE_MS;
 
-  async function answer(userId: number, question: string, now: Date): Promise<AssistantAnswer> {
+  async function answer(
+    userId: number,
+    question: string,
+    now: Date,
+    conversation: ConversationContext | undefined,
+  ): Promise<AssistantAnswer> {
     const deadline = startDeadline(deadlineMs);
     const today = now.toISOString().slice(0, 10);
     const draft = await withinDeadline(
       (async () => {
         await deps.ensureFresh?.(userId);
-        return draftAnswer(deps, userId, question, today);
+        return draftAnswer(deps, userId, question, today, conversation);
       })(),
       deadline,
       undefined,
@@ -84,7 +100,7 @@ export function createAssistant(deps: AssistantDeps): Assistant {
             },
           ];
     });
-    const extra = await deps.search.search(userId, wordTerms(questionWords(question), 'any'), {
+    const extra = await deps.search.search(userId, wordTerms(questionWords(draft.readAs), 'any'), {
       limit: MODEL_PASSAGES,
       order: 'relevance',
     });
@@ -105,7 +121,7 @@ export function createAssistant(deps: AssistantDeps): Assistant {
         }),
     ].slice(0, MODEL_PASSAGES);
     const reply = await withinDeadline(
-      deps.model.answer(question, passages, draft.content, deadline.signal),
+      deps.model.answer(draft.readAs, passages, draft.content, deadline.signal),
       deadline,
       undefined,
     );
@@ -116,5 +132,8 @@ export function createAssistant(deps: AssistantDeps): Assistant {
     };
   }
 
-  return { answer: (userId, question, now = new Date()) => answer(userId, question, now) };
+  return {
+    answer: (userId, question, now = new Date(), conversation = undefined) =>
+      answer(userId, question, now, conversation),
+  };
 }

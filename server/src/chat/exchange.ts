@@ -10,6 +10,9 @@ const ANSWER_FAILED: AssistantAnswer = {
   recordIds: [],
 };
 
+/** How many of the session's earlier questions a follow-up is read with. */
+const EARLIER_QUESTIONS = 12;
+
 export interface ExchangeDeps {
   chats: ChatRepository;
   assistant: Assistant;
@@ -31,7 +34,10 @@ export async function answerAndStore(
   const askedAt = nowTimestamp();
   let answer: AssistantAnswer;
   try {
-    answer = await deps.assistant.answer(session.user_id, content.trim());
+    const questions = await deps.chats.recentQuestions(session.id, EARLIER_QUESTIONS);
+    answer = await deps.assistant.answer(session.user_id, content.trim(), undefined, {
+      questions: questions.map((question) => question.trim()),
+    });
   } catch (error) {
     deps.log.error({ err: error, sessionId: session.id }, 'the assistant could not answer');
     answer = ANSWER_FAILED;

@@ -199,6 +199,19 @@ export function createChatRepository(db: Db) {
       return session === undefined ? undefined : (await withMessages([session]))[0];
     },
 
+    /** The session's latest questions, at most `limit`, oldest first. */
+    async recentQuestions(sessionId: number, limit: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('chat_messages')
+        .select('content')
+        .where('session_id', '=', sessionId)
+        .where('role', '=', 'user')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => row.content).reverse();
+    },
+
     async create(userId: number, title: string): Promise<SessionWithMessages> {
       const now = nowTimestamp();
       const session = await db

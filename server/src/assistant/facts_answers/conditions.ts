@@ -8,6 +8,7 @@ import {
 import { coveredKeys, normalizeTerm } from '../../vocabulary/index.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
+import { formatDate } from '../dates.ts';
 import { joinWords } from '../text.ts';
 import {
   notFoundPart,
@@ -72,6 +73,88 @@ function answerOf(intro: string, conditions: MergedCondition[]): PartAnswer {
     concernsHealth: false,
     lines: unique(mentions.map((m) => m.sourceLine)),
   };
+}
+
+/**
+ * "When was my diabetes diagnosed?", "when did I first have high blood pressure?": the earliest
+ * statement of each condition asked for, with the line it was written in.
+ */
+export async function answerConditionsFirst(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
+  const lines: string[] = [];
+  const used: Condition[] = [];
+  for (const condition of part.conditions) {
+    const facts = (await context.facts.conditions(context.userId, { keys: coveredKeys(condition) }))
+      .filter((f) => inSpan(f.recordDate, part.span))
+      .sort((a, b) =>
+        a.recordDate === b.recordDate
+          ? a.recordId - b.recordId
+          : a.recordDate < b.recordDate
+            ? -1
+            : 1,
+      );
+    const first = facts[0];
+    if (first === undefined) {
+      lines.push(`I couldn't find a diagnosis of ${condition.label} in your records.`);
+      continue;
+    }
+    lines.push(
+      `${capitalize(condition.label)} is first written in your records on ${formatDate(first.recordDate)} (“${first.recordTitle}”): “${first.sourceLine.trim().replace(/[.;,\s]+$/, '')}”.`,
+    );
+    used.push(first);
+  }
+  if (used.length === 0)
+    return notFoundPart(`a diagnosis of ${joinWords(part.conditions.map((c) => c.label))}`);
+  return {
+    text: lines.join('\n'),
+    recordIds: unique(used.map((f) => f.recordId)),
+    found: true,
+    concernsHealth: false,
+    lines: unique(used.map((f) => f.sourceLine)),
+  };
+}
+
+/**
+ * "What medicine was started for my high blood pressure?": the medicines started in the earliest
+ * record that states the condition and starts any, said as that, not as a known indication.
+ */
+export async function answerStartedFor(
+  part: QuestionPart,
+  context: AnswerContext,
+): Promise<PartAnswer> {
+  const keys = unique(part.conditions.flatMap(coveredKeys));
+  const labels = joinWords(part.conditions.map((c) => c.label));
+  const stated = (await context.facts.conditions(context.userId, { keys }))
+    .filter((f) => inSpan(f.recordDate, part.span))
+    .sort((a, b) =>
+      a.recordDate === b.recordDate
+        ? a.recordId - b.recordId
+        : a.recordDate < b.recordDate
+          ? -1
+          : 1,
+    );
+  if (stated.length === 0) return notFoundPart(`a diagnosis of ${labels}`);
+  const records = unique(stated.map((f) => f.recordId));
+  const meds = await context.facts.medications(context.userId);
+  for (const recordId of records) {
+    const started = meds.filter((med) => med.recordId === recordId && med.status === 'started');
+    if (started.length === 0) continue;
+    const where = stated.find((f) => f.recordId === recordId)!;
+    const names = started.map(
+      (med) =>
+        `${med.name}${med.strength === undefined ? '' : ` ${med.strength}`}${med.frequency === undefined ? '' : ` ${med.frequency}`}`,
+    );
+    return {
+      text: `${capitalize(labels)} is written in “${where.recordTitle}” (${formatDate(where.recordDate)}), which started ${joinWords(names)}. The record does not say more than that about which medicine is for what.`,
+      recordIds: [recordId],
+      found: true,
+      concernsHealth: true,
+      lines: [where.sourceLine, ...started.map((med) => med.sourceLine)],
+    };
+  }
+  return notFoundPart(`a medicine started in the records that state ${labels}`);
 }
 
 export async function answerConditions(

@@ -2,7 +2,7 @@ import type { FactRepository } from '../../storage/facts.ts';
 import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { titleMatches } from '../plan/scope.ts';
-import type { RecordSearch } from '../types.ts';
+import type { RecordDoc, RecordSearch } from '../types.ts';
 
 /** What every part's answer may read: the user's facts, their records, and the full-text search. */
 export interface AnswerContext {
@@ -65,13 +65,27 @@ export async function namedRecords(
     },
   );
   let best = 0;
+  const named = (doc: RecordDoc, words: readonly string[]) =>
+    titleMatches(words, `${doc.title} ${doc.description}`);
   const scored = docs.map((doc) => {
-    const score = titleMatches(part.titleWords, `${doc.title} ${doc.description}`);
+    const score = named(doc, part.titleWords);
     best = Math.max(best, score);
-    return { id: doc.id, score };
+    return { doc, score };
   });
   if (best === 0) return undefined;
-  return new Set(scored.filter((s) => s.score === best).map((s) => s.id));
+  // Equally many words: the rarer words decide ("the cardiology visit" is the cardiology letter,
+  // not every "Office visit").
+  const spread = new Map(
+    part.titleWords.map((word) => [word, scored.filter((s) => named(s.doc, [word]) > 0).length]),
+  );
+  const weight = (doc: RecordDoc) =>
+    part.titleWords.reduce(
+      (sum, word) => sum + (named(doc, [word]) > 0 ? 1 / (spread.get(word) ?? 1) : 0),
+      0,
+    );
+  const tied = scored.filter((s) => s.score === best);
+  const heaviest = Math.max(...tied.map((s) => weight(s.doc)));
+  return new Set(tied.filter((s) => weight(s.doc) >= heaviest - 1e-9).map((s) => s.doc.id));
 }
 
 /** The database filter of a part's span of dates. */

@@ -285,15 +285,23 @@ function subjectTerms(part: QuestionPart): string[] {
   // "another colonoscopy", "repeat the bone scan": every name of that procedure ("DXA").
   for (const procedure of proceduresInText(part.text))
     for (const name of procedure.names) terms.add(name);
+  // "When is the next colonoscopy due?": a word of what it is for, when nothing else names it.
+  if (terms.size === 0) {
+    for (const word of part.titleWords) {
+      if (word.length > 3 && !WHEN_WORDS.has(word)) terms.add(word);
+    }
+  }
   return [...terms];
 }
 
 /** Words of a follow-up question that ask when or with whom; what is left names what it is for. */
 const WHEN_WORDS = new Set(
-  `follow up ups followup due back visit visits check checks checkup checked recheck rechecked
-review reviewed appointment appointments next come go going return again tested book booked repeat
-repeated redo supposed see seen schedule scheduled doctor doctors gp clinic nurse specialist
-consultant physician surgery office hospital`.split(/\s+/),
+  `follow up ups followup follow-up due back visit visits check checks checkup check-up checked
+recheck rechecked review reviewed appointment appointments next come go going return again tested
+book booked repeat repeated redo should supposed see seen schedule scheduled planned time date soon
+doctor doctors gp clinic nurse specialist consultant physician surgery office hospital`.split(
+    /\s+/,
+  ),
 );
 
 /**

@@ -8,7 +8,7 @@ import {
 } from '../../facts/summary.ts';
 import { convertUnit, roundLike } from '../../facts/unit_conversion.ts';
 import type { LabQuery } from '../../storage/facts.ts';
-import { formatDate } from '../dates.ts';
+import { elapsedWords, formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { joinWords, withArticle } from '../text.ts';
 import { labTestByKey, labTestNamings } from '../../vocabulary/index.ts';
@@ -207,7 +207,28 @@ export async function answerLatestLab(
     keys.flatMap((key) => labs.find((lab) => lab.testKey === key) ?? []),
   );
   for (const key of keys) {
-    const ofTest = labs.filter((lab) => lab.testKey === key);
+    let ofTest = labs.filter((lab) => lab.testKey === key);
+    const all = ofTest;
+    if (part.flagAsked !== undefined) {
+      ofTest = ofTest.filter((lab) =>
+        part.flagAsked === 'abnormal' ? lab.flag !== undefined : lab.flag === part.flagAsked,
+      );
+      if (ofTest.length === 0 && all.length > 0) {
+        const label = testLabel(part, key, all[0]!.name);
+        lines.push(
+          `None of your ${all.length} ${label} ${all.length === 1 ? 'result was' : 'results were'} flagged ${part.flagAsked}; the most recent was ${valueWithUnit(all[0]!)} ${labWhen(all[0]!)} (“${all[0]!.recordTitle}”)${flagWords(all[0]!)}.`,
+        );
+        used.push(all[0]!);
+        continue;
+      }
+    }
+    ofTest = orderedFor(part, ofTest);
+    // "The one before": the results of earlier days, the newest of them first.
+    if (part.earlier !== undefined && part.earlier > 0) {
+      const days = unique(ofTest.map(dateOf));
+      const day = days[part.earlier];
+      ofTest = day === undefined ? [] : ofTest.filter((lab) => dateOf(lab) <= day);
+    }
     let newest = ofTest[0];
     if (newest === undefined) {
       lines.push({ missing: key });
@@ -253,11 +274,23 @@ export async function answerLatestLab(
         ? ''
         : ` The same report also gives it as ${joinWords(sameDay.map(valueWithUnit))}.`;
     const verb = part.tests.find((t) => t.key === key)?.plural === true ? 'were' : 'was';
-    const when = part.span === undefined ? 'most recent ' : '';
+    const which =
+      part.extreme !== undefined
+        ? `${part.extreme} `
+        : part.first === true
+          ? 'first '
+          : part.earlier !== undefined && part.earlier > 0
+            ? 'earlier '
+            : part.span === undefined
+              ? 'most recent '
+              : '';
+    const when = part.flagAsked === undefined ? which : `${which}${part.flagAsked} `;
+    const ago =
+      part.sinceAsked === true ? ` That was ${elapsedWords(dateOf(newest), context.today)}.` : '';
     lines.push(
       newest.reliability === 'unreliable'
         ? `${ownerWord(owners, newest.recordId)} ${when}${label} ${labWhen(newest)} (${source(newest)}) could not be read reliably: the document reads “${newest.sourceLine}”.`
-        : `${ownerWord(owners, newest.recordId)} ${when}${label} ${verb} ${valueWithUnit(newest)} ${labWhen(newest)} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}`,
+        : `${ownerWord(owners, newest.recordId)} ${when}${label} ${verb} ${valueWithUnit(newest)} ${labWhen(newest)} (“${newest.recordTitle}”)${flagWords(newest)}.${also}${converted}${ago}`,
     );
     used.push(newest, ...sameDay);
   }
@@ -274,6 +307,30 @@ export async function answerLatestLab(
     ];
   });
   return answer(said.join('\n'), used, dateOf(used[0]!));
+}
+
+/**
+ * A test's results in the order a question asks for them: newest first; oldest first for "first";
+ * by value for "highest" and "lowest" (readable values only).
+ */
+function orderedFor(part: QuestionPart, labs: Lab[]): Lab[] {
+  if (part.extreme !== undefined) {
+    const sign = part.extreme === 'highest' ? -1 : 1;
+    return (
+      labs
+        .filter((lab) => lab.value !== undefined && lab.reliability !== 'unreliable')
+        // Among equal values, a report's result (with its range) before a note restating it, and
+        // the first time it was reached.
+        .sort(
+          (a, b) =>
+            sign * (a.value! - b.value!) ||
+            Number(a.rangeText === undefined) - Number(b.rangeText === undefined) ||
+            newestFirst(b, a),
+        )
+    );
+  }
+  if (part.first === true && part.earlier === undefined) return [...labs].reverse();
+  return labs;
 }
 
 export async function answerLabTrend(
@@ -302,7 +359,7 @@ export async function answerLabTrend(
     const unit = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]![0];
     // Results in another unit ("187 lb" among kilograms) are named, not silently left out.
     const otherUnits = series.filter((lab) => (lab.unit ?? '') !== unit).reverse();
-    series = series.filter((lab) => (lab.unit ?? '') === unit).reverse();
+    series = withoutRestatements(series.filter((lab) => (lab.unit ?? '') === unit).reverse());
     let before: Lab | undefined;
     if (after !== undefined) {
       before = [...series].reverse().find((lab) => dateOf(lab) < after);
@@ -333,7 +390,7 @@ export async function answerLabTrend(
       );
     } else {
       blocks.push(
-        `Your ${label}${since} went from ${valueWithUnit(first)} ${labWhen(first)} to ${valueWithUnit(last)} ${labWhen(last)}${changeWords(first, last, unit, '')}.${baseline}\n${list.join('\n')}`,
+        `Your ${label}${since} went from ${valueWithUnit(first)} ${labWhen(first)} to ${valueWithUnit(last)} ${labWhen(last)}${changeWords(first, last, unit, '')}.${turnWords(series, unit)}${baseline}\n${list.join('\n')}`,
       );
     }
     if (otherUnits.length > 0) {
@@ -345,6 +402,53 @@ export async function answerLabTrend(
   }
   if (used.length === 0) return missing(part);
   return answer(blocks.join('\n'), used);
+}
+
+/** How many days a note may restate a report's result after it. */
+const RESTATED_WITHIN_DAYS = 31;
+
+/**
+ * A series without the results a later note restates ("A1c 6.1% today" in the visit note a week
+ * after the lab report): the same value, without a range or flag, within a month after a report's.
+ */
+function withoutRestatements(series: readonly Lab[]): Lab[] {
+  const days = (lab: Lab) => Date.parse(`${dateOf(lab)}T00:00:00Z`) / 86_400_000;
+  return series.filter(
+    (lab) =>
+      lab.rangeText !== undefined ||
+      lab.flag !== undefined ||
+      !series.some(
+        (report) =>
+          report !== lab &&
+          report.recordId !== lab.recordId &&
+          report.rangeText !== undefined &&
+          report.value === lab.value &&
+          days(lab) - days(report) >= 0 &&
+          days(lab) - days(report) <= RESTATED_WITHIN_DAYS,
+      ),
+  );
+}
+
+/**
+ * " It was highest at 7.4 % on January 20, 2023, and is down 1.1 % since.": where a series turned,
+ * when its highest (or else lowest) value lies between its first and its last.
+ */
+function turnWords(series: readonly Lab[], unit: string): string {
+  const valued = series.filter((lab) => lab.value !== undefined);
+  if (valued.length < 3) return '';
+  const last = valued[valued.length - 1]!;
+  const inner = valued.slice(1, -1);
+  const top = inner.reduce((a, b) => (b.value! > a.value! ? b : a));
+  const bottom = inner.reduce((a, b) => (b.value! < a.value! ? b : a));
+  const turn =
+    top.value! > Math.max(valued[0]!.value!, last.value!)
+      ? { lab: top, word: 'highest' }
+      : bottom.value! < Math.min(valued[0]!.value!, last.value!)
+        ? { lab: bottom, word: 'lowest' }
+        : undefined;
+  if (turn === undefined) return '';
+  const change = changeWords(turn.lab, last, unit, ' since').replace(/^: /, '');
+  return ` It was ${turn.word} at ${valueWithUnit(turn.lab)} ${labWhen(turn.lab)}, and is ${change}.`;
 }
 
 /** ": up 1.1 mg/dL" — the direction and size of a change between two results. */
@@ -366,17 +470,35 @@ export async function answerLabCount(
   for (const key of answeredKeys(part, labs)) {
     // Results restated in another unit on the same day are one measurement.
     const seen = new Set<string>();
-    const series = labs
-      .filter((lab) => lab.testKey === key)
-      .filter((lab) => {
-        const day = `${dateOf(lab)}`;
-        if (seen.has(day)) return false;
-        seen.add(day);
-        return true;
-      })
-      .reverse();
+    const series = withoutRestatements(
+      labs
+        .filter((lab) => lab.testKey === key)
+        .filter((lab) => {
+          const day = `${dateOf(lab)}`;
+          if (seen.has(day)) return false;
+          seen.add(day);
+          return true;
+        })
+        .reverse(),
+    );
     if (series.length === 0) continue;
     const label = testLabel(part, key, series[0]!.name);
+    if (part.flagAsked !== undefined) {
+      // "How many times has it been high?": the flagged ones counted, out of all.
+      const asked = part.flagAsked;
+      const flagged = series.filter((lab) =>
+        asked === 'abnormal' ? lab.flag !== undefined : lab.flag === asked,
+      );
+      const shown = flagged.length > 0 ? flagged : series.slice(-1);
+      blocks.push(
+        `Your ${label} was flagged ${asked} ${flagged.length === 1 ? 'once' : `${flagged.length} times`} in ${series.length} ${series.length === 1 ? 'result' : 'results'}${flagged.length === 0 ? '; the most recent:' : ':'}\n` +
+          shown
+            .map((lab) => `- ${labDay(lab)}: ${describeValue(lab)} (“${lab.recordTitle}”)`)
+            .join('\n'),
+      );
+      used.push(...shown);
+      continue;
+    }
     const reports = unique(series.map((lab) => lab.recordId)).length;
     blocks.push(
       `Your ${label} was measured ${series.length} ${series.length === 1 ? 'time' : 'times'} in ${reports} ${reports === 1 ? 'report' : 'reports'}:\n` +

@@ -8,7 +8,7 @@ import {
 import { findMedicine, normalizeTerm } from '../../vocabulary/index.ts';
 import { cleanLines } from '../text.ts';
 import type { RecordDoc } from '../types.ts';
-import { formatDate } from '../dates.ts';
+import { elapsedWords, formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { joinWords } from '../text.ts';
@@ -399,13 +399,51 @@ export async function answerMedicationStart(
     const dose = med.strength === undefined ? '' : ` at ${howTaken(med)}`;
     return `${nameOf(med)} ${when}${dose} (${source(med)}).`;
   });
+  // "How long have I been on it?", "when was it restarted?": its stops and restarts since.
+  const spans =
+    part.sinceAsked === true || RESTARTED.test(part.text)
+      ? chosen.map((med) => timeOn(med, meds, context.today))
+      : [];
+  const used = [...chosen, ...spans.flatMap((span) => span.used)];
   return {
-    text: lines.join('\n'),
-    recordIds: unique(chosen.map((med) => med.recordId)),
+    text: lines
+      .map((line, i) => (spans[i] === undefined ? line : `${line} ${spans[i]!.text}`))
+      .join('\n'),
+    recordIds: unique(used.map((med) => med.recordId)),
     found: true,
     concernsHealth: true,
     anchorDate: startOf(chosen[0]!),
-    lines: chosen.map((med) => med.sourceLine),
+    lines: unique(used.map((med) => med.sourceLine)),
+  };
+}
+
+const RESTARTED = /\b(re-?start\w*|resum\w*|started again|back on)\b/i;
+
+/**
+ * "How long have I been on it?": from its start to today, or to its stop; after a stop and a
+ * restart, from the restart.
+ */
+function timeOn(start: Med, meds: readonly Med[], today: string): { text: string; used: Med[] } {
+  const dated = (med: Med) => med.statusDate ?? med.recordDate;
+  const events = meds
+    .filter((med) => med.generic === start.generic && med.status !== 'active')
+    .filter((med) => dated(med) >= dated(start) && med !== start)
+    .sort(chronological);
+  const stop = events.filter((med) => med.status === 'stopped').pop();
+  if (stop === undefined) {
+    return { text: `That was ${elapsedWords(dated(start), today)}.`, used: [] };
+  }
+  const restart = events.find((med) => med.status === 'started' && dated(med) > dated(stop));
+  if (restart === undefined) {
+    return {
+      text: `It was stopped on ${formatDate(dated(stop))} (${source(stop)}), so you are not on it now.`,
+      used: [stop],
+    };
+  }
+  const since = elapsedWords(dated(restart), today).replace(/ ago$/, '');
+  return {
+    text: `It was stopped on ${formatDate(dated(stop))} (${source(stop)}) and started again on ${formatDate(dated(restart))} (${source(restart)}): you have been on it again for ${since}.`,
+    used: [stop, restart],
   };
 }
 
@@ -414,17 +452,17 @@ const SIGNATURE =
   /\b(dr\.?|doctor|md|do|mbbs|frcp|np|pa-c|consultant|physician|specialist|signed|dictated|provider|attending|clinic|department|dept|service|associates|centre|center|practice|office)\b/i;
 
 /** Lines that name whom a letter is for or copied to. */
-const ADDRESSED =
+export const ADDRESSED =
   /^\s*(dear|to|attn|attention|cc|c\.c\.|copy to|copies to|referred by|referring)\b/i;
 
 /** How many of a record's first lines make its letterhead. */
-const LETTERHEAD = 4;
+export const LETTERHEAD = 4;
 
 /**
  * Whether a record comes from the clinician the part names: by its title or description, its
  * letterhead, or a signature line, in the specialty's words or under the doctor's name.
  */
-function fromClinician(doc: RecordDoc, part: QuestionPart): boolean {
+export function fromClinician(doc: RecordDoc, part: QuestionPart): boolean {
   // "Dear Dr Amari", "cc: Dr Lee": the letter's readers, not its writer.
   const lines = cleanLines(doc.extracted_text).filter((line) => !ADDRESSED.test(line));
   const head = [doc.title, doc.description, ...lines.slice(0, LETTERHEAD)];

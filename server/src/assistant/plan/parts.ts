@@ -50,6 +50,8 @@ export type PartKind =
   | 'conditions'
   | 'visit_reason'
   | 'device'
+  | 'time_since'
+  | 'who'
   | 'passages';
 
 export interface QuestionPart {
@@ -79,12 +81,22 @@ export interface QuestionPart {
   doctorName?: string;
   /** "my father", "Ava's": the person whose records the part asks about, as the question names them. */
   person?: string;
+  /** "And the one before?": how many results before the newest one a latest value skips. */
+  earlier?: number;
+  /** "my highest LDL": the result asked for is the series' highest or lowest, not its newest. */
+  extreme?: 'highest' | 'lowest';
+  /** "been high", "last low": only results flagged so count. */
+  flagAsked?: 'high' | 'low' | 'abnormal';
+  /** "When was it first high?", "when was it diagnosed": the earliest, not the newest. */
+  first?: boolean;
+  /** "How long ago", "how long have I been on": the time since, from today. */
+  sinceAsked?: boolean;
 }
 
 const ALLERGY = /\ballerg|\bintoleran|\breactions? (to|did i have)\b/i;
 const VACCINE = /\b(vaccin\w*|shots?|immuni[sz]\w*|jabs?|boosters?|inoculat\w*)\b/i;
 const FOLLOW_UP =
-  /\b(follow[- ]?ups?|(need|have|get|book|due for) (another|a repeat|my next|the next)|when (is|are) (my|the) (next )?[\w -]{0,30}\b(fitting|appointment|review|visit|check-?up|session)s?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
+  /\bnext\b[^?.]{0,30}\bdue\b|\b(follow[- ]?ups?|(need|have|get|book|due for) (another|a repeat|my next|the next)|when (is|are) (my|the) (next )?[\w -]{0,30}\b(fitting|appointment|review|visit|check-?up|session)s?|due (back|for (a |my )?(visit|check-?up|review|appointment))|appointments?|next (visit|check-?up)|come back|go back|return visit|re-?check\w*|checked again|tested again|when should i (go|come|return|see|book|get|have|repeat|redo)|supposed to (get|have|go|come|see)|when (do|will|shall|am) i (next )?(see|visit|go back to|return to)|see [^?.]{0,40}\bagain)\b/i;
 /** "what did … show", "what was found": the question asks what a report said, not what comes next. */
 const REPORT_SAID =
   /\b(show(ed|n|s)?|found|find|finds|reveal\w*|conclu\w*|outcome|result of|results of|say|said|says)\b/i;
@@ -132,7 +144,8 @@ const NOT_A_NAME =
 const TREATMENT = /\b(treatments?|treated|treating|therapy|therapies)\b/i;
 /** "Dr. Osei", "Doctor Patel": a surname written after the title, capitalised. */
 const DOCTOR_NAME = /\b(?:Dr\.?|Doctor)\s+([A-Z][a-z]+(?:[-'][A-Z][a-z]+)?)\b/;
-const STARTED = /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b/i;
+const STARTED =
+  /\bwhen did i (start|begin|first (take|get))\b|\b(started|start) (on|taking)\b|\bwhen (was|were|did) \b.{0,40}\b(re-?started|restart|resumed)\b/i;
 const AFTER_PREVIOUS = /\b(after (that|this|it)|afterwards?|since then|then|later)\b/i;
 const BLOOD_PRESSURE = /\b(blood pressure|bp)\b/i;
 const HEART_RATE = /\b(heart rate|pulse)\b/i;
@@ -148,6 +161,18 @@ const UNIT =
   /\bin\s+(mg\/dl|mmol\/l|µmol\/l|umol\/l|g\/l|g\/dl|mg\/l|ng\/dl|ng\/ml|pg\/ml|pmol\/l|nmol\/l|µg\/l|ug\/l|mmol\/mol|%|percent)(?![\w/])/i;
 
 const HOUSEHOLD: ReadonlySet<string> = new Set(household.relations);
+const EXTREME = /\b(highest|lowest|peak|peaked|maximum|minimum)\b/i;
+/** "been high", "was last low": results flagged so, not a diagnosis ("high blood pressure"). */
+const FLAG_ASKED =
+  /\b(?:been|was|were|is|came back|come back|gone|got|get|last|first|ever)\s+(?:too\s+)?(high|low|abnormal|elevated|raised)\b(?!\s+(?:blood|cholesterol|sugar|pressure|potassium|sodium))/i;
+/** "When did I first have …", "when was it diagnosed", "my first A1c": the earliest. */
+const FIRST =
+  /\bwhen\b.{0,40}\b(first|earliest|diagnos\w*)\b|\b(my|the|your) (very )?(first|earliest)\b/i;
+const STARTED_FOR = /\b(start(ed)?|prescribed|began|begun|given|put (me )?on)\b.{0,40}\bfor\b/i;
+const WHO =
+  /^\s*who\b(?!.{0,40}\b(allerg\w*|vaccin\w*)\b)|\bwhich doctor\b|\bname of (my|the) \w+\b/i;
+const SINCE_ASKED =
+  /\bhow long ago\b|\bhow long (have|has) (i|it|my \w+) been\b|\bhow many (years|months|weeks|days) (ago|since)\b|\bhow long since\b/i;
 
 /** A fragment that opens a new question rather than adding to the last one. */
 const CLAUSE_START =
@@ -189,6 +214,29 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   if (ALLERGY.test(text) || (/\breactions?\b/i.test(text) && allergyClassesInText(text).length > 0))
     return 'allergies';
   if (WHY_VISIT.test(text) && subjects + part.medicines.length === 0) return 'visit_reason';
+  // "Who prescribed atorvastatin?", "Who is my kidney doctor?": whom the records name.
+  if (
+    WHO.test(text) &&
+    (part.medicines.length > 0 || part.clinician !== undefined || part.doctorName !== undefined)
+  ) {
+    return 'who';
+  }
+  // "How long ago was my colonoscopy?": the date of the report it names, and the time since.
+  if (
+    part.sinceAsked === true &&
+    subjects + part.medicines.length + part.medicineClasses.length + part.conditions.length === 0
+  ) {
+    return 'time_since';
+  }
+  // "When did I first have high blood pressure?", "when was my diabetes diagnosed?"
+  if (
+    part.first === true &&
+    part.conditions.length > 0 &&
+    part.medicines.length + part.medicineClasses.length === 0 &&
+    !MEDICATION.test(text)
+  ) {
+    return 'conditions';
+  }
   // "my glasses prescription" asks what that record says, not about medicines.
   // "When is my CPAP fitting?" asks for an appointment, not what the prescription says.
   if (
@@ -209,6 +257,7 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   }
   const aboutReport =
     IMAGING.test(text) ||
+    // "What did my colonoscopy find?": a procedure's report.
     proceduresInText(text).length > 0 ||
     part.bodyParts.length > 0 ||
     part.recordTypes.some((type) => ['xray', 'mri', 'ct_scan'].includes(type));
@@ -268,9 +317,18 @@ function kindOf(text: string, part: Omit<QuestionPart, 'kind'>): PartKind {
   ) {
     return 'findings';
   }
+  // "What medicine was started for my high blood pressure?"
+  if (
+    part.conditions.length > 0 &&
+    part.medicines.length + part.medicineClasses.length === 0 &&
+    MEDICATION_NOUN.test(text) &&
+    STARTED_FOR.test(text)
+  ) {
+    return 'medication_start';
+  }
   if (subjects > 0) return TREND.test(text) ? 'lab_trend' : 'lab_latest';
   if (part.medicines.length > 0 || part.medicineClasses.length > 0 || MEDICATION.test(text)) {
-    return STARTED.test(text) ? 'medication_start' : 'medications';
+    return STARTED.test(text) || part.sinceAsked === true ? 'medication_start' : 'medications';
   }
   if (LAB_REPORT.test(text) || part.recordTypes.includes('lab_report')) return 'lab_report';
   if (/^\s*(list|show|give)\b|\b(what|which) (records|documents|files)\b/i.test(text))
@@ -365,6 +423,10 @@ function readPart(text: string, today: string): QuestionPart {
     ...(clinician && { clinician }),
     ...(doctorName && { doctorName }),
     ...(person && { person }),
+    ...extremeOf(text),
+    ...flagOf(text),
+    ...(FIRST.test(text) && { first: true }),
+    ...(SINCE_ASKED.test(text) && { sinceAsked: true }),
   };
   // "Can I take the iron with milk?", "Should I eat grapefruit on atorvastatin?": what the
   // directions say about food and drink, for the medicines named (a nutrient's medicines).
@@ -405,6 +467,18 @@ function readPart(text: string, today: string): QuestionPart {
   return { ...base, kind };
 }
 
+function extremeOf(text: string): Pick<QuestionPart, 'extreme'> {
+  const word = EXTREME.exec(text)?.[1]?.toLowerCase();
+  if (word === undefined) return {};
+  return { extreme: ['lowest', 'minimum'].includes(word) ? 'lowest' : 'highest' };
+}
+
+function flagOf(text: string): Pick<QuestionPart, 'flagAsked'> {
+  const word = FLAG_ASKED.exec(text)?.[1]?.toLowerCase();
+  if (word === undefined) return {};
+  return { flagAsked: word === 'low' ? 'low' : word === 'abnormal' ? 'abnormal' : 'high' };
+}
+
 /** The nutrients of a dose question as it names them: "iron", not also the ferritin it implies. */
 function doseWords(text: string, tests: readonly LabTestEntry[]): string {
   const lower = text.toLowerCase();
@@ -439,6 +513,8 @@ export function planQuestion(question: string, today: string): QuestionPart[] {
         'device',
         'medication_food',
         'pregnancy',
+        'time_since',
+        'who',
       ].includes(part.kind) ||
       // "what happens when I take it" asks about the subject before; "which medicines" is its own.
       (['medications', 'medication_start', 'medication_change'].includes(part.kind) &&
