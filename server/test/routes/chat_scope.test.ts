@@ -1,4 +1,5 @@
 import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
+import { longDate, monthName, monthsAgo } from '../helpers/relative_dates.ts';
 
 /*
  * Questions about dates without a year, reports' findings and passages of letters, through the
@@ -6,32 +7,6 @@ import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
  * its year that the latest year does not hold. The route answers as of today, so the documents are
  * dated relative to it.
  */
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** The first of the month `months` before this one (UTC), as `YYYY-MM-DD`. */
-function monthsAgo(months: number, day = 1): string {
-  const now = new Date();
-  const date = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - months, day));
-  return date.toISOString().slice(0, 10);
-}
-
-const monthName = (iso: string) => MONTHS[Number(iso.slice(5, 7)) - 1]!;
-const longDate = (iso: string) =>
-  `${monthName(iso)} ${Number(iso.slice(8, 10))}, ${iso.slice(0, 4)}`;
 
 // The month asked about: last held 14 months ago; its latest occurrence (2 months ago) holds nothing.
 const ASKED = monthsAgo(14, 9);

@@ -1,4 +1,5 @@
 import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
+import { longDate, monthsAgo } from '../helpers/relative_dates.ts';
 
 /*
  * Questions about change over time and spans of time, through the chat route: the highest and
@@ -7,31 +8,6 @@ import { describeChat, type ChatCase } from '../helpers/chat_cases.ts';
  * (stopped and started again). The route answers as of today, so the documents are dated relative
  * to it; the cases run under two time zones.
  */
-
-/** The first of the month `months` before this one (UTC), as `YYYY-MM-DD`. */
-function monthsAgo(months: number): string {
-  const now = new Date();
-  return new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - months, 1))
-    .toISOString()
-    .slice(0, 10);
-}
-
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const longDate = (iso: string) =>
-  `${MONTHS[Number(iso.slice(5, 7)) - 1]} ${Number(iso.slice(8, 10))}, ${iso.slice(0, 4)}`;
 
 const COLONOSCOPY = monthsAgo(38);
 const AMLODIPINE = monthsAgo(28);

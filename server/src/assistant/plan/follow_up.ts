@@ -7,7 +7,7 @@ import {
   medicinesInText,
   vaccinesInText,
 } from '../../vocabulary/index.ts';
-import { planQuestion, type QuestionPart } from './parts.ts';
+import { namesSomething, planQuestion, type QuestionPart } from './parts.ts';
 import { dateSpanIn, titleWords, type DateSpan } from './scope.ts';
 
 /*
@@ -60,19 +60,7 @@ doctor doctors diagnosed diagnosis happen happened mean means good bad okay ok r
 );
 
 function hasSubject(part: QuestionPart): boolean {
-  return (
-    part.tests.length +
-      part.vitals.length +
-      part.medicines.length +
-      part.medicineClasses.length +
-      part.vaccines.length +
-      part.conditions.length +
-      part.bodyParts.length +
-      part.recordTypes.length >
-      0 ||
-    part.clinician !== undefined ||
-    part.doctorName !== undefined
-  );
+  return namesSomething(part) || part.clinician !== undefined || part.doctorName !== undefined;
 }
 
 /** What a text names, as one comparable signature ("t:hba1c|m:metformin"). */

@@ -487,21 +487,28 @@ function doseWords(text: string, tests: readonly LabTestEntry[]): string {
 }
 
 /** The parts of a question, in the order asked; a part with no subject of its own joins the one before. */
+/** Whether a part names a test, reading, medicine, vaccine, condition, body part or kind of record. */
+export function namesSomething(part: QuestionPart): boolean {
+  return (
+    part.tests.length +
+      part.vitals.length +
+      part.medicines.length +
+      part.medicineClasses.length +
+      part.vaccines.length +
+      part.conditions.length +
+      part.bodyParts.length +
+      part.recordTypes.length >
+    0
+  );
+}
+
 export function planQuestion(question: string, today: string): QuestionPart[] {
   const parts: QuestionPart[] = [];
   for (const piece of splitQuestion(question)) {
     const part = readPart(piece, today);
     const previous = parts[parts.length - 1];
     const hasSubject =
-      part.tests.length +
-        part.vitals.length +
-        part.medicines.length +
-        part.medicineClasses.length +
-        part.vaccines.length +
-        part.conditions.length +
-        part.bodyParts.length +
-        part.recordTypes.length >
-        0 ||
+      namesSomething(part) ||
       [
         'allergies',
         'vaccines',
