@@ -175,6 +175,49 @@ describe('medicines and what happened to them', () => {
     );
   });
 
+  it('reads two medicines joined by "and", but not a combination or directions with "and"', () => {
+    const note = [
+      'Plan:',
+      'Continue lisinopril 10 mg daily and atorvastatin 40 mg at night.',
+      'Losartan and hydrochlorothiazide 50/12.5 mg once daily',
+      'Metformin 500 mg twice daily with food and water',
+    ].join('\n');
+    assert.deepEqual(
+      readMedicationFacts(note, 'doctor_note', '2025-05-01').map((f) => [
+        f.generic,
+        f.strength,
+        f.frequency,
+        f.sourceLine,
+      ]),
+      [
+        ['lisinopril', '10 mg', 'once daily', 'Continue lisinopril 10 mg daily'],
+        ['atorvastatin', '40 mg', 'at night', 'atorvastatin 40 mg at night.'],
+        [
+          'losartan',
+          '50/12.5 mg',
+          'once daily',
+          'Losartan and hydrochlorothiazide 50/12.5 mg once daily',
+        ],
+        [
+          'metformin',
+          '500 mg',
+          'twice daily with meals',
+          'Metformin 500 mg twice daily with food and water',
+        ],
+      ],
+    );
+    // In a letter's prose, outside any list, as in its plan.
+    const letter =
+      'Clinic date: 2025-05-01\nContinue lisinopril 10 mg daily and atorvastatin 40 mg at night.';
+    assert.deepEqual(
+      readMedicationFacts(letter, 'doctor_note', '2025-05-01').map((f) => [f.generic, f.frequency]),
+      [
+        ['lisinopril', 'once daily'],
+        ['atorvastatin', 'at night'],
+      ],
+    );
+  });
+
   it('keeps the amount a dose in tablets comes to, and the strength it changed from', () => {
     const rx = [
       '1. Prednisone 5 mg tablet',

@@ -234,7 +234,8 @@ function startsWithMention(line: string, index: number): boolean {
 function statementsOf(line: string): string[] {
   const pieces = line
     .split(/(?<=[a-z)][.;])\s+(?=[A-Z])/)
-    .flatMap((sentence) => splitOutsideParentheses(sentence));
+    .flatMap((sentence) => splitOutsideParentheses(sentence))
+    .flatMap(splitAtAnd);
   return groupItems(pieces, (piece) => {
     const mention = mentionIn(piece);
     return (
@@ -243,6 +244,37 @@ function statementsOf(line: string): string[] {
       /^[A-Z]/.test(piece)
     );
   });
+}
+
+/**
+ * "Continue lisinopril 10 mg daily and atorvastatin 40 mg at night": two statements. Cut at "and"
+ * only where a strength comes before it and a medicine with its own strength after it, so that a
+ * combination ("lisinopril and hydrochlorothiazide 20/12.5 mg") or "with food and water" stays whole.
+ */
+function splitAtAnd(piece: string): string[] {
+  const parts: string[] = [];
+  let rest = piece;
+  for (let at = rest.search(/\s+and\s+/i); at >= 0; at = rest.search(/\s+and\s+/i)) {
+    const joiner = /\s+and\s+/i.exec(rest.slice(at))!;
+    const before = rest.slice(0, at);
+    const after = rest.slice(at + joiner[0].length);
+    const next = mentionIn(after);
+    if (
+      !STRENGTH_ANYWHERE.test(before) ||
+      next === undefined ||
+      !startsWithMention(after, next.index) ||
+      !STRENGTH_ANYWHERE.test(after)
+    ) {
+      // Not a cut: look for a later "and" in what follows.
+      const later = splitAtAnd(after);
+      parts.push(`${before}${joiner[0]}${later[0] ?? ''}`, ...later.slice(1));
+      return parts;
+    }
+    parts.push(before.trim());
+    rest = after;
+  }
+  parts.push(rest);
+  return parts;
 }
 
 /** "qpm", "BID", "q4-6h": a frequency written as the usual abbreviation. */
@@ -546,8 +578,14 @@ export function readMedicationFacts(
       // Outside the lists only what prose says happened to a medicine counts, never a mention.
       // "Continue metformin 1 g twice daily." in a letter still says what is taken now.
       for (const sentence of sentencesOf(line)) {
-        if (!(/^\s*continue\b/i.test(sentence) && readStatement(sentence, position, undefined)))
+        // "Continue lisinopril 10 mg daily and atorvastatin 40 mg at night": both go on.
+        if (!/^\s*continue\b/i.test(sentence)) {
           readProse(sentence, position);
+          continue;
+        }
+        for (const piece of splitAtAnd(sentence)) {
+          if (!readStatement(piece, position, undefined)) readProse(piece, position);
+        }
       }
       return;
     }
