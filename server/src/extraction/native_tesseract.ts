@@ -171,9 +171,12 @@ export function nativeReaders(
       for (const session of sessions) session.close();
       sessions.clear();
       await best?.catch(() => null);
-      if (unpacked !== undefined) await rm(unpacked, { recursive: true, force: true });
+      // A page still being handed over may add its file while the folder is removed (ENOTEMPTY):
+      // the removal is tried again, and that page's reading fails as the engine is closing.
+      const removal = { recursive: true, force: true, maxRetries: 5, retryDelay: 20 };
+      if (unpacked !== undefined) await rm(unpacked, removal);
       const pages = await pagesDir?.catch(() => undefined);
-      if (pages !== undefined) await rm(pages, { recursive: true, force: true });
+      if (pages !== undefined) await rm(pages, removal);
     },
   };
 }
