@@ -6,7 +6,7 @@ import {
   answerConditionsFirst,
   answerStartedFor,
 } from './facts_answers/conditions.ts';
-import { unique } from './facts_answers/context.ts';
+import { partFromPassages, unique } from './facts_answers/context.ts';
 import { answerTimeSince } from './facts_answers/time_since.ts';
 import {
   answerClinicianLetter,
@@ -76,13 +76,7 @@ async function passages(part: QuestionPart, context: AnswerContext): Promise<Par
     asked,
     (ids) => context.facts.documentDates(ids),
   );
-  return {
-    text: draft.content,
-    recordIds: draft.cited.map((r) => r.doc.id),
-    found: draft.cited.length > 0,
-    concernsHealth: draft.concernsHealth,
-    lines: [],
-  };
+  return partFromPassages(draft);
 }
 
 /**
@@ -101,13 +95,7 @@ async function orMedicinePassages(
   const names = [...new Set(part.medicines.map((m) => m.generic))];
   const named = await answerPassages(context.search, context.userId, names);
   if (named.cited.length === 0) return answer;
-  return {
-    text: named.content,
-    recordIds: named.cited.map((r) => r.doc.id),
-    found: true,
-    concernsHealth: named.concernsHealth,
-    lines: [],
-  };
+  return partFromPassages(named);
 }
 
 /**

@@ -60,8 +60,7 @@ function mentionWords(mention: Condition): string {
 function line(condition: MergedCondition): string {
   const shown = condition.mentions.slice(0, MAX_MENTIONS).map(mentionWords);
   const more = condition.mentionCount - shown.length;
-  const name = condition.name.charAt(0).toUpperCase() + condition.name.slice(1);
-  return `- ${name}${statusWords(condition)}: ${shown.join('; ')}${more > 0 ? `; and ${more} more` : ''}`;
+  return `- ${capitalize(condition.name)}${statusWords(condition)}: ${shown.join('; ')}${more > 0 ? `; and ${more} more` : ''}`;
 }
 
 function answerOf(intro: string, conditions: MergedCondition[]): PartAnswer {

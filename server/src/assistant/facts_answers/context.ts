@@ -3,6 +3,7 @@ import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { titleMatches } from '../plan/scope.ts';
 import type { RecordDoc, RecordSearch } from '../types.ts';
+import type { Draft } from '../answers/draft.ts';
 
 /** What every part's answer may read: the user's facts, their records, and the full-text search. */
 export interface AnswerContext {
@@ -24,6 +25,17 @@ export interface PartAnswer {
   anchorDate?: string;
   /** The source lines used, for the optional model service. */
   lines: string[];
+}
+
+/** A part's answer made of quoted passages: found when it cites a record. */
+export function partFromPassages(draft: Draft): PartAnswer {
+  return {
+    text: draft.content,
+    recordIds: draft.cited.map((record) => record.doc.id),
+    found: draft.cited.length > 0,
+    concernsHealth: draft.concernsHealth,
+    lines: [],
+  };
 }
 
 export function notFoundPart(what: string): PartAnswer {

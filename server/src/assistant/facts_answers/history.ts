@@ -16,7 +16,14 @@ import { formatDate } from '../dates.ts';
 import type { QuestionPart } from '../plan/parts.ts';
 import { inSpan } from '../plan/scope.ts';
 import { joinWords, withArticle } from '../text.ts';
-import { notFoundPart, source, unique, type AnswerContext, type PartAnswer } from './context.ts';
+import {
+  notFoundPart,
+  partFromPassages,
+  source,
+  unique,
+  type AnswerContext,
+  type PartAnswer,
+} from './context.ts';
 import { ownerWord, recordOwners } from './whose.ts';
 import { answerPassages } from '../answers/passages.ts';
 import { questionWords } from '../query.ts';
@@ -340,14 +347,7 @@ async function topicPassages(
   const quoted = await answerPassages(context.search, context.userId, topic, ['advice'], (ids) =>
     context.facts.documentDates(ids),
   );
-  if (quoted.cited.length === 0) return undefined;
-  return {
-    text: quoted.content,
-    recordIds: quoted.cited.map((record) => record.doc.id),
-    found: true,
-    concernsHealth: quoted.concernsHealth,
-    lines: [],
-  };
+  return quoted.cited.length === 0 ? undefined : partFromPassages(quoted);
 }
 
 export async function answerFollowUps(
